@@ -1,0 +1,114 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { AppTheme, type ThemeMode } from '@/config/theme';
+import { auth, type AuthUser } from '@/platform/auth/auth';
+import { getPreferences } from '@/platform/preferences/preferences';
+import { getSystemBack } from '@/platform/system_back/system_back';
+import { log } from '@/platform/log/log';
+import { AppRoutes } from '@/presentation/routes/app_routes';
+import { NavigationStack } from '@/presentation/routes/navigation_stack';
+import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
+import { SharedInstancesProvider } from '@/presentation/shared_instances';
+
+// The toolkit's standard themes, without customisation.
+const lightTheme = createTheme({ palette: { mode: 'light' } });
+const darkTheme = createTheme({ palette: { mode: 'dark' } });
+
+const THEME_CHANGE_MS = 200;
+const themeChangeStyles = (
+  <GlobalStyles
+    styles={{
+      '*, *::before, *::after': {
+        transition: `background-color ${THEME_CHANGE_MS}ms linear, color ${THEME_CHANGE_MS}ms linear, border-color ${THEME_CHANGE_MS}ms linear, fill ${THEME_CHANGE_MS}ms linear !important`,
+      },
+    }}
+  />
+);
+
+/** The root: theme, shared instances, the navigator and the auth listener. */
+export function OrvellaApp() {
+  const [_themeMode, setThemeMode] = useState<ThemeMode>(() => AppTheme.themeMode);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [changingTheme, setChangingTheme] = useState(false);
+  const stack = useMemo(() => {
+    const s = new NavigationStack(AppRoutes.onGenerateRoute);
+    s.pushNamedAndRemoveAll('/');
+    return s;
+  }, []);
+  const mounted = useRef(false);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+
+  useEffect(() => {
+    mounted.current = true;
+    const _onThemeChanged = () => {
+      setThemeMode(AppTheme.themeMode);
+    };
+    AppTheme.addListener(_onThemeChanged);
+
+    const _updateAuthState = async (user: AuthUser | null) => {
+      try {
+        const prefs = await getPreferences();
+        await prefs.setBool('isLoggedIn', user !== null);
+      } catch (e) {
+        log(`Error saving login state: ${String(e)}`);
+        return;
+      }
+      if (mounted.current) rebuild();
+    };
+    // Never cancelled: lives as long as the app.
+    auth().onAuthStateChanged((user) => void _updateAuthState(user));
+
+    AppRoutes.prefetchAfterSplash();
+    return () => {
+      mounted.current = false;
+      AppTheme.removeListener(_onThemeChanged);
+    };
+  }, []);
+
+  // The system back action and the address bar follow the stack.
+  useEffect(() => {
+    let detach: (() => void) | undefined;
+    let unsubscribe: (() => void) | undefined;
+    let cancelled = false;
+    void getSystemBack().then((back) => {
+      if (cancelled) return;
+      detach = back.attach(stack.handleBack);
+      const sync = () => {
+        back.setLocation(stack.top?.route.settings.name || '/');
+        back.setCanGoBack(stack.canGoBack);
+      };
+      unsubscribe = stack.subscribe(sync);
+      sync();
+    });
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+      detach?.();
+    };
+  }, [stack]);
+
+  const dark = _themeMode === 'dark' || (_themeMode === 'system' && systemDark);
+  const previousDark = useRef(dark);
+  useEffect(() => {
+    if (previousDark.current === dark) return;
+    previousDark.current = dark;
+    setChangingTheme(true);
+    const t = setTimeout(() => setChangingTheme(false), THEME_CHANGE_MS);
+    return () => clearTimeout(t);
+  }, [dark]);
+
+  return (
+    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <CssBaseline />
+      {changingTheme && themeChangeStyles}
+      <SharedInstancesProvider>
+        <NavigatorProvider stack={stack}>
+          <NavigatorView stack={stack} />
+        </NavigatorProvider>
+      </SharedInstancesProvider>
+    </ThemeProvider>
+  );
+}

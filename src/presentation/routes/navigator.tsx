@@ -1,0 +1,99 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import type { NavigationStack, PageEntry } from './navigation_stack';
+
+const NavigatorContext = createContext<NavigationStack | null>(null);
+const PageContext = createContext<{ key: number; isTop: boolean } | null>(null);
+
+export function NavigatorProvider({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+  return <NavigatorContext.Provider value={stack}>{children}</NavigatorContext.Provider>;
+}
+
+/** The navigation stack of the app. */
+export function useNavigator(): NavigationStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator outside the navigator');
+  return stack;
+}
+
+/** The page this component is part of, and whether it is the top page. */
+export function usePage(): { key: number; isTop: boolean } {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a page');
+  return page;
+}
+
+/**
+ * A ref that is true while the screen is still shown (mounted in the stack), for the checks
+ * after an await before touching the screen or navigating.
+ */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * While `open`, the system back action calls `onBack` (a dialog or sheet closes itself).
+ * Pass `onBack` that does nothing for a blocking dialog: the back action is then swallowed.
+ */
+export function useBackClose(open: boolean, onBack: () => void): void {
+  const stack = useContext(NavigatorContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!open || !stack) return;
+    return stack.addOverlay(() => latest.current());
+  }, [open, stack]);
+}
+
+// Android's standard page transition: fade in while rising a little.
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(8%); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Renders every open page; only the top one is visible and interactive. */
+export function NavigatorView({ stack }: { stack: NavigationStack }) {
+  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const first = useRef(true);
+  const animate = !first.current;
+  first.current = false;
+  return (
+    <>
+      {pages.map((page, i) => (
+        <PageView key={page.key} page={page} isTop={i === pages.length - 1} animate={animate && i === pages.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function PageView({ page, isTop, animate }: { page: PageEntry; isTop: boolean; animate: boolean }) {
+  // The first render decides whether the page enters with the transition.
+  const entering = useRef(animate);
+  return (
+    <PageContext.Provider value={{ key: page.key, isTop }}>
+      <Box
+        data-route={page.route.settings.name ?? ''}
+        aria-hidden={isTop ? undefined : true}
+        inert={!isTop}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'hidden',
+          bgcolor: 'background.default',
+          visibility: isTop ? 'visible' : 'hidden',
+          animation: entering.current ? `${enter} 300ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
+        }}
+      >
+        {page.route.build()}
+      </Box>
+    </PageContext.Provider>
+  );
+}
