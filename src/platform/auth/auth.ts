@@ -75,3 +75,9 @@ export async function initAuth(): Promise<Auth> {
   resolved = a;
   return a;
 }
+
+/** Installs a given service as the default one (tests). */
+export function setAuthForTesting(a: Auth | null): void {
+  resolved = a;
+  instance = a ? Promise.resolve(a) : null;
+}

@@ -17,8 +17,15 @@ export class CloudHttpError extends Error {
   }
 }
 
+let origin = appConfig.serverUrl;
+
+/** Points the local-cloud clients at another server (tests in Node, which have no page origin). */
+export function setCloudOriginForTesting(url: string): void {
+  origin = url.replace(/\/+$/, '');
+}
+
 export function cloudUrl(path: string): string {
-  return `${appConfig.serverUrl}/cloud/v1/${path}`;
+  return `${origin}/cloud/v1/${path}`;
 }
 
 /** Calls the local cloud with JSON in and out; failures become `CloudHttpError`. */

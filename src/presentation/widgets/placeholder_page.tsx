@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '@/presentation/routes/navigator';
 
 /** A plain titled page for a screen that is not there yet. */
-export function PlaceholderPage({ title, children }: { title: string; children?: ReactNode }) {
+export function PlaceholderPage({ title, actions, children }: { title: string; actions?: ReactNode; children?: ReactNode }) {
   const navigator = useNavigator();
   const canPop = navigator.pages.length > 1;
   return (
@@ -20,9 +20,10 @@ export function PlaceholderPage({ title, children }: { title: string; children?:
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{children}</Box>

@@ -6,12 +6,14 @@ import { routeTable } from '@/presentation/routes/app_routes';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { PlaceholderPage } from '@/presentation/widgets/placeholder_page';
 import { auth } from '@/platform/auth/auth';
+import { AppTheme } from '@/config/theme';
+import { ThemeToggle } from '@/presentation/widgets/theme_toggle';
 
 /** The hub until the dashboard arrives: every route of the table, one link each. */
 export function HomeScreen() {
   const navigator = useNavigator();
   return (
-    <PlaceholderPage title="Home">
+    <PlaceholderPage title="Home" actions={<ThemeToggle onPressed={() => void AppTheme.toggleTheme()} />}>
       <List aria-label="Routes">
         {routeTable.map(([name]) => (
           <ListItem key={name} disablePadding sx={{ py: 1 }}>

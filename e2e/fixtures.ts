@@ -1,0 +1,140 @@
+/**
+ * Browser-test harness: one real app server per worker on a free loopback port with its own
+ * fresh data folder, and an `app` helper that drives the app like a student would.
+ */
+import { randomUUID } from 'node:crypto';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { startTestServer } from '../server/testing/test_server';
+
+export interface TestServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface SignedInUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  idToken: string;
+}
+
+// Where the local-cloud adapter keeps its session in the browser.
+const SESSION_KEY = 'orvella.auth.session';
+
+export class App {
+  constructor(
+    readonly page: Page,
+    readonly server: TestServer,
+    private readonly request: APIRequestContext,
+  ) {}
+
+  /** A fresh e-mail address for this test. */
+  static email(prefix = 'student'): string {
+    return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
+  }
+
+  /** Makes an account session through the sign-in endpoint (no UI). */
+  async createSession(
+    opts: { email?: string; displayName?: string | null; providerId?: 'google.com' | 'apple.com' } = {},
+  ): Promise<{ session: unknown; user: SignedInUser }> {
+    const email = opts.email ?? App.email();
+    const res = await this.request.post(`${this.server.url}/cloud/v1/accounts:signIn`, {
+      data: {
+        providerId: opts.providerId ?? 'google.com',
+        email,
+        ...(opts.displayName ? { displayName: opts.displayName } : {}),
+      },
+    });
+    expect(res.status(), await res.text()).toBe(200);
+    const body = (await res.json()) as {
+      idToken: string;
+      refreshToken: string;
+      expiresIn: number;
+      user: { uid: string; email: string; displayName: string | null; photoUrl: string | null; providerId: string };
+    };
+    const session = {
+      idToken: body.idToken,
+      refreshToken: body.refreshToken,
+      expiresAt: Date.now() + body.expiresIn * 1000,
+      user: body.user,
+    };
+    return { session, user: { ...body.user, idToken: body.idToken } };
+  }
+
+  /** Signs in through the sign-in endpoint and stores the session in the browser, as a past sign-in would. */
+  async signIn(opts: Parameters<App['createSession']>[0] = {}): Promise<SignedInUser> {
+    const { session, user } = await this.createSession(opts);
+    await this.page.goto('/health');
+    await this.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, JSON.stringify(session)] as const);
+    return user;
+  }
+
+  /** Stores a preference the way the app's web store does. */
+  async setPreference(key: string, value: string): Promise<void> {
+    if (!this.page.url().startsWith(this.server.url)) await this.page.goto('/health');
+    await this.page.evaluate(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [key, value] as const);
+  }
+
+  async preference(key: string): Promise<string | null> {
+    return this.page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  }
+
+  /** The page on top of the navigation stack. */
+  top(): Locator {
+    return this.page.locator('[data-route]:not([aria-hidden="true"])');
+  }
+
+  route(name: string): Locator {
+    return this.page.locator(`[data-route="${name}"]:not([aria-hidden="true"])`);
+  }
+
+  async expectRoute(name: string): Promise<void> {
+    await expect(this.route(name)).toBeVisible();
+    await expect(this.page).toHaveURL(new RegExp(`${escape(this.server.url)}${escape(name)}$`));
+  }
+
+  /**
+   * Opens the app at `path` with a driven clock and runs it past the 2-second splash; returns
+   * the route it landed on.
+   */
+  async start(path = '/', opts: { expect?: string } = {}): Promise<void> {
+    await this.page.clock.install();
+    await this.page.goto(path);
+    await expect(this.page.getByTestId('splash')).toBeVisible();
+    await this.page.clock.runFor(2100);
+    if (opts.expect) await this.expectRoute(opts.expect);
+    else await expect(this.page.getByTestId('splash')).toBeHidden();
+  }
+
+  /** From the home page, taps the link that pushes `name`. */
+  async pushRoute(name: string): Promise<void> {
+    await this.route('/home').getByRole('link', { name, exact: true }).tap();
+    await this.expectRoute(name);
+  }
+}
+
+function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export const test = base.extend<{ app: App }, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  app: async ({ page, server, request }, use) => {
+    await use(new App(page, server, request));
+  },
+});
+
+export { expect };
