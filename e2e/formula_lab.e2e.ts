@@ -1,0 +1,205 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const CATALOGUE = [
+  "Newton's Second Law",
+  'Stress-Strain Relationship',
+  "Ohm's Law",
+  'Capacitive Reactance',
+  'Beam Deflection',
+  "Bernoulli's Equation",
+];
+
+async function openLab(app: App): Promise<Locator> {
+  await app.signIn();
+  await app.start();
+  await app.pushRoute('/formula-lab');
+  return app.route('/formula-lab');
+}
+
+const chip = (lab: Locator, name: string) => lab.getByRole('button', { name, exact: true });
+const cards = (lab: Locator) => lab.getByRole('list', { name: 'Formulas' }).getByRole('button');
+const card = (lab: Locator, name: string) => cards(lab).filter({ hasText: name });
+const simulatorTitle = (lab: Locator, name: string) => lab.getByRole('heading', { name, exact: true, level: 2 });
+
+async function expectGrid(lab: Locator, names: string[]): Promise<void> {
+  await expect(cards(lab)).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(cards(lab).nth(i)).toContainText(name);
+}
+
+async function backgroundImage(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).backgroundImage);
+}
+
+async function systemBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => {});
+}
+
+test.describe('formula lab', () => {
+  test('opens on all six cards, and the filter narrows and widens the grid', async ({ app }) => {
+    const lab = await openLab(app);
+    await expect(lab.getByRole('heading', { name: 'Engineering Formula Lab' })).toBeVisible();
+    await expect(chip(lab, 'All Disciplines')).toHaveAttribute('aria-pressed', 'true');
+    await expectGrid(lab, CATALOGUE);
+    await expect(card(lab, "Newton's Second Law")).toContainText('F = ma');
+    await expect(card(lab, "Newton's Second Law")).toContainText('Tap to explore');
+
+    await chip(lab, 'Electrical Engineering').tap();
+    await expect(chip(lab, 'Electrical Engineering')).toHaveAttribute('aria-pressed', 'true');
+    await expect(chip(lab, 'All Disciplines')).toHaveAttribute('aria-pressed', 'false');
+    await expectGrid(lab, ["Ohm's Law", 'Capacitive Reactance']);
+    // Every discipline stays on offer while one is chosen.
+    for (const d of ['Mechanical Engineering', 'Civil Engineering', 'Chemical Engineering']) {
+      await expect(chip(lab, d)).toBeVisible();
+    }
+
+    await chip(lab, 'All Disciplines').tap();
+    await expectGrid(lab, CATALOGUE);
+  });
+
+  test('cards carry their discipline gradient', async ({ app }) => {
+    const lab = await openLab(app);
+    expect(await backgroundImage(card(lab, "Bernoulli's Equation"))).toBe(
+      'linear-gradient(to right bottom, rgb(245, 158, 11), rgb(217, 119, 6))',
+    );
+    expect(await backgroundImage(card(lab, 'Beam Deflection'))).toBe(
+      'linear-gradient(to right bottom, rgb(16, 185, 129), rgb(5, 150, 105))',
+    );
+  });
+
+  test('the simulator under a chosen discipline: same chip, another chip, back to formulas', async ({ app }) => {
+    const lab = await openLab(app);
+    await chip(lab, 'Civil Engineering').tap();
+    await expectGrid(lab, ['Beam Deflection']);
+    await card(lab, 'Beam Deflection').tap();
+    await expect(simulatorTitle(lab, 'Beam Deflection')).toBeVisible();
+    await expect(lab.getByRole('slider')).toHaveCount(4);
+    await expect(lab.getByRole('status')).toHaveText('δ: Deflection (m)0.3333');
+
+    // The chip already chosen ignores the tap: the simulator stays, values and all.
+    await lab.getByRole('slider', { name: 'P', exact: true }).press('ArrowRight');
+    await chip(lab, 'Civil Engineering').tap();
+    await expect(simulatorTitle(lab, 'Beam Deflection')).toBeVisible();
+    await expect(lab.getByText('P: 1.10')).toBeVisible();
+
+    await chip(lab, 'Mechanical Engineering').tap();
+    await expect(simulatorTitle(lab, 'Beam Deflection')).toHaveCount(0);
+    await expectGrid(lab, ["Newton's Second Law", 'Stress-Strain Relationship']);
+
+    await chip(lab, 'Civil Engineering').tap();
+    await card(lab, 'Beam Deflection').tap();
+    // A fresh simulator: the earlier move is gone.
+    await expect(lab.getByText('P: 1.00')).toBeVisible();
+    await lab.getByRole('button', { name: 'Back to formulas' }).tap();
+    await expectGrid(lab, ['Beam Deflection']);
+    await expect(chip(lab, 'Civil Engineering')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('sliders move by keyboard and by touch, and the result follows at once', async ({ app }) => {
+    const lab = await openLab(app);
+    await card(lab, "Newton's Second Law").tap();
+    const result = lab.getByRole('status');
+    await expect(result).toHaveText('F: Force (N)1.0000');
+    await expect(lab.getByText('Mass (kg)')).toBeVisible();
+    for (const a of ['Dynamics', 'Robotics', 'Structural Analysis']) await expect(lab.getByText(a, { exact: true })).toBeVisible();
+
+    const m = lab.getByRole('slider', { name: 'm', exact: true });
+    const a = lab.getByRole('slider', { name: 'a', exact: true });
+    await m.focus();
+    await m.press('ArrowRight');
+    await m.press('ArrowRight');
+    await expect(lab.getByText('m: 1.20')).toBeVisible();
+    await expect(result).toHaveText('F: Force (N)1.2000');
+    await m.press('End');
+    await a.press('Home');
+    await expect(lab.getByText('m: 10.00')).toBeVisible();
+    await expect(lab.getByText('a: 0.10')).toBeVisible();
+    await expect(result).toHaveText('F: Force (N)1.0000');
+    await a.press('ArrowLeft');
+    await expect(lab.getByText('a: 0.10')).toBeVisible();
+
+    // A tap at the right end of a's track takes it to the top of the range.
+    const track = lab.locator('.MuiSlider-root').nth(1);
+    const box = await track.boundingBox();
+    if (!box) throw new Error('no slider track');
+    await track.tap({ position: { x: box.width - 1, y: box.height / 2 } });
+    await expect(lab.getByText('a: 10.00')).toBeVisible();
+    await expect(result).toHaveText('F: Force (N)100.0000');
+  });
+
+  test('help dialog closes with "Got it" and with the system back action', async ({ app, page }) => {
+    const lab = await openLab(app);
+    await lab.getByRole('button', { name: 'Help' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'How to use Formula Lab' });
+    await expect(dialog).toContainText('• Browse formulas by engineering discipline');
+    await expect(dialog).toContainText('• Upload engineering documents to extract more formulas');
+    await dialog.getByRole('button', { name: 'Got it' }).tap();
+    await expect(dialog).toBeHidden();
+
+    await lab.getByRole('button', { name: 'Help' }).tap();
+    await expect(dialog).toBeVisible();
+    await systemBack(page);
+    await expect(dialog).toBeHidden();
+    await app.expectRoute('/formula-lab');
+  });
+
+  test('search: prompt, misses named in quotes, a match opens the simulator over the kept filter', async ({ app }) => {
+    const lab = await openLab(app);
+    await chip(lab, 'Chemical Engineering').tap();
+    await expectGrid(lab, ["Bernoulli's Equation"]);
+
+    await lab.getByRole('button', { name: 'Search' }).tap();
+    const search = app.route('/formula-lab/search');
+    await expect(search).toBeVisible();
+    await expect(search.getByText('Enter a formula name, discipline, or keyword')).toBeVisible();
+    await expect(search.getByRole('button', { name: /Ohm's Law/ })).toHaveCount(0);
+
+    const field = search.getByRole('textbox', { name: 'Search' });
+    await expect(field).toBeFocused();
+    await field.fill('xyz');
+    await expect(search.getByText('No formulas found for "xyz"')).toBeVisible();
+    await search.getByRole('button', { name: 'Clear' }).tap();
+    await expect(field).toHaveValue('');
+    await expect(search.getByText('Enter a formula name, discipline, or keyword')).toBeVisible();
+
+    await field.fill('flow');
+    const rows = search.getByRole('button').filter({ hasText: 'Engineering' });
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toHaveText("Capacitive ReactanceElectrical Engineering");
+    await expect(rows.nth(1)).toHaveText("Bernoulli's EquationChemical Engineering");
+    await rows.nth(0).tap();
+
+    await app.expectRoute('/formula-lab');
+    await expect(search).toHaveCount(0);
+    await expect(simulatorTitle(lab, 'Capacitive Reactance')).toBeVisible();
+    await expect(lab.getByRole('status')).toHaveText('Xc: Capacitive Reactance (Ω)0.1592');
+    await expect(chip(lab, 'Chemical Engineering')).toHaveAttribute('aria-pressed', 'true');
+    await lab.getByRole('button', { name: 'Back to formulas' }).tap();
+    await expectGrid(lab, ["Bernoulli's Equation"]);
+  });
+
+  test('the search page closes with its back control and the system back action, handing nothing back', async ({ app, page }) => {
+    const lab = await openLab(app);
+    await chip(lab, 'Electrical Engineering').tap();
+    const search = app.route('/formula-lab/search');
+
+    await lab.getByRole('button', { name: 'Search' }).tap();
+    await search.getByRole('textbox', { name: 'Search' }).fill('ohm');
+    await search.getByRole('button', { name: 'Back', exact: true }).tap();
+    await app.expectRoute('/formula-lab');
+    await expectGrid(lab, ["Ohm's Law", 'Capacitive Reactance']);
+
+    await lab.getByRole('button', { name: 'Search' }).tap();
+    await expect(search).toBeVisible();
+    await systemBack(page);
+    await app.expectRoute('/formula-lab');
+    await expectGrid(lab, ["Ohm's Law", 'Capacitive Reactance']);
+    await expect(chip(lab, 'Electrical Engineering')).toHaveAttribute('aria-pressed', 'true');
+
+    // The lab's own back control returns home; the next visit starts over.
+    await lab.getByRole('button', { name: 'Back', exact: true }).tap();
+    await app.expectRoute('/home');
+    await app.pushRoute('/formula-lab');
+    await expect(chip(app.route('/formula-lab'), 'All Disciplines')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
