@@ -97,7 +97,7 @@ test.describe('theme', () => {
 });
 
 test.describe('sign-out and the navigation stack', () => {
-  test('a sign-out in another tab writes isLoggedIn false here', async ({ app, page, context }) => {
+  test('a sign-out in another tab writes isLoggedIn false here', async ({ app, context }) => {
     await app.signIn();
     await app.start('/', { expect: '/home' });
     expect(await app.preference('isLoggedIn')).toBe('true');
