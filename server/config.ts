@@ -1,0 +1,106 @@
+/** The server's settings: read from the environment once at start and checked, so a bad one stops the start. */
+import path from 'node:path';
+import { z } from 'zod';
+
+export type AuthMode = 'local' | 'firebase';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Absolute folder of the local cloud's database and token secret. */
+  dataDir: string;
+  authMode: AuthMode;
+  /** Empty unless authMode is firebase. */
+  firebaseProjectId: string;
+  firebaseJwksUrl: string;
+  geminiApiHost: string;
+  geminiApiKey: string;
+  openRouterApiHost: string;
+  openRouterApiKey: string;
+  appWebAddress: string;
+  localAuthAllowRemote: boolean;
+  /** Absolute folder of the built app. */
+  staticDir: string;
+}
+
+/** A missing or malformed setting; the message names it. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_FIREBASE_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+type Env = Record<string, string | undefined>;
+
+const httpAddress = z.url({ protocol: /^https?$/ });
+const portNumber = z
+  .string()
+  .regex(/^\d{1,5}$/)
+  .transform(Number)
+  .pipe(z.number().int().min(0).max(65535));
+// Google's rule for project ids: 6 to 30 lower-case letters, digits and hyphens, starting with a letter.
+const projectId = z.string().regex(/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/);
+
+/** Reads one setting; an empty value counts as unset so a blank line in a .env file keeps the default. */
+function read<T>(env: Env, name: string, fallback: string, schema: z.ZodType<T>, expected: string): T {
+  const raw = env[name]?.trim() || fallback;
+  const result = schema.safeParse(raw);
+  if (!result.success) throw new ConfigError(`${name} must be ${expected}, got "${raw}"`);
+  return result.data;
+}
+
+/** Secrets are taken as given and never echoed back in an error. */
+function readSecret(env: Env, name: string): string {
+  return env[name]?.trim() ?? '';
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const text = z.string().min(1);
+  const host = read(env, 'HOST', '127.0.0.1', text.regex(/^[^\s/]+$/), 'a host name or address');
+  const port = read(env, 'PORT', '8080', portNumber, 'an integer from 0 to 65535');
+  const dataDir = read(env, 'DATA_DIR', './.data', text, 'a folder path');
+  const authMode = read(env, 'AUTH_MODE', 'local', z.enum(['local', 'firebase']), '"local" or "firebase"');
+  let firebaseProjectId = '';
+  if (authMode === 'firebase') {
+    if (!env.FIREBASE_PROJECT_ID?.trim()) throw new ConfigError('FIREBASE_PROJECT_ID is required when AUTH_MODE=firebase');
+    firebaseProjectId = read(env, 'FIREBASE_PROJECT_ID', '', projectId, 'a Firebase project id (6 to 30 lower-case letters, digits and hyphens)');
+  }
+  const firebaseJwksUrl = read(env, 'FIREBASE_JWKS_URL', DEFAULT_FIREBASE_JWKS_URL, httpAddress, 'an http(s) address');
+  const geminiApiHost = read(env, 'GEMINI_API_HOST', 'https://generativelanguage.googleapis.com', httpAddress, 'an http(s) address');
+  const openRouterApiHost = read(env, 'OPENROUTER_API_HOST', 'https://openrouter.ai', httpAddress, 'an http(s) address');
+  const appWebAddress = env.APP_WEB_ADDRESS?.trim()
+    ? read(env, 'APP_WEB_ADDRESS', '', httpAddress, 'an http(s) address or empty')
+    : '';
+  const localAuthAllowRemote = read(
+    env,
+    'LOCAL_AUTH_ALLOW_REMOTE',
+    'false',
+    z.enum(['true', 'false']).transform((v) => v === 'true'),
+    '"true" or "false"',
+  );
+  const staticDir = read(env, 'STATIC_DIR', './dist', text, 'a folder path');
+
+  return {
+    host,
+    port,
+    dataDir: path.resolve(dataDir),
+    authMode,
+    firebaseProjectId,
+    firebaseJwksUrl,
+    geminiApiHost: stripTrailingSlash(geminiApiHost),
+    geminiApiKey: readSecret(env, 'GEMINI_API_KEY'),
+    openRouterApiHost: stripTrailingSlash(openRouterApiHost),
+    openRouterApiKey: readSecret(env, 'OPENROUTER_API_KEY'),
+    appWebAddress,
+    localAuthAllowRemote,
+    staticDir: path.resolve(staticDir),
+  };
+}
+
+function stripTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}

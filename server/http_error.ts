@@ -1,0 +1,77 @@
+/** The one error shape every route answers with: {"error": {"message", "type"}}. */
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+const typeByStatus: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  409: 'ABORTED',
+  413: 'PAYLOAD_TOO_LARGE',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+  503: 'UNAVAILABLE',
+};
+
+/** An error meant for the client: its message is shown as is. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly type: string;
+
+  constructor(statusCode: number, message: string, type?: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.type = type ?? typeByStatus[statusCode] ?? 'UNKNOWN';
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthenticated = (message: string) => new HttpError(401, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+
+export interface ErrorBody {
+  error: { message: string; type: string };
+}
+
+export function errorBody(statusCode: number, message: string, type?: string): ErrorBody {
+  return { error: { message, type: type ?? typeByStatus[statusCode] ?? 'UNKNOWN' } };
+}
+
+/** Maps Fastify's own errors (bad JSON, wrong content type, body too large) onto our statuses. */
+function toHttpError(err: FastifyError | Error): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = (err as FastifyError).code;
+  const status = (err as FastifyError).statusCode;
+  switch (code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return badRequest('The request body is not valid JSON.');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return badRequest('The request body is empty; send a JSON object.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return badRequest('Send the request body as JSON with Content-Type: application/json.');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpError(413, 'The request body is too large.');
+    case 'FST_ERR_BAD_URL':
+      return badRequest('The address is not validly encoded.');
+  }
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return new HttpError(status, status === 404 ? 'Not found.' : 'The request was not understood.');
+  }
+  return new HttpError(500, 'Something went wrong on the server.');
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const httpError = toHttpError(err);
+    if (httpError.statusCode >= 500) {
+      // The method and route only: URLs of documents hold e-mail addresses, headers hold tokens.
+      console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
+    }
+    if (reply.sent || reply.raw.headersSent) return;
+    void reply.code(httpError.statusCode).send(errorBody(httpError.statusCode, httpError.message, httpError.type));
+  });
+}
