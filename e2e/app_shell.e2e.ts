@@ -136,3 +136,13 @@ test.describe('sign-out and the navigation stack', () => {
     await expect(page).toHaveURL('about:blank');
   });
 });
+
+test('the app shell opens offline once it has been loaded', async ({ app, page, context }) => {
+  await app.start('/', { expect: '/login' });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(2100);
+  await app.expectRoute('/login');
+});

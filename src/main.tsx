@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme';
 import { initAuth } from '@/platform/auth/auth';
 import { initCloudApp } from '@/platform/cloud_app';
+import { registerOfflineShell } from '@/platform/offline_shell';
 import { OrvellaApp } from '@/app';
 
 /** Start-up: cloud app, restored account and theme, then the root. */
@@ -12,6 +13,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(<OrvellaApp />);
+  registerOfflineShell();
   // Marks the first painted frame for the start-up benchmark.
   requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('orvella:first-frame')));
 }

@@ -1,4 +1,5 @@
 import { appConfig } from '@/config/app_config';
+import { createLocalAuth } from './local';
 
 /** The signed-in account as the app reads it. */
 export interface AuthUser {
@@ -56,7 +57,7 @@ export function getAuth(): Promise<Auth> {
   instance ??=
     appConfig.cloud === 'firebase'
       ? import('./firebase').then((m) => m.createFirebaseAuth())
-      : import('./local').then((m) => m.createLocalAuth());
+      : Promise.resolve(createLocalAuth());
   return instance;
 }
 

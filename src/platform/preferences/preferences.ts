@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { webPreferences } from './web';
 
 /** The app's one key-value preference store. */
 export interface Preferences {
@@ -18,7 +19,7 @@ let instance: Promise<Preferences> | null = null;
 export function getPreferences(): Promise<Preferences> {
   instance ??= Capacitor.isNativePlatform()
     ? import('./native').then((m) => m.nativePreferences)
-    : import('./web').then((m) => m.webPreferences);
+    : Promise.resolve(webPreferences);
   return instance;
 }
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createWebSystemBack } from './web';
 
 /**
  * The system back action: the browser's back or Android's back button.
@@ -19,7 +20,7 @@ export async function getSystemBack(): Promise<SystemBack> {
   if (!instance) {
     instance = Capacitor.isNativePlatform()
       ? (await import('./native')).createNativeSystemBack()
-      : (await import('./web')).createWebSystemBack(window);
+      : createWebSystemBack(window);
   }
   return instance;
 }
