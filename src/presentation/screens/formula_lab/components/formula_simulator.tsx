@@ -77,7 +77,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
           max={SLIDER_MAX}
           step={SLIDER_STEP}
           aria-label={symbol}
-          aria-describedby={descriptionId}
+          slotProps={{ input: { 'aria-describedby': descriptionId } }}
           getAriaValueText={formatVariableValue}
           onChange={(_event, next) => onVariableChanged(symbol, next as number)}
         />
