@@ -198,7 +198,7 @@ test.describe('formula lab', () => {
 
     // The lab's own back control returns home; the next visit starts over.
     await lab.getByRole('button', { name: 'Back', exact: true }).tap();
-    await expect(app.route('/home')).toBeVisible();
+    await app.expectRoute('/home');
     await app.pushRoute('/formula-lab');
     await expect(chip(app.route('/formula-lab'), 'All Disciplines')).toHaveAttribute('aria-pressed', 'true');
   });

@@ -15,7 +15,9 @@ export function createWebSystemBack(win: Window): SystemBack {
 
   const onPop = () => {
     if (ignorePops > 0) {
+      // Our own step back off the guard: the entry we landed on may still show an older route.
       ignorePops--;
+      history.replaceState(history.state, '', path);
       return;
     }
     const state = history.state as { orvella?: string } | null;
