@@ -1,0 +1,51 @@
+import type { AccountProvider } from './account_choice';
+
+/** An account the local chooser has handed out on this device. */
+export interface DeviceAccount {
+  readonly providerId: AccountProvider;
+  readonly email: string;
+  readonly displayName: string | null;
+}
+
+const KEY = 'orvella.accountChoice.accounts';
+// Enough for a shared family tablet; the oldest drop off.
+const MAX_ACCOUNTS = 10;
+
+// The same shape the local cloud accepts, so the chooser never hands out an address the server refuses.
+const EMAIL = /^(?!\.)(?!.*\.\.)([A-Za-z0-9_'+\-.]*)[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
+
+/** The address as the account is known by (trimmed, lower case), or none when it is not an e-mail address. */
+export function normalizeEmail(raw: string): string | null {
+  const email = raw.trim().toLowerCase();
+  return email.length <= 254 && EMAIL.test(email) ? email : null;
+}
+
+function readAll(storage: Storage): DeviceAccount[] {
+  try {
+    const parsed: unknown = JSON.parse(storage.getItem(KEY) ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (a): a is DeviceAccount =>
+        (a?.providerId === 'google.com' || a?.providerId === 'apple.com') &&
+        typeof a.email === 'string' &&
+        (a.displayName === null || typeof a.displayName === 'string'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The accounts used before with this provider, most recent first. */
+export function deviceAccounts(storage: Storage, providerId: AccountProvider): DeviceAccount[] {
+  return readAll(storage).filter((a) => a.providerId === providerId);
+}
+
+/** Puts the account first in the list, replacing an older entry for the same address. */
+export function rememberAccount(storage: Storage, account: DeviceAccount): void {
+  const rest = readAll(storage).filter((a) => !(a.providerId === account.providerId && a.email === account.email));
+  storage.setItem(KEY, JSON.stringify([account, ...rest].slice(0, MAX_ACCOUNTS)));
+}
+
+export function forgetDeviceAccounts(storage: Storage): void {
+  storage.removeItem(KEY);
+}
