@@ -1,0 +1,159 @@
+/**
+ * The student's cloud record, users/<e-mail address>: read, created on first use, watched, and its upload
+ * count raised in a transaction. Holds no state beyond its two services, so every user makes its own.
+ */
+import { UserModel } from '@/models/user_model';
+import { auth as defaultAuth, type Auth } from '@/platform/auth/auth';
+import { documentPath, documents as defaultDocuments, type DocumentPath, type Documents } from '@/platform/documents/documents';
+import { log } from '@/platform/log/log';
+
+/** A live view of the record: `onUser` gets the record (or none) at once and after every change. */
+export interface UserStream {
+  subscribe(onUser: (user: UserModel | null) => void, onError?: (error: unknown) => void): () => void;
+}
+
+export interface FirestoreServiceDeps {
+  documents?: Documents;
+  auth?: Auth;
+}
+
+export class FirestoreService {
+  private readonly _firestore: Documents;
+  private readonly _auth: Auth;
+  private readonly _usersCollection = 'users';
+
+  constructor(deps: FirestoreServiceDeps = {}) {
+    this._firestore = deps.documents ?? defaultDocuments();
+    this._auth = deps.auth ?? defaultAuth();
+  }
+
+  /** The signed-in user's e-mail address; none when nobody is signed in or the account has no address. */
+  get currentUserId(): string | null {
+    return this._auth.currentUser()?.email ?? null;
+  }
+
+  private get _userDocRef(): DocumentPath {
+    const id = this.currentUserId;
+    if (id === null) throw new Error('User not authenticated');
+    return documentPath(this._usersCollection, id);
+  }
+
+  /** The stored record, or a new one made and written when there is none; never overwrites. */
+  async initializeUserIfNeeded(): Promise<UserModel> {
+    const id = this.currentUserId;
+    if (id === null) throw new Error('User not authenticated');
+    const ref = this._userDocRef;
+    const snapshot = await this._firestore.get(ref);
+    if (snapshot.exists) return UserModel.fromMap(snapshot.id, snapshot.fields ?? {});
+    const user = new UserModel({
+      id,
+      name: this._auth.currentUser()?.displayName ?? 'User',
+      filesUploaded: 0,
+      fileNames: [],
+    });
+    await this._firestore.set(ref, user.toMap());
+    return user;
+  }
+
+  /** The stored record; none when nobody with an e-mail address is signed in or there is no record. */
+  async getUser(): Promise<UserModel | null> {
+    if (this.currentUserId === null) return null;
+    const snapshot = await this._firestore.get(this._userDocRef);
+    if (!snapshot.exists) return null;
+    return UserModel.fromMap(snapshot.id, snapshot.fields ?? {});
+  }
+
+  /** Follows the record of whoever is signed in now; a later change of account does not move it. */
+  getUserStream(): UserStream {
+    const id = this.currentUserId;
+    if (id === null) {
+      return {
+        subscribe(onUser) {
+          let active = true;
+          queueMicrotask(() => {
+            if (active) onUser(null);
+          });
+          return () => {
+            active = false;
+          };
+        },
+      };
+    }
+    const ref = documentPath(this._usersCollection, id);
+    const firestore = this._firestore;
+    return {
+      subscribe(onUser, onError = () => {}) {
+        return firestore.watch(
+          ref,
+          (snapshot) => {
+            let user: UserModel | null;
+            try {
+              user = snapshot.exists ? UserModel.fromMap(snapshot.id, snapshot.fields ?? {}) : null;
+            } catch (e) {
+              onError(e);
+              return;
+            }
+            onUser(user);
+          },
+          onError,
+        );
+      },
+    };
+  }
+
+  /** Counts one upload of `fileName`; true exactly when the count was committed. Never fails. */
+  async incrementFileUploadCount(fileName: string): Promise<boolean> {
+    const current = this._auth.currentUser();
+    if (current === null) {
+      log('Error: User not authenticated');
+      return false;
+    }
+    try {
+      log(`incrementFileUploadCount called with fileName: ${fileName}`);
+      log(`Current user: ${current.email ?? 'null'}`);
+
+      const user = await this.getUser();
+      if (user === null) {
+        log('Error: User is null when trying to increment file count');
+        return false;
+      }
+      log(`Before transaction - User: ${user.id}, Files: ${user.filesUploaded}`);
+
+      const ref = this._userDocRef;
+      try {
+        await this._firestore.runTransaction(async (tx) => {
+          const snapshot = await tx.get(ref);
+          if (!snapshot.exists) {
+            log('Error: User document does not exist in Firestore');
+            throw new Error('User document does not exist');
+          }
+          const stored = UserModel.fromMap(snapshot.id, snapshot.fields ?? {});
+          log(`In transaction - User: ${stored.id}, Files: ${stored.filesUploaded}`);
+          const fileNames = [...stored.fileNames];
+          if (!fileNames.includes(fileName)) fileNames.push(fileName);
+          const updated = stored.copyWith({ fileNames, filesUploaded: stored.filesUploaded + 1 });
+          tx.update(ref, updated.toMap());
+          log(`Transaction prepared: updating file count to ${updated.filesUploaded}`);
+        });
+      } catch (e) {
+        log(`Transaction failed: ${String(e)}`);
+        return false;
+      }
+
+      log('Transaction completed successfully');
+      try {
+        const after = await this.getUser();
+        log(`After transaction - User: ${after?.id ?? 'null'}, Files: ${after?.filesUploaded ?? 'null'}`);
+      } catch {
+        // Only a diagnostic read: the count has been committed either way.
+      }
+      return true;
+    } catch (e) {
+      log(`Error incrementing file upload count: ${String(e)}`);
+      return false;
+    }
+  }
+
+  // The notice reads `getAppUpdateInfo`, `getMaintenanceInfo` and `getCurrentAppVersion` belong here,
+  // over the "app_config" documents "update_info" and "maintenance".
+}
