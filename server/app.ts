@@ -1,7 +1,7 @@
 /** The app server: the built app, /health and, in local mode, the local cloud. Built without listening. */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
-import { installErrorHandler } from './http_error';
+import { errorBody, installErrorHandler } from './http_error';
 import { registerLocalCloud, type LocalCloud } from './local_cloud/local_cloud';
 import { registerStaticApp } from './static_app';
 
@@ -18,6 +18,8 @@ export interface BuildServerOptions {
   /** How often document watchers look for writes by another process. */
   pollIntervalMs?: number;
   heartbeatMs?: number;
+  /** Cut every connection on close instead of waiting for clients to let go (tests restarting a server). */
+  forceCloseConnections?: boolean;
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -26,6 +28,13 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
   const app = Fastify({
     logger: opts.logger ? { redact: { paths: ['req.headers.authorization'], censor: '[hidden]' } } : false,
     bodyLimit: BODY_LIMIT,
+    forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
+    // Far above any encoded document id the rules accept, so an overlong one reaches them and gets their 400.
+    routerOptions: { maxParamLength: 16384 },
+    frameworkErrors: (err, _request, reply) => {
+      const message = err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'The address is too long.' : 'The address is not validly encoded.';
+      void (reply as FastifyReply).code(400).send(errorBody(400, message));
+    },
   });
   // JSON only: anything else is refused as bad input rather than read as a string.
   app.removeContentTypeParser('text/plain');

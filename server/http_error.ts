@@ -59,7 +59,8 @@ function toHttpError(err: FastifyError | Error): HttpError {
       return badRequest('The address is not validly encoded.');
   }
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    return new HttpError(status, status === 404 ? 'Not found.' : 'The request was not understood.');
+    const message = status === 404 ? 'Not found.' : status === 403 ? 'Not allowed.' : 'The request was not understood.';
+    return new HttpError(status, message);
   }
   return new HttpError(500, 'Something went wrong on the server.');
 }

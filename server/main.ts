@@ -58,7 +58,8 @@ async function main(): Promise<void> {
 
   let closing = false;
   const shutdown = () => {
-    if (closing) return;
+    // A second signal while waiting for clients to finish stops at once.
+    if (closing) process.exit(1);
     closing = true;
     app.close().then(
       () => process.exit(0),

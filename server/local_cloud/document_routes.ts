@@ -87,7 +87,8 @@ export function registerDocumentRoutes(
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
+      // The connection serves this one stream; closing it with the stream lets the server stop at once.
+      Connection: 'close',
       'X-Accel-Buffering': 'no',
     });
     const stopWatching = store.watch(path, (snapshot) => {

@@ -166,6 +166,13 @@ export class DocumentStore {
     };
   }
 
+  /** How many watchers are subscribed, over all documents. */
+  get watcherCount(): number {
+    let count = 0;
+    for (const { set } of this.watchers.values()) count += set.size;
+    return count;
+  }
+
   /** Tells watchers about writes another connection (the operator command) made since the last look. */
   checkOutsideWrites(): void {
     if (this.closed) return;

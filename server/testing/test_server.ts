@@ -45,7 +45,7 @@ export async function startTestServer(
   const { dataDir: givenDir, ...serverOptions } = opts;
   const dataDir = givenDir ?? overrides.DATA_DIR ?? freshDataDir();
   const config = loadConfig({ PORT: '0', ...overrides, HOST: '127.0.0.1', DATA_DIR: dataDir });
-  const app = await buildServer(config, serverOptions);
+  const app = await buildServer(config, { forceCloseConnections: true, ...serverOptions });
   try {
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
@@ -59,6 +59,9 @@ export async function startTestServer(
     dataDir,
     close: async () => {
       await app.close();
+      // Let in-process clients see their kept-alive connections close, so their next request to a server
+      // started again on this port opens a new connection instead of failing on the dead one.
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
     },
   };
 }

@@ -1,0 +1,79 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_FIREBASE_JWKS_URL, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('gives the defaults for an empty environment', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.resolve('.data'),
+      authMode: 'local',
+      firebaseProjectId: '',
+      firebaseJwksUrl: DEFAULT_FIREBASE_JWKS_URL,
+      geminiApiHost: 'https://generativelanguage.googleapis.com',
+      geminiApiKey: '',
+      openRouterApiHost: 'https://openrouter.ai',
+      openRouterApiKey: '',
+      appWebAddress: '',
+      localAuthAllowRemote: false,
+      staticDir: path.resolve('dist'),
+    });
+  });
+
+  it('reads every setting it is given', () => {
+    const config = loadConfig({
+      HOST: '::1',
+      PORT: '0',
+      DATA_DIR: '/tmp/vimo-data',
+      AUTH_MODE: 'firebase',
+      FIREBASE_PROJECT_ID: 'demo-vimo',
+      FIREBASE_JWKS_URL: 'http://127.0.0.1:9000/keys',
+      GEMINI_API_HOST: 'http://127.0.0.1:9001/',
+      GEMINI_API_KEY: 'gemini-key',
+      OPENROUTER_API_HOST: 'http://127.0.0.1:9002',
+      OPENROUTER_API_KEY: 'router-key',
+      APP_WEB_ADDRESS: 'https://vimo.example',
+      LOCAL_AUTH_ALLOW_REMOTE: 'true',
+      STATIC_DIR: '/srv/vimo',
+    });
+    expect(config).toMatchObject({
+      host: '::1',
+      port: 0,
+      dataDir: '/tmp/vimo-data',
+      authMode: 'firebase',
+      firebaseProjectId: 'demo-vimo',
+      firebaseJwksUrl: 'http://127.0.0.1:9000/keys',
+      geminiApiHost: 'http://127.0.0.1:9001',
+      geminiApiKey: 'gemini-key',
+      openRouterApiKey: 'router-key',
+      appWebAddress: 'https://vimo.example',
+      localAuthAllowRemote: true,
+      staticDir: '/srv/vimo',
+    });
+  });
+
+  it('keeps the default for a blank value', () => {
+    expect(loadConfig({ PORT: '', AUTH_MODE: ' ' })).toMatchObject({ port: 8080, authMode: 'local' });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be an integer from 0 to 65535, got "abc"'],
+    [{ PORT: '65536' }, 'PORT must be an integer from 0 to 65535, got "65536"'],
+    [{ PORT: '-1' }, 'PORT must be an integer from 0 to 65535, got "-1"'],
+    [{ PORT: '80.5' }, 'PORT must be an integer from 0 to 65535, got "80.5"'],
+    [{ AUTH_MODE: 'oauth' }, 'AUTH_MODE must be "local" or "firebase", got "oauth"'],
+    [{ LOCAL_AUTH_ALLOW_REMOTE: 'yes' }, 'LOCAL_AUTH_ALLOW_REMOTE must be "true" or "false", got "yes"'],
+    [{ LOCAL_AUTH_ALLOW_REMOTE: '1' }, 'LOCAL_AUTH_ALLOW_REMOTE must be "true" or "false", got "1"'],
+    [{ AUTH_MODE: 'firebase' }, 'FIREBASE_PROJECT_ID is required when AUTH_MODE=firebase'],
+    [{ AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'My Project' }, 'FIREBASE_PROJECT_ID must be a Firebase project id'],
+    [{ GEMINI_API_HOST: 'generativelanguage.googleapis.com' }, 'GEMINI_API_HOST must be an http(s) address'],
+    [{ OPENROUTER_API_HOST: 'ftp://openrouter.ai' }, 'OPENROUTER_API_HOST must be an http(s) address'],
+    [{ FIREBASE_JWKS_URL: 'keys.json' }, 'FIREBASE_JWKS_URL must be an http(s) address'],
+    [{ APP_WEB_ADDRESS: 'vimo' }, 'APP_WEB_ADDRESS must be an http(s) address or empty'],
+    [{ HOST: 'http://localhost' }, 'HOST must be a host name or address'],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

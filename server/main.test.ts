@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-main-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+interface Run {
+  code: Promise<number | null>;
+  stdout: () => string;
+  stderr: () => string;
+  /** Resolves with stdout once it holds a line matching the pattern. */
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+  kill(signal: NodeJS.Signals): void;
+}
+
+function runServer(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { PATH: process.env.PATH ?? '', DATA_DIR: path.join(root, 'data'), STATIC_DIR: path.join(root, 'dist'), ...env },
+  });
+  let out = '';
+  let err = '';
+  const waiters: (() => void)[] = [];
+  child.stdout.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+    for (const wake of waiters.splice(0)) wake();
+  });
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const code = new Promise<number | null>((resolve) => child.on('exit', (c) => {
+    for (const wake of waiters.splice(0)) wake();
+    resolve(c);
+  }));
+  return {
+    code,
+    stdout: () => out,
+    stderr: () => err,
+    waitFor: async (pattern) => {
+      for (;;) {
+        const match = pattern.exec(out);
+        if (match) return match;
+        if (child.exitCode !== null) throw new Error(`the server exited: ${err}`);
+        await new Promise<void>((wake) => waiters.push(wake));
+      }
+    },
+    kill: (signal) => child.kill(signal),
+  };
+}
+
+describe('npm run serve', () => {
+  it('prints where to open the app, serves it, and stops cleanly on SIGTERM', async () => {
+    const run = runServer({ PORT: '0' });
+    const [, url] = await run.waitFor(/^Vimo\.ai is running at (http:\/\/127\.0\.0\.1:\d+)$/m);
+    expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
+    run.kill('SIGTERM');
+    expect(await run.code).toBe(0);
+    expect(run.stderr()).toBe('');
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be an integer from 0 to 65535, got "abc"\n'],
+    [{ HOST: '0.0.0.0' }, /^HOST=0\.0\.0\.0 is not a loopback address/],
+  ])('refuses to start with %j', async (env, message) => {
+    const run = runServer(env);
+    expect(await run.code).toBe(1);
+    if (typeof message === 'string') expect(run.stderr()).toBe(message);
+    else expect(run.stderr()).toMatch(message);
+  });
+
+  it('says so in one line when the port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    try {
+      const run = runServer({ PORT: String(port) });
+      expect(await run.code).toBe(1);
+      expect(run.stderr()).toBe(`Port ${port} on 127.0.0.1 is already in use: stop the program using it or set PORT to another port.\n`);
+    } finally {
+      blocker.close();
+    }
+  });
+});
