@@ -9,6 +9,9 @@ export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
   const result = schema.safeParse(body);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
+  if (issue.path.length === 0) throw badRequest(issue.message);
   const field = issue.path.map(String).join('.');
-  throw badRequest(field && !issue.message.includes(`"${field}"`) ? `"${field}": ${issue.message}` : issue.message);
+  // Messages name their field by its own name; in a nested one, name it by its whole path instead.
+  const own = `"${String(issue.path[issue.path.length - 1])}"`;
+  throw badRequest(issue.message.includes(own) ? issue.message.replace(own, `"${field}"`) : `"${field}": ${issue.message}`);
 }

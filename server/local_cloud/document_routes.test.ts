@@ -75,8 +75,8 @@ describe('documents', () => {
     ['a count given as text', { filesUploaded: '3' }, '"filesUploaded"'],
     ['file names that are not texts', { fileNames: ['a.pdf', 7] }, '"fileNames" must be an array of texts'],
     ['file names that are not an array', { fileNames: 'a.pdf' }, '"fileNames"'],
-    ['fields that are an array', [], '"fields" must be a JSON object'],
-    ['fields that are null', null, '"fields" must be a JSON object'],
+    ['fields that are an array', [], 'fields" must be a JSON object'],
+    ['fields that are null', null, 'fields" must be a JSON object'],
   ])('refuses to write %s', async (_case, fields, message) => {
     const ann = await signIn(server.url);
     for (const reply of [await put(ann, fields), await commit(ann, { writes: [{ path: ann.path, fields }] })]) {
@@ -135,6 +135,16 @@ describe('commit', () => {
     expect(reply.status).toBe(409);
     expect(reply.body).toEqual({ error: { message: expect.any(String), type: 'ABORTED' } });
     expect((await get(ann)).body).toEqual(before);
+  });
+
+  it('writes nothing when any write of a commit is refused', async () => {
+    const [ann, bob] = await Promise.all([signIn(server.url), signIn(server.url)]);
+    for (const second of [{ path: bob.path, fields: record }, { path: ann.path, fields: { rank: 1 } }]) {
+      const reply = await commit(ann, { preconditions: [{ path: ann.path, exists: false }], writes: [{ path: ann.path, fields: record }, second] });
+      expect(reply.status).toBeGreaterThanOrEqual(400);
+    }
+    expect((await get(ann)).status).toBe(404);
+    expect((await get(bob)).status).toBe(404);
   });
 
   it('lets exactly one of many commits with the same precondition through', async () => {
