@@ -18,19 +18,40 @@ export interface TestServerOptions extends BuildServerOptions {
   dataDir?: string;
 }
 
-// Folders this process made; kept while it runs so a test can restart a server on one, removed at exit.
+// Folders this process made; kept while it runs so a test can restart a server on one. They are removed at
+// exit, and, since test workers are often killed without an exit, by the next run when their process is gone.
+const PREFIX = 'vimo-server-';
 const madeDirs = new Set<string>();
-let cleanupInstalled = false;
+let firstUse = true;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function sweepLeftovers(): void {
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    const pid = Number(/^vimo-server-(\d+)-/.exec(name)?.[1]);
+    if (pid && pid !== process.pid && !isRunning(pid)) {
+      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+    }
+  }
+}
 
 function freshDataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-server-'));
-  madeDirs.add(dir);
-  if (!cleanupInstalled) {
-    cleanupInstalled = true;
+  if (firstUse) {
+    firstUse = false;
+    sweepLeftovers();
     process.once('exit', () => {
       for (const made of madeDirs) fs.rmSync(made, { recursive: true, force: true });
     });
   }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${PREFIX}${process.pid}-`));
+  madeDirs.add(dir);
   return dir;
 }
 
