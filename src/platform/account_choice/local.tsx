@@ -78,7 +78,7 @@ function AccountChooserSheet({ providerId, accounts, bindBack, onChosen, onClose
       slotProps={{
         paper: {
           role: 'dialog',
-          'aria-label': `Choose a ${provider} account`,
+          'aria-label': providerId === 'apple.com' ? 'Choose an Apple account' : 'Choose a Google account',
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%' },
         },
         transition: { onExited: onClosed },

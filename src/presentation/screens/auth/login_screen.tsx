@@ -362,7 +362,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
         <SnackbarContent
           data-testid="login-snack-bar"
           message={snack?.message}
-          sx={{ width: '100%', borderRadius: '10px', bgcolor: ERROR_RED, color: '#FFFFFF' }}
+          sx={{ width: '100%', borderRadius: '10px', bgcolor: ERROR_RED, backgroundImage: 'none', color: '#FFFFFF' }}
         />
       </Snackbar>
     </Box>

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { deviceAccounts, forgetDeviceAccounts, normalizeEmail, rememberAccount } from './device_accounts';
+
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (k) => items.get(k) ?? null,
+    key: (i) => [...items.keys()][i] ?? null,
+    removeItem: (k) => void items.delete(k),
+    setItem: (k, v) => void items.set(k, String(v)),
+  };
+}
+
+describe('normalizeEmail', () => {
+  it.each([
+    ['ada@example.com', 'ada@example.com'],
+    ['  Ada.Lovelace+notes@Example.CO.uk ', 'ada.lovelace+notes@example.co.uk'],
+    ['', null],
+    ['ada', null],
+    ['ada@', null],
+    ['ada@example', null],
+    ['ada lovelace@example.com', null],
+    ['ada..l@example.com', null],
+    ['.ada@example.com', null],
+    [`${'a'.repeat(250)}@example.com`, null],
+  ])('%j → %j', (raw, expected) => {
+    expect(normalizeEmail(raw)).toBe(expected);
+  });
+});
+
+describe('device accounts', () => {
+  it('lists the latest choice first, once per address, per provider, and forgets them all', () => {
+    const storage = memoryStorage();
+    rememberAccount(storage, { providerId: 'google.com', email: 'ada@example.com', displayName: null });
+    rememberAccount(storage, { providerId: 'google.com', email: 'bob@example.com', displayName: 'Bob' });
+    rememberAccount(storage, { providerId: 'apple.com', email: 'ada@example.com', displayName: 'Ada' });
+    rememberAccount(storage, { providerId: 'google.com', email: 'ada@example.com', displayName: 'Ada L.' });
+
+    expect(deviceAccounts(storage, 'google.com')).toEqual([
+      { providerId: 'google.com', email: 'ada@example.com', displayName: 'Ada L.' },
+      { providerId: 'google.com', email: 'bob@example.com', displayName: 'Bob' },
+    ]);
+    expect(deviceAccounts(storage, 'apple.com')).toEqual([{ providerId: 'apple.com', email: 'ada@example.com', displayName: 'Ada' }]);
+
+    forgetDeviceAccounts(storage);
+    expect(deviceAccounts(storage, 'google.com')).toEqual([]);
+  });
+
+  it.each([['not json'], ['{"a":1}'], ['[{"providerId":"github.com","email":"x@example.com","displayName":null}, 7]']])(
+    'reads a damaged list %j as empty',
+    (stored) => {
+      const storage = memoryStorage();
+      storage.setItem('orvella.accountChoice.accounts', stored);
+      expect(deviceAccounts(storage, 'google.com')).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { AuthError, type Auth, type AuthUser } from '@/platform/auth/auth';
+import type { Preferences } from '@/platform/preferences/preferences';
+import { appleSignInErrorMessage, completeSignIn, googleSignInErrorMessage, MISSING_EMAIL_MESSAGE } from './sign_in_flow';
+
+describe('sign-in error messages', () => {
+  it.each<[string, unknown, string, string]>([
+    ['an auth error with a message', new AuthError('network-request-failed', 'No connection.'), 'No connection.', 'No connection.'],
+    ['an auth error without one', new AuthError('internal-error', null), 'Sign in failed', 'Sign in failed'],
+    ['an auth error with an empty one', new AuthError('internal-error', ''), 'Sign in failed', 'Sign in failed'],
+    ['another error', new Error('User not authenticated'), 'Error: User not authenticated', 'Sign in failed'],
+    ['a thrown text', 'boom', 'Sign in failed', 'Sign in failed'],
+    ['nothing', undefined, 'Sign in failed', 'Sign in failed'],
+  ])('%s', (_what, error, google, apple) => {
+    expect(googleSignInErrorMessage(error)).toBe(google);
+    expect(appleSignInErrorMessage(error)).toBe(apple);
+  });
+});
+
+describe('completeSignIn', () => {
+  const user = (email: string | null): AuthUser => ({ uid: 'u1', email, displayName: null, photoUrl: null, providerId: 'google.com' });
+
+  function fakes(email: string | null) {
+    const calls: string[] = [];
+    const auth = {
+      signInWithCredential: async () => {
+        calls.push('signIn');
+        return user(email);
+      },
+      signOut: async () => {
+        calls.push('signOut');
+      },
+    } as unknown as Auth;
+    const prefs = {
+      setBool: async (key: string, value: boolean) => {
+        calls.push(`${key}=${value}`);
+      },
+    } as unknown as Preferences;
+    return {
+      calls,
+      deps: {
+        auth,
+        initializeUserIfNeeded: async () => {
+          calls.push('record');
+        },
+        preferences: async () => prefs,
+      },
+    };
+  }
+
+  it('signs in, makes sure of the record, then sets the login flag', async () => {
+    const { calls, deps } = fakes('ada@example.com');
+    await completeSignIn({ providerId: 'google.com', idToken: 't' }, deps);
+    expect(calls).toEqual(['signIn', 'record', 'isLoggedIn=true']);
+  });
+
+  it('an account without an e-mail address gets no record, is signed out again and fails with a clear message', async () => {
+    const { calls, deps } = fakes(null);
+    const failure = completeSignIn({ providerId: 'apple.com', idToken: 't' }, deps);
+    await expect(failure).rejects.toBeInstanceOf(AuthError);
+    await expect(failure).rejects.toMatchObject({ authMessage: MISSING_EMAIL_MESSAGE });
+    expect(calls).toEqual(['signIn', 'signOut']);
+  });
+});
