@@ -1,4 +1,5 @@
 /** `npm run serve`: checks the settings, then serves the app until SIGINT or SIGTERM. */
+import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
@@ -31,6 +32,8 @@ function listenFailure(err: NodeJS.ErrnoException, config: ServerConfig): string
 async function main(): Promise<void> {
   let config: ServerConfig;
   try {
+    // Settings in .env count where the environment does not set them.
+    if (existsSync('.env')) process.loadEnvFile('.env');
     config = loadConfig();
     assertListenAllowed(config);
   } catch (err) {
