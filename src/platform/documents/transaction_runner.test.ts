@@ -89,10 +89,10 @@ describe('runWithRetries', () => {
 
 describe('defaultBackoffMs', () => {
   it.each([
-    [1, 0, 125],
-    [1, 1, 375],
-    [2, 0.5, 500],
-    [4, 0.5, 2_000],
+    [1, 0, 0],
+    [1, 0.5, 500],
+    [2, 0.5, 1_000],
+    [4, 0.5, 4_000],
   ])('after %i refused commits with random %f pauses %i ms', (failed, random, ms) => {
     expect(defaultBackoffMs(failed, () => random)).toBe(ms);
   });

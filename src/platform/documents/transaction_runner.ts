@@ -24,11 +24,14 @@ export interface RetryOptions {
   backoffMs?: (failedAttempts: number) => number;
 }
 
-const BACKOFF_BASE_MS = 250;
+const BACKOFF_SPAN_MS = 1_000;
 
-/** 250 ms, doubling per refused commit, each pause between half and one and a half times that. */
+/**
+ * Anywhere in 0 to 1 s after the first refusal, the span doubling with each further one (at most 15 s over
+ * five attempts). Spreading evenly over the whole span keeps clients that collided from meeting again.
+ */
 export function defaultBackoffMs(failedAttempts: number, random: () => number = Math.random): number {
-  return BACKOFF_BASE_MS * 2 ** (failedAttempts - 1) * (0.5 + random());
+  return BACKOFF_SPAN_MS * 2 ** (failedAttempts - 1) * random();
 }
 
 function deadlineError(timeoutMs: number): DocumentsError {
