@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme';
 import { initAuth } from '@/platform/auth/auth';
+import { initDocuments } from '@/platform/documents/documents';
 import { initCloudApp } from '@/platform/cloud_app';
 import { registerOfflineShell } from '@/platform/offline_shell';
 import { OrvellaApp } from '@/app';
@@ -9,6 +10,7 @@ import { OrvellaApp } from '@/app';
 export async function main(): Promise<void> {
   await initCloudApp();
   await initAuth();
+  await initDocuments();
   await AppTheme.loadSavedTheme();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

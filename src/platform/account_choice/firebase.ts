@@ -44,6 +44,7 @@ async function popup(providerId: AccountProvider): Promise<AuthCredential | null
     accessToken: credential.accessToken ?? null,
     // Kept by the SDK on Apple's credential; needed to sign in with its ID token.
     rawNonce: (credential as unknown as { nonce?: string }).nonce ?? null,
+    signedInUid: result.user.uid,
   };
 }
 

@@ -16,6 +16,8 @@ export interface AuthCredential {
   readonly idToken?: string | null;
   readonly accessToken?: string | null;
   readonly rawNonce?: string | null;
+  /** Set when the provider's own flow (a web popup) already signed this account in to the service. */
+  readonly signedInUid?: string;
   /** Local cloud only: the account the chooser returned. */
   readonly email?: string;
   readonly displayName?: string | null;

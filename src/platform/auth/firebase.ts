@@ -29,6 +29,8 @@ export function createFirebaseAuth(): Auth {
     currentUser: () => toUser(fa.currentUser),
     onAuthStateChanged: (handler) => onAuthStateChanged(fa, (u) => handler(toUser(u))),
     async signInWithCredential(credential: AuthCredential) {
+      // A popup flow has signed in already; Apple's tokens work only once, so don't sign in again.
+      if (credential.signedInUid && fa.currentUser?.uid === credential.signedInUid) return toUser(fa.currentUser)!;
       const cred =
         credential.providerId === 'google.com'
           ? GoogleAuthProvider.credential(credential.idToken ?? null, credential.accessToken ?? null)

@@ -136,17 +136,21 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
     }
     setIsLoading(true);
     setErrorMessage(null);
+    // The credential request keeps Apple's own message rules; once a credential is in hand the
+    // rest of the sign-in fails the way the Google flow does.
+    let credentialObtained = false;
     try {
       const credential = await _chooseAccount('apple.com');
       if (!credential) {
         if (mounted.current) setIsLoading(false);
         return;
       }
+      credentialObtained = true;
       await _completeSignIn(credential);
       if (mounted.current) navigator.pushReplacementNamed('/home');
     } catch (e) {
       if (!mounted.current) return;
-      _fail(appleSignInErrorMessage(e));
+      _fail(credentialObtained ? googleSignInErrorMessage(e) : appleSignInErrorMessage(e));
     }
   };
 
