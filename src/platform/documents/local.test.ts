@@ -1,9 +1,13 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { DocumentStore } from '../../../server/local_cloud/document_store';
 import { setCloudOriginForTesting } from '@/platform/local_cloud/client';
+import type { Auth } from '@/platform/auth/auth';
 import type { DocumentSnapshot, Documents } from './documents';
 import { DocumentsError } from './documents_error';
+import { createLocalDocuments } from './local';
 import { signedInClient, signedOutClient } from './test_clients';
 
 let server: TestServer;
@@ -197,6 +201,40 @@ describe('a watch that loses its server', () => {
         await again.close();
       }
     } finally {
+      setCloudOriginForTesting(server.url);
+    }
+  });
+});
+
+describe('a watch whose connection goes silent', () => {
+  it('drops it after 45 seconds without a byte and connects again', async () => {
+    // Sends the snapshot, then nothing at all: no heartbeat, no end, as a connection that died on the way.
+    const connections: Array<{ closed: boolean }> = [];
+    const silent = createServer((req, res) => {
+      const connection = { closed: false };
+      connections.push(connection);
+      req.on('close', () => (connection.closed = true));
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(`data: ${JSON.stringify({ exists: true, fields: { filesUploaded: connections.length }, updateTime: 't' })}\n\n`);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setCloudOriginForTesting(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const watch = watchQueue(
+      createLocalDocuments({ auth: { getIdToken: async () => 'token' } as Auth, reconnectDelay: async () => {} }),
+      'users/ada@example.com',
+    );
+    try {
+      expect(await watch.next()).toMatchObject({ fields: { filesUploaded: 1 } });
+      vi.advanceTimersByTime(45_000);
+      expect(await watch.next()).toMatchObject({ fields: { filesUploaded: 2 } });
+      expect(connections[0].closed).toBe(true);
+      expect(watch.errors).toEqual([]);
+    } finally {
+      watch.unsubscribe();
+      vi.useRealTimers();
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
       setCloudOriginForTesting(server.url);
     }
   });

@@ -60,6 +60,8 @@ function isPassing(e: unknown): boolean {
 
 const RECONNECT_BASE_MS = 250;
 const RECONNECT_MAX_MS = 5_000;
+// The server sends a heartbeat every 15 s; this long without a byte means the connection died silently.
+const WATCH_IDLE_MS = 45_000;
 
 function waitBeforeReconnect(failures: number, signal: AbortSignal): Promise<void> {
   const ms = Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** Math.max(0, failures - 1)) * (0.75 + Math.random() / 2);
@@ -77,7 +79,7 @@ function waitBeforeReconnect(failures: number, signal: AbortSignal): Promise<voi
 }
 
 /** Splits a server-sent event stream into the data of each event; comment lines (heartbeats) are skipped. */
-export async function* eventData(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+async function* eventData(body: ReadableStream<Uint8Array>, onBytes: () => void): AsyncGenerator<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -86,6 +88,7 @@ export async function* eventData(body: ReadableStream<Uint8Array>): AsyncGenerat
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
+      onBytes();
       buffer += decoder.decode(value, { stream: true });
       let newline: number;
       while ((newline = buffer.search(/\r\n|\r|\n/)) >= 0) {
@@ -226,22 +229,42 @@ export function createLocalDocuments(options: LocalDocumentsOptions = {}): Docum
         const token = await idToken();
         const headers: Record<string, string> = { Accept: 'text/event-stream' };
         if (token) headers.Authorization = `Bearer ${token}`;
-        let response: Response;
+        // Its own abort, so a silent connection can be dropped without ending the watch.
+        const connection = new AbortController();
+        const stop = () => connection.abort();
+        signal.addEventListener('abort', stop, { once: true });
+        let idle: ReturnType<typeof setTimeout> | undefined;
+        const stillAlive = () => {
+          clearTimeout(idle);
+          idle = setTimeout(() => connection.abort(new CloudHttpError(0, 'UNAVAILABLE', 'The document watch went silent.')), WATCH_IDLE_MS);
+        };
         try {
-          response = await fetch(cloudUrl(`documents/${target}:watch`), { headers, signal });
+          stillAlive();
+          let response: Response;
+          try {
+            response = await fetch(cloudUrl(`documents/${target}:watch`), { headers, signal: connection.signal });
+          } catch (e) {
+            if (signal.aborted) return;
+            throw new CloudHttpError(0, 'UNAVAILABLE', `The document watch could not connect: ${(e as Error)?.message ?? String(e)}`);
+          }
+          if (!response.ok || !response.body) {
+            const answer = (await response.json().catch(() => null)) as { error?: { message?: string; type?: string } } | null;
+            throw new CloudHttpError(response.status, answer?.error?.type ?? 'UNKNOWN', answer?.error?.message ?? `The watch answered ${response.status}.`);
+          }
+          for await (const data of eventData(response.body, stillAlive)) {
+            if (signal.aborted) return;
+            const event = JSON.parse(data) as WatchEvent;
+            delivered();
+            deliver(event.exists ? { id, exists: true, fields: event.fields } : { id, exists: false });
+          }
         } catch (e) {
           if (signal.aborted) return;
-          throw new CloudHttpError(0, 'UNAVAILABLE', `The document watch could not connect: ${(e as Error)?.message ?? String(e)}`);
-        }
-        if (!response.ok || !response.body) {
-          const answer = (await response.json().catch(() => null)) as { error?: { message?: string; type?: string } } | null;
-          throw new CloudHttpError(response.status, answer?.error?.type ?? 'UNKNOWN', answer?.error?.message ?? `The watch answered ${response.status}.`);
-        }
-        for await (const data of eventData(response.body)) {
-          if (signal.aborted) return;
-          const event = JSON.parse(data) as WatchEvent;
-          delivered();
-          deliver(event.exists ? { id, exists: true, fields: event.fields } : { id, exists: false });
+          // A dropped silent connection: connect again like after any other loss.
+          if (connection.signal.aborted) throw connection.signal.reason;
+          throw e;
+        } finally {
+          clearTimeout(idle);
+          signal.removeEventListener('abort', stop);
         }
       };
 
