@@ -154,6 +154,7 @@ export class FirestoreService {
     }
   }
 
-  // The notice reads `getAppUpdateInfo`, `getMaintenanceInfo` and `getCurrentAppVersion` belong here,
-  // over the "app_config" documents "update_info" and "maintenance".
+  // ---- App-wide notices ----
+  // `getAppUpdateInfo`, `getMaintenanceInfo` and `getCurrentAppVersion` go here, reading the
+  // "app_config" documents "update_info" and "maintenance" through `this._firestore`.
 }

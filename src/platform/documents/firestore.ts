@@ -49,7 +49,7 @@ export function createFirestoreDocuments(): Documents {
 
   return {
     get: async (path) => toSnapshot(await rethrown(getDoc(ref(path)))),
-    set: (path, fields) => rethrown(setDoc(ref(path), fields)),
+    set: async (path, fields) => rethrown(setDoc(ref(path), fields)),
     watch: (path, handler, onError) =>
       onSnapshot(
         ref(path),
