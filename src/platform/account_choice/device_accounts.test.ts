@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceAccounts, forgetDeviceAccounts, normalizeEmail, rememberAccount } from './device_accounts';
+import { memoryStorage } from '@/platform/documents/test_clients';
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (k) => items.get(k) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (k) => void items.delete(k),
-    setItem: (k, v) => void items.set(k, String(v)),
-  };
-}
 
 describe('normalizeEmail', () => {
   it.each([

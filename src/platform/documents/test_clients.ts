@@ -4,7 +4,8 @@ import { createLocalAuth } from '@/platform/auth/local';
 import type { Documents } from './documents';
 import { createLocalDocuments, type LocalDocumentsOptions } from './local';
 
-function memoryStorage(): Storage {
+/** An in-memory Web Storage, for code that keeps state in localStorage. */
+export function memoryStorage(): Storage {
   const items = new Map<string, string>();
   return {
     get length() {
