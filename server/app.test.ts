@@ -119,3 +119,24 @@ describe('app server', () => {
     }
   });
 });
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+  ])('a preflight from %s is answered for the API only when the origin is listed', async (origin, allowed) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/cloud/v1/accounts:lookup',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) {
+      expect(res.statusCode).toBe(204);
+      expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+    }
+    const page = await app.inject({ url: '/', headers: { ...html, origin } });
+    expect(page.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,6 +1,7 @@
 /** The app server: the built app, /health and, in local mode, the local cloud. Built without listening. */
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
+import { installCors } from './cors';
 import { errorBody, installErrorHandler } from './http_error';
 import { registerLocalCloud, type LocalCloud } from './local_cloud/local_cloud';
 import { registerStaticApp } from './static_app';
@@ -39,6 +40,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
   // JSON only: anything else is refused as bad input rather than read as a string.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
+  installCors(app, config.corsOrigins);
 
   app.get('/health', async () => ({ status: 'ok' }));
 

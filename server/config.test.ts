@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       appWebAddress: '',
       localAuthAllowRemote: false,
       staticDir: path.resolve('dist'),
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
     });
   });
 
@@ -72,6 +73,7 @@ describe('loadConfig', () => {
     [{ FIREBASE_JWKS_URL: 'keys.json' }, 'FIREBASE_JWKS_URL must be an http(s) address'],
     [{ APP_WEB_ADDRESS: 'vimo' }, 'APP_WEB_ADDRESS must be an http(s) address or empty'],
     [{ HOST: 'http://localhost' }, 'HOST must be a host name or address'],
+    [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS must be a comma-separated list of origins'],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

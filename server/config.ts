@@ -21,6 +21,8 @@ export interface ServerConfig {
   localAuthAllowRemote: boolean;
   /** Absolute folder of the built app. */
   staticDir: string;
+  /** Other origins whose pages may call the API (the Android app's WebView). */
+  corsOrigins: string[];
 }
 
 /** A missing or malformed setting; the message names it. */
@@ -33,6 +35,9 @@ export class ConfigError extends Error {
 
 export const DEFAULT_FIREBASE_JWKS_URL =
   'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+// The origins Capacitor's Android and iOS WebViews load the app from.
+export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
 
 type Env = Record<string, string | undefined>;
 
@@ -83,6 +88,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     '"true" or "false"',
   );
   const staticDir = read(env, 'STATIC_DIR', './dist', text, 'a folder path');
+  const corsOrigins = read(
+    env,
+    'CORS_ORIGINS',
+    DEFAULT_CORS_ORIGINS,
+    z
+      .string()
+      .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
+      .pipe(z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/))),
+    'a comma-separated list of origins such as https://localhost',
+  );
 
   return {
     host,
@@ -98,6 +113,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appWebAddress,
     localAuthAllowRemote,
     staticDir: path.resolve(staticDir),
+    corsOrigins,
   };
 }
 
