@@ -53,6 +53,8 @@ export function useBackClose(open: boolean, onBack: () => void): void {
   }, [open, stack]);
 }
 
+const ENTER_MS = 300;
+
 // Android's standard page transition: fade in while rising a little.
 const enter = keyframes`
   from { opacity: 0; transform: translateY(8%); }
@@ -89,7 +91,9 @@ function PageView({ page, isTop, animate }: { page: PageEntry; isTop: boolean; a
           overflow: 'hidden',
           bgcolor: 'background.default',
           visibility: isTop ? 'visible' : 'hidden',
-          animation: entering.current ? `${enter} 300ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
+          // A page that goes under stays painted while the new top page fades in over it.
+          transition: isTop ? 'none' : `visibility 0s linear ${ENTER_MS}ms`,
+          animation: entering.current ? `${enter} ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
         }}
       >
         {page.route.build()}
