@@ -20,6 +20,7 @@ import { DisciplineFilter } from './components/discipline_filter';
 import { FormulaCard } from './components/formula_card';
 import { FormulaSimulator } from './components/formula_simulator';
 import { showFormulaSearch } from './components/formula_search_delegate';
+import { Centred } from '@/presentation/widgets/centred';
 
 const helpLines = [
   '• Browse formulas by engineering discipline',
@@ -88,17 +89,7 @@ export function FormulaLabScreen() {
   const _buildFormulaGrid = () => {
     if (state._formulas.length === 0) {
       return (
-        <Box
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            px: 2,
-          }}
-        >
+        <Centred>
           <ScienceOutlined sx={{ fontSize: 64, color: 'grey.500' }} />
           <Typography variant="h5" component="p" sx={{ mt: 2, mb: 1 }}>
             No formulas found
@@ -108,7 +99,7 @@ export function FormulaLabScreen() {
               ? 'Upload engineering documents to extract formulas'
               : 'Try selecting a different discipline'}
           </Typography>
-        </Box>
+        </Centred>
       );
     }
     return (

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +17,7 @@ import type { FormulaController } from '@/controllers/formula_controller';
 import type { FormulaModel } from '@/models/formula_model';
 import type { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { useNavigator } from '@/presentation/routes/navigator';
+import { Centred } from '@/presentation/widgets/centred';
 
 export const formulaSearchRouteName = '/formula-lab/search';
 
@@ -106,24 +107,6 @@ export function FormulaSearchDelegate({ formulaController }: { formulaController
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>{_buildSearchResults()}</Box>
-    </Box>
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 2,
-      }}
-    >
-      {children}
     </Box>
   );
 }
