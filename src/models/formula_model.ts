@@ -1,3 +1,5 @@
+import { propsEqual } from './value_equality';
+
 /** Symbol → description with unit; the insertion order is the display order. */
 export type FormulaVariables = ReadonlyMap<string, string>;
 
@@ -58,17 +60,6 @@ export class FormulaModel {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof FormulaModel)) return false;
-    const theirs = other.props;
-    return this.props.every((value, i) => sameValue(value, theirs[i]));
+    return propsEqual(this.props, other.props);
   }
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a instanceof Map && b instanceof Map) {
-    return sameValue([...a.entries()], [...b.entries()]);
-  }
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
-  }
-  return Object.is(a, b);
 }

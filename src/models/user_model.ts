@@ -1,3 +1,5 @@
+import { propsEqual } from './value_equality';
+
 export interface UserFields {
   /** The e-mail address, which is also the record's document id. */
   readonly id: string;
@@ -65,14 +67,6 @@ export class UserModel {
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof UserModel)) return false;
-    const theirs = other.props;
-    return this.props.every((value, i) => sameValue(value, theirs[i]));
+    return propsEqual(this.props, other.props);
   }
-}
-
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((item, i) => Object.is(item, b[i]));
-  }
-  return Object.is(a, b);
 }
