@@ -1,0 +1,5 @@
+package ai.vimo.orvella;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
