@@ -1,7 +1,11 @@
 /**
  * The student's cloud record, users/<e-mail address>: read, created on first use, watched, and its upload
- * count raised in a transaction. Holds no state beyond its two services, so every user makes its own.
+ * count raised in a transaction; and the operators' two notices in app_config. Holds no state beyond its two
+ * services, so every user makes its own.
  */
+import { APP_CONFIG_COLLECTION, MAINTENANCE_DOC, UPDATE_INFO_DOC } from '../../../protocol/app_config';
+import { AppUpdateModel } from '@/models/app_update_model';
+import { MaintenanceModel } from '@/models/maintenance_model';
 import { UserModel } from '@/models/user_model';
 import { auth as defaultAuth, type Auth } from '@/platform/auth/auth';
 import { documentPath, documents as defaultDocuments, type DocumentPath, type Documents } from '@/platform/documents/documents';
@@ -154,7 +158,25 @@ export class FirestoreService {
     }
   }
 
-  // ---- App-wide notices ----
-  // `getAppUpdateInfo`, `getMaintenanceInfo` and `getCurrentAppVersion` go here, reading the
-  // "app_config" documents "update_info" and "maintenance" through `this._firestore`.
+  /** The operators' update notice; none when there is none or it cannot be read (logged). */
+  async getAppUpdateInfo(): Promise<AppUpdateModel | null> {
+    try {
+      const snapshot = await this._firestore.get(documentPath(APP_CONFIG_COLLECTION, UPDATE_INFO_DOC));
+      return snapshot.exists ? AppUpdateModel.fromMap(snapshot.fields ?? {}) : null;
+    } catch (e) {
+      log(`Error getting app update info: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** The operators' maintenance notice; none when there is none or it cannot be read (logged). */
+  async getMaintenanceInfo(): Promise<MaintenanceModel | null> {
+    try {
+      const snapshot = await this._firestore.get(documentPath(APP_CONFIG_COLLECTION, MAINTENANCE_DOC));
+      return snapshot.exists ? MaintenanceModel.fromMap(snapshot.fields ?? {}, log) : null;
+    } catch (e) {
+      log(`Error getting maintenance info: ${String(e)}`);
+      return null;
+    }
+  }
 }
