@@ -1,0 +1,91 @@
+/**
+ * The text of a PDF on the device, page by page, and the same through OCR for scanned pages. The size is
+ * checked before any byte is read, so a huge file never reaches memory; the file is read once.
+ */
+import type { Ocr } from '@/platform/ocr/ocr';
+import type { PdfDocument, PdfLibrary } from '@/platform/pdf/pdf';
+import type { DeviceFile } from './device_file';
+import { errorText, failure, type SummaryResult } from './summary_result';
+
+/** 5 × 1024 × 1024: longer files are refused; a file of exactly this length is accepted. */
+export const MAX_PDF_BYTES = 5_242_880;
+
+/** Scanned pages are drawn at twice their size: small print reads far better. */
+export const OCR_SCALE = 2;
+
+export type PdfTextOutcome = { text: string; failure?: undefined } | { failure: SummaryResult; text?: undefined };
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
+
+async function readPdfBytes(file: DeviceFile): Promise<{ bytes: Uint8Array } | { failure: SummaryResult }> {
+  try {
+    if ((await file.length()) > MAX_PDF_BYTES) return { failure: failure('FileSizeExceeded', 'PDF file exceeds 5MB limit') };
+    const bytes = await file.readAsBytes();
+    if (bytes.length > MAX_PDF_BYTES) return { failure: failure('FileSizeExceeded', 'PDF file exceeds 5MB limit') };
+    if (bytes.length < 4 || PDF_MAGIC.some((b, i) => bytes[i] !== b)) {
+      return { failure: failure('InvalidPDF', 'Invalid PDF file format') };
+    }
+    return { bytes };
+  } catch (e) {
+    return { failure: failure('FileReadError', `Error reading PDF file: ${errorText(e)}`) };
+  }
+}
+
+/** Opens the document, runs `work`, and always releases the document. */
+async function withDocument<T>(pdf: PdfLibrary, bytes: Uint8Array, work: (doc: PdfDocument) => Promise<T>): Promise<T> {
+  const doc = await pdf.open(bytes);
+  try {
+    return await work(doc);
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
+}
+
+/** Each page's text followed by a blank line, the last page's too. */
+export async function extractPdfText(file: DeviceFile, pdf: PdfLibrary): Promise<PdfTextOutcome> {
+  const read = await readPdfBytes(file);
+  if ('failure' in read) return read;
+  let text: string;
+  try {
+    text = await withDocument(pdf, read.bytes, async (doc) => {
+      let all = '';
+      for (let n = 1; n <= doc.numPages; n++) all += `${await doc.pageText(n)}\n\n`;
+      return all;
+    });
+  } catch (e) {
+    return { failure: failure('TextExtractionError', `Error extracting text from PDF: ${errorText(e)}`) };
+  }
+  if (text.trim() === '') return { failure: failure('NoTextExtracted', 'Could not extract text from PDF') };
+  return { text };
+}
+
+/** Draws every page and reads it by OCR, in the same page-by-page layout; `onPage` hears each page as it starts. */
+export async function readScannedPages(
+  file: DeviceFile,
+  pdf: PdfLibrary,
+  ocr: Ocr,
+  onPage: (page: number, pageCount: number) => void = () => {},
+): Promise<PdfTextOutcome> {
+  const read = await readPdfBytes(file);
+  if ('failure' in read) return read;
+  let text: string;
+  try {
+    text = await withDocument(pdf, read.bytes, async (doc) => {
+      const reader = await ocr.open();
+      try {
+        let all = '';
+        for (let n = 1; n <= doc.numPages; n++) {
+          onPage(n, doc.numPages);
+          all += `${(await reader.readImage(await doc.renderPage(n, OCR_SCALE))).trim()}\n\n`;
+        }
+        return all;
+      } finally {
+        await reader.close().catch(() => {});
+      }
+    });
+  } catch (e) {
+    return { failure: failure('TextRecognitionError', `Error reading scanned pages: ${errorText(e)}`) };
+  }
+  if (text.trim() === '') return { failure: failure('NoTextRecognized', 'No text was found on the scanned pages') };
+  return { text };
+}

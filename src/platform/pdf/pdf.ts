@@ -1,0 +1,14 @@
+/** What the system asks of a PDF library: open a document from its bytes, read or draw one page, release it. */
+export interface PdfDocument {
+  readonly numPages: number;
+  /** The text of page `pageNumber` (1-based), one line per text line. */
+  pageText(pageNumber: number): Promise<string>;
+  /** Page `pageNumber` (1-based) drawn at `scale` × its natural size, as PNG bytes. */
+  renderPage(pageNumber: number, scale: number): Promise<Uint8Array>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfLibrary {
+  /** Loads a document; a damaged or password-protected file fails with the library's own error. */
+  open(data: Uint8Array): Promise<PdfDocument>;
+}
