@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MAINTENANCE_FIELDS, UPDATE_INFO_FIELDS, type NoticeFieldKind } from '../../protocol/app_config';
 import { AppUpdateModel, type AppUpdateFields } from './app_update_model';
+import { MaintenanceModel } from './maintenance_model';
 
 const DEFAULTS: AppUpdateFields = {
   latestVersion: '0.0.0',
@@ -68,5 +70,19 @@ describe('AppUpdateModel.fromMap', () => {
   ])('equals a model with %s: %s', (_case, change, equal) => {
     const fields = { ...DEFAULTS, forceUpdateVersion: '1.0.0', newFeatures: ['a', 'b'] };
     expect(new AppUpdateModel(fields).equals(new AppUpdateModel({ ...fields, ...change }))).toBe(equal);
+  });
+});
+
+describe('the notice documents as the operators write them', () => {
+  const sample: Record<NoticeFieldKind, unknown> = { text: '1.2.3', boolean: true, texts: ['x'], dateTime: '2025-03-05T09:05Z' };
+  it.each([
+    ['update_info', UPDATE_INFO_FIELDS, (f: Record<string, unknown>) => AppUpdateModel.fromMap(f)],
+    ['maintenance', MAINTENANCE_FIELDS, (f: Record<string, unknown>) => MaintenanceModel.fromMap(f)],
+  ] as const)('%s: every field of its kind is read into the model field of that name', (_doc, kinds, fromMap) => {
+    const fields = Object.fromEntries(Object.entries(kinds).map(([k, kind]) => [k, sample[kind]]));
+    const model = fromMap(fields) as unknown as Record<string, unknown>;
+    for (const [key, kind] of Object.entries(kinds)) {
+      expect(model[key], key).toEqual(kind === 'dateTime' ? expect.objectContaining({ isUtc: true }) : sample[kind]);
+    }
   });
 });

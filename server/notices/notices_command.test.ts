@@ -1,0 +1,125 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../local_cloud/document_store';
+import { runNotices } from './notices_command';
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-notices-'));
+});
+afterEach(() => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function run(...argv: string[]): { code: number; out: string; err: string } {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runNotices([...argv, '--data-dir', dataDir], { env: {}, out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function stored(doc: string): Record<string, unknown> | null {
+  const store = DocumentStore.open(dataDir);
+  try {
+    return store.getDocument(`app_config/${doc}`)?.fields ?? null;
+  } finally {
+    store.close();
+  }
+}
+
+describe('notices command', () => {
+  it.each<[string, string[], string, Record<string, unknown>]>([
+    [
+      'the update notice, one feature per repeat',
+      ['latestVersion=1.10.0', 'forceUpdate=false', 'newFeatures=Dark mode', 'newFeatures=Offline files', 'androidStoreUrl=market://details?id=ai.vimo'],
+      'update_info',
+      { latestVersion: '1.10.0', forceUpdate: false, newFeatures: ['Dark mode', 'Offline files'], androidStoreUrl: 'market://details?id=ai.vimo' },
+    ],
+    ['features as a JSON list, an empty one too', ['newFeatures=[]', 'updateMessage=Please update', 'iosStoreUrl='], 'update_info', { newFeatures: [], updateMessage: 'Please update', iosStoreUrl: '' }],
+    [
+      'the maintenance notice with a local end time',
+      ['isInMaintenance=true', 'maintenanceMessage=Back soon = promise', 'estimatedEndTime=2025-03-05 09:05'],
+      'maintenance',
+      { isInMaintenance: true, maintenanceMessage: 'Back soon = promise', estimatedEndTime: '2025-03-05 09:05' },
+    ],
+    ['an end time in UTC', ['estimatedEndTime=2025-03-05T09:05:00Z'], 'maintenance', { estimatedEndTime: '2025-03-05T09:05:00Z' }],
+  ])('sets %s', (_case, assignments, doc, fields) => {
+    const result = run('set', doc, ...assignments);
+    expect(result.err).toBe('');
+    expect(result.code).toBe(0);
+    expect(stored(doc)).toEqual(fields);
+    expect(result.out).toContain(`app_config/${doc}`);
+  });
+
+  it.each<[string, string[], string]>([
+    ['an unknown document', ['set', 'settings', 'a=b'], 'update_info or maintenance, not "settings"'],
+    ['an unknown field', ['set', 'update_info', 'latestVersoin=1.0.0'], '"latestVersoin" is not a field of update_info'],
+    ['the app\'s own version', ['set', 'update_info', 'currentVersion=1.0.0'], 'its own build version'],
+    ['a version with a tag', ['set', 'update_info', 'latestVersion=1.2-beta'], 'whole numbers joined by "."'],
+    ['a version with an empty part', ['set', 'update_info', 'forceUpdateVersion=1..2'], 'whole numbers joined by "."'],
+    ['a yes for a boolean', ['set', 'maintenance', 'isInMaintenance=yes'], 'true or false, not "yes"'],
+    ['a date that does not exist', ['set', 'maintenance', 'estimatedEndTime=2025-02-30T10:00'], 'ISO 8601'],
+    ['no date at all', ['set', 'maintenance', 'estimatedEndTime=soon'], 'ISO 8601'],
+    ['a list with a number', ['set', 'update_info', 'newFeatures=["a",1]'], 'JSON list of texts'],
+    ['a script as the store page', ['set', 'update_info', 'androidStoreUrl=javascript:alert(1)'], 'http, https or market'],
+    ['no assignment', ['set', 'maintenance'], 'at least one FIELD=VALUE'],
+    ['a field without a value sign', ['set', 'maintenance', 'isInMaintenance'], 'is not FIELD=VALUE'],
+    ['an unknown command', ['remove', 'maintenance'], 'Unknown command "remove"'],
+  ])('refuses %s and writes nothing', (_case, argv, message) => {
+    const result = run(...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+    expect(result.err).toContain('--help');
+    expect(fs.existsSync(path.join(dataDir, 'cloud.db')) ? [stored('update_info'), stored('maintenance')] : [null, null]).toEqual([null, null]);
+  });
+
+  it('keeps the other fields on a set, checks them as a whole, and clears fields, documents and both', () => {
+    run('set', 'maintenance', 'isInMaintenance=true', 'maintenanceMessage=Moving servers');
+    run('set', 'maintenance', 'isInMaintenance=false');
+    expect(stored('maintenance')).toEqual({ isInMaintenance: false, maintenanceMessage: 'Moving servers' });
+
+    expect(run('show', 'maintenance').out).toMatch(/app_config\/maintenance \(updated .+\):\n\{\n {2}"isInMaintenance": false/);
+    expect(run('show').out).toContain('app_config/update_info: not set');
+
+    expect(run('clear', 'maintenance', 'maintenanceMessage').code).toBe(0);
+    expect(stored('maintenance')).toEqual({ isInMaintenance: false });
+    expect(run('clear', 'maintenance').out).toBe('Removed app_config/maintenance.');
+    expect(run('clear', 'maintenance').out).toBe('app_config/maintenance was not set.');
+
+    run('set', 'update_info', 'latestVersion=2.0.0');
+    run('set', 'maintenance', 'isInMaintenance=true');
+    expect(run('clear', 'all').code).toBe(0);
+    expect([stored('update_info'), stored('maintenance')]).toEqual([null, null]);
+  });
+
+  it('refuses to add to a stored document that the app could not read', () => {
+    const store = DocumentStore.open(dataDir);
+    store.setDocumentAsOperator('app_config/update_info', { latestVersion: 2 });
+    store.close();
+    const result = run('set', 'update_info', 'updateMessage=Hi');
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('update_info.latestVersion holds 2');
+    expect(stored('update_info')).toEqual({ latestVersion: 2 });
+  });
+
+  it('sends Firebase deployments to the console', () => {
+    const err: string[] = [];
+    const code = runNotices(['show'], { env: { AUTH_MODE: 'firebase', DATA_DIR: dataDir }, out: () => {}, err: (l) => err.push(l) });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toContain('Firebase console');
+  });
+
+  it('runs as npm run notices, with --help and the data folder from DATA_DIR', async () => {
+    const exec = promisify(execFile);
+    const help = await exec('npm', ['run', '--silent', 'notices', '--', '--help']);
+    expect(help.stdout).toContain('Usage: npm run notices -- <command>');
+    expect(help.stdout).toContain('estimatedEndTime');
+    await exec('npm', ['run', '--silent', 'notices', '--', 'set', 'maintenance', 'isInMaintenance=true'], { env: { ...process.env, DATA_DIR: dataDir } });
+    expect(stored('maintenance')).toEqual({ isInMaintenance: true });
+  });
+});
