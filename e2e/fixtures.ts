@@ -1,10 +1,13 @@
 /**
  * Browser-test harness: one real app server per worker on a free loopback port with its own
- * fresh data folder, and an `app` helper that drives the app like a student would.
+ * fresh data folder, fake Gemini and OpenRouter services behind its gateway, and an `app` helper
+ * that drives the app like a student would.
  */
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/test_server';
+import { FAKE_GEMINI_KEY, startFakeGemini, type FakeGemini } from './fakes/fake_gemini';
+import { FAKE_OPENROUTER_KEY, startFakeOpenRouter, type FakeOpenRouter } from './fakes/fake_openrouter';
 
 export interface TestServer {
   url: string;
@@ -119,16 +122,44 @@ function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-export const test = base.extend<{ app: App }, { server: TestServer }>({
-  server: [
+interface WorkerFixtures {
+  server: TestServer;
+  fakeModels: { gemini: FakeGemini; openRouter: FakeOpenRouter };
+}
+
+export const test = base.extend<{ app: App; gemini: FakeGemini; openRouter: FakeOpenRouter }, WorkerFixtures>({
+  fakeModels: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startTestServer();
+      const [gemini, openRouter] = await Promise.all([startFakeGemini(), startFakeOpenRouter()]);
+      await use({ gemini, openRouter });
+      await Promise.all([gemini.close(), openRouter.close()]);
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ fakeModels }, use) => {
+      const server = await startTestServer({
+        GEMINI_API_HOST: fakeModels.gemini.url,
+        GEMINI_API_KEY: FAKE_GEMINI_KEY,
+        OPENROUTER_API_HOST: fakeModels.openRouter.url,
+        OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
+        APP_WEB_ADDRESS: 'https://vimo.example',
+      });
       await use(server);
       await server.close();
     },
     { scope: 'worker' },
   ],
+  /** The worker's fake Gemini, with no requests or scripted answers left from earlier tests. */
+  gemini: async ({ fakeModels }, use) => {
+    fakeModels.gemini.reset();
+    await use(fakeModels.gemini);
+  },
+  openRouter: async ({ fakeModels }, use) => {
+    fakeModels.openRouter.reset();
+    await use(fakeModels.openRouter);
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },

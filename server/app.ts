@@ -1,7 +1,8 @@
-/** The app server: the built app, /health and, in local mode, the local cloud. Built without listening. */
+/** The app server: the built app, /health, the AI gateway and, in local mode, the local cloud. Built without listening. */
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { installCors } from './cors';
+import { registerGateway, type GatewayOptions } from './gateway/gateway';
 import { errorBody, installErrorHandler } from './http_error';
 import { registerLocalCloud, type LocalCloud } from './local_cloud/local_cloud';
 import { registerStaticApp } from './static_app';
@@ -21,6 +22,9 @@ export interface BuildServerOptions {
   heartbeatMs?: number;
   /** Cut every connection on close instead of waiting for clients to let go (tests restarting a server). */
   forceCloseConnections?: boolean;
+  /** How long the gateway waits for a model service (tests of a slow one). */
+  gatewayTimeoutMs?: number;
+  gatewayLimits?: GatewayOptions['limits'];
 }
 
 const BODY_LIMIT = 1024 * 1024;
@@ -49,6 +53,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
       ? registerLocalCloud(app, config.dataDir, { pollIntervalMs: opts.pollIntervalMs, heartbeatMs: opts.heartbeatMs })
       : null;
   app.decorate('localCloud', localCloud);
+  await registerGateway(app, config, { localTokens: localCloud?.tokens ?? null, timeoutMs: opts.gatewayTimeoutMs, limits: opts.gatewayLimits });
 
   await registerStaticApp(app, config.staticDir);
   return app;

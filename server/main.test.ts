@@ -53,8 +53,11 @@ function runServer(env: Record<string, string>): Run {
 
 describe('npm run serve', () => {
   it('prints where to open the app, serves it, and stops cleanly on SIGTERM', async () => {
-    const run = runServer({ PORT: '0' });
+    const key = 'AIzaSecret0that0must0not0be0printed000';
+    const run = runServer({ PORT: '0', GEMINI_API_KEY: key });
     const [, url] = await run.waitFor(/^Vimo\.ai is running at (http:\/\/127\.0\.0\.1:\d+)$/m);
+    await run.waitFor(/^AI gateway: study assistant configured, summaries not configured \(OPENROUTER_API_KEY is not set\)$/m);
+    expect(run.stdout()).not.toContain(key);
     expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
     run.kill('SIGTERM');
     expect(await run.code).toBe(0);

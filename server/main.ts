@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
+import { gatewayStatusLine } from './gateway/gateway';
 import { assertListenAllowed } from './listen_guard';
 
 function fail(message: string): never {
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : config.port;
   console.log(`Vimo.ai is running at ${address(config.host, port)}`);
+  console.log(gatewayStatusLine(config));
 
   let closing = false;
   const shutdown = () => {

@@ -1,0 +1,120 @@
+/**
+ * The common part of the fake model services: an HTTP server on 127.0.0.1 that records every request
+ * and answers from a queue of scripted answers, or with the service's own default answer.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query. */
+  path: string;
+  query: URLSearchParams;
+  /** Header names in lower case, in the order they arrived. */
+  headerNames: string[];
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** One scripted answer. `text` makes the service's normal success answer; `status`/`body` answer as given. */
+export interface ScriptedAnswer {
+  text?: string;
+  status?: number;
+  body?: string | object;
+  contentType?: string;
+  /** The answer waits for this before it is sent (a slow upstream, released by the test). */
+  after?: Promise<unknown>;
+}
+
+export interface Gate {
+  promise: Promise<void>;
+  release(): void;
+}
+
+/** A promise the test resolves when it wants the held answer to go out. */
+export function gate(): Gate {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  contentType: string;
+}
+
+export type ServiceHandler = (request: RecordedRequest, scripted: ScriptedAnswer | undefined) => Answer;
+
+export interface FakeHttpService {
+  url: string;
+  requests: RecordedRequest[];
+  /** Queues answers for the next requests, in order. */
+  enqueue(...answers: ScriptedAnswer[]): void;
+  /** Forgets the recorded requests and the queued answers. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export const json = (status: number, body: unknown): Answer => ({
+  status,
+  body: JSON.stringify(body),
+  contentType: 'application/json; charset=UTF-8',
+});
+
+export async function startFakeHttpService(handle: ServiceHandler): Promise<FakeHttpService> {
+  const requests: RecordedRequest[] = [];
+  let queue: ScriptedAnswer[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: url.searchParams,
+        headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase()),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(recorded);
+      const scripted = queue.shift();
+      const send = () => {
+        if (res.destroyed) return;
+        const answer = handle(recorded, scripted);
+        res.writeHead(answer.status, { 'Content-Type': answer.contentType });
+        res.end(answer.body);
+      };
+      if (scripted?.after) void scripted.after.then(send, send);
+      else send();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    enqueue: (...answers) => queue.push(...answers),
+    reset: () => {
+      requests.length = 0;
+      queue = [];
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A scripted answer given as status and body, in the service's own content type unless told. */
+export function scriptedAnswer(scripted: ScriptedAnswer): Answer {
+  const body = scripted.body ?? '';
+  const isText = typeof body === 'string';
+  return {
+    status: scripted.status ?? 200,
+    body: isText ? body : JSON.stringify(body),
+    contentType: scripted.contentType ?? (isText ? 'text/html; charset=UTF-8' : 'application/json; charset=UTF-8'),
+  };
+}
