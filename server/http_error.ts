@@ -1,5 +1,6 @@
 /** The one error shape every route answers with: {"error": {"message", "type"}}. */
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ErrorBody } from '../protocol/error_body';
 
 const typeByStatus: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
@@ -31,10 +32,6 @@ export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthenticated = (message: string) => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
-
-export interface ErrorBody {
-  error: { message: string; type: string };
-}
 
 export function errorBody(statusCode: number, message: string, type?: string): ErrorBody {
   return { error: { message, type: type ?? typeByStatus[statusCode] ?? 'UNKNOWN' } };

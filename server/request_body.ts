@@ -2,7 +2,12 @@
 import type { z } from 'zod';
 import { badRequest } from './http_error';
 
-export function parseBody<T>(schema: z.ZodType<T>, body: unknown): T {
+/** A zod schema of either flavour (the shared wire schemas are zod/mini ones). */
+interface BodySchema<T> {
+  safeParse(data: unknown): { success: true; data: T } | { success: false; error: { issues: z.core.$ZodIssue[] } };
+}
+
+export function parseBody<T>(schema: BodySchema<T>, body: unknown): T {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('The request body must be a JSON object.');
   }

@@ -4,10 +4,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { AppTheme, type ThemeMode } from '@/config/theme';
-import { auth, type AuthUser } from '@/platform/auth/auth';
-import { getPreferences } from '@/platform/preferences/preferences';
-import { getSystemBack } from '@/platform/system_back/system_back';
-import { log } from '@/platform/log/log';
+import type { AuthUser } from '@/platform/auth/auth';
+import { auth, log, preferences, systemBack } from '@/platform/platform';
 import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
@@ -50,8 +48,7 @@ export function OrvellaApp() {
 
     const _updateAuthState = async (user: AuthUser | null) => {
       try {
-        const prefs = await getPreferences();
-        await prefs.setBool('isLoggedIn', user !== null);
+        await preferences().setBool('isLoggedIn', user !== null);
       } catch (e) {
         log(`Error saving login state: ${String(e)}`);
         return;
@@ -70,23 +67,17 @@ export function OrvellaApp() {
 
   // The system back action and the address bar follow the stack.
   useEffect(() => {
-    let detach: (() => void) | undefined;
-    let unsubscribe: (() => void) | undefined;
-    let cancelled = false;
-    void getSystemBack().then((back) => {
-      if (cancelled) return;
-      detach = back.attach(stack.handleBack);
-      const sync = () => {
-        back.setLocation(stack.top?.route.settings.name || '/');
-        back.setCanGoBack(stack.canGoBack);
-      };
-      unsubscribe = stack.subscribe(sync);
-      sync();
-    });
+    const back = systemBack();
+    const detach = back.attach(stack.handleBack);
+    const sync = () => {
+      back.setLocation(stack.top?.route.settings.name || '/');
+      back.setCanGoBack(stack.canGoBack);
+    };
+    const unsubscribe = stack.subscribe(sync);
+    sync();
     return () => {
-      cancelled = true;
-      unsubscribe?.();
-      detach?.();
+      unsubscribe();
+      detach();
     };
   }, [stack]);
 

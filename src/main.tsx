@@ -1,16 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme';
-import { initAuth } from '@/platform/auth/auth';
-import { initDocuments } from '@/platform/documents/documents';
-import { initCloudApp } from '@/platform/cloud_app';
 import { registerOfflineShell } from '@/platform/offline_shell';
+import { initPlatform, log } from '@/platform/platform';
 import { OrvellaApp } from '@/app';
 
-/** Start-up: cloud app, restored account and theme, then the root. */
+/** Start-up: the platform (cloud app, restored account), the theme, then the root. */
 export async function main(): Promise<void> {
-  await initCloudApp();
-  await initAuth();
-  await initDocuments();
+  await initPlatform();
   await AppTheme.loadSavedTheme();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
@@ -21,7 +17,7 @@ export async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.log(`Failed to start: ${String(e)}`);
+  log(`Failed to start: ${String(e)}`);
   const container = document.getElementById('root');
   if (container) container.textContent = 'Vimo.ai could not start. Check your connection and reload the page.';
 });

@@ -1,6 +1,6 @@
 /** The local cloud database over HTTP: get, set, watch (server-sent events) and commit, all behind the rules. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import { commitRequestSchema, setRequestSchema } from '../../protocol/documents';
 import { badRequest, notFound } from '../http_error';
 import { parseBody } from '../request_body';
 import { docPathFromSegments, parseDocPath, type DocPath } from './document_path';
@@ -11,31 +11,6 @@ import { requireCaller } from './request_auth';
 
 const DOCUMENT_ROUTE = '/cloud/v1/documents/:collection/:id';
 const WATCH_SUFFIX = ':watch';
-const MAX_COMMIT_ENTRIES = 500;
-
-const fieldsSchema = z.record(z.string(), z.unknown(), { error: '"fields" must be a JSON object.' });
-const pathSchema = z.string({ error: '"path" must be text: "<collection>/<URL-encoded id>".' });
-
-const setBody = z.object({ fields: fieldsSchema });
-
-const commitBody = z.object({
-  preconditions: z
-    .array(
-      z.union(
-        [
-          z.object({ path: pathSchema, updateTime: z.string().min(1) }).strict(),
-          z.object({ path: pathSchema, exists: z.literal(false) }).strict(),
-        ],
-        { error: 'Each precondition is {"path", "updateTime"} or {"path", "exists": false}.' },
-      ),
-      { error: '"preconditions" must be an array.' },
-    )
-    .max(MAX_COMMIT_ENTRIES)
-    .default([]),
-  writes: z
-    .array(z.object({ path: pathSchema, fields: fieldsSchema }), { error: '"writes" must be an array of {"path", "fields"}.' })
-    .max(MAX_COMMIT_ENTRIES),
-});
 
 export interface DocumentRouteOptions {
   /** Interval of the comment lines that keep an idle watch stream open through proxies. */
@@ -113,14 +88,14 @@ export function registerDocumentRoutes(
     const caller = await requireCaller(request, tokens);
     const { path, watch } = requestedDocument(request);
     if (watch) throw badRequest('A watch address cannot be written.');
-    const { fields } = parseBody(setBody, request.body);
+    const { fields } = parseBody(setRequestSchema, request.body);
     assertCanWrite(path, caller, fields);
     return store.setDocument(path, fields);
   });
 
   app.post('/cloud/v1/documents::commit', async (request) => {
     const caller = await requireCaller(request, tokens);
-    const body = parseBody(commitBody, request.body);
+    const body = parseBody(commitRequestSchema, request.body);
     const preconditions: Precondition[] = body.preconditions.map((condition) => {
       const path = parseDocPath(condition.path);
       assertCanRead(path, caller);

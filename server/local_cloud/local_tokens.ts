@@ -1,14 +1,12 @@
 /** Local ID and refresh tokens: HS256 JWTs signed with the token secret. */
 import { randomBytes } from 'node:crypto';
 import { errors, jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import { PROVIDER_IDS, type ProviderId } from '../../protocol/accounts';
 import { unauthenticated } from '../http_error';
 
 export const TOKEN_ISSUER = 'orvella-local';
 export const ID_TOKEN_SECONDS = 3600;
 const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
-
-export const PROVIDER_IDS = ['google.com', 'apple.com'] as const;
-export type ProviderId = (typeof PROVIDER_IDS)[number];
 
 /** Who an ID token speaks for. */
 export interface LocalIdentity {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './theme';
-import { setPreferencesForTesting, type Preferences } from '@/platform/preferences/preferences';
+import type { Preferences } from '@/platform/preferences/preferences';
+import { installPlatformForTesting } from '@/platform/platform';
 
 function memoryPrefs(initial: Record<string, string> = {}): Preferences & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -16,9 +17,14 @@ function memoryPrefs(initial: Record<string, string> = {}): Preferences & { data
   };
 }
 
+let restorePlatform = () => {};
+const setPreferences = (preferences: Preferences) => {
+  restorePlatform = installPlatformForTesting({ preferences });
+};
+
 afterEach(() => {
   AppTheme.resetForTesting();
-  setPreferencesForTesting(null);
+  restorePlatform();
   vi.restoreAllMocks();
 });
 
@@ -31,14 +37,14 @@ describe('AppTheme.loadSavedTheme', () => {
     ['', 'system'],
     [undefined, 'system'],
   ])('saved %j gives %s', async (saved, mode) => {
-    setPreferencesForTesting(memoryPrefs(saved === undefined ? {} : { themeMode: saved }));
+    setPreferences(memoryPrefs(saved === undefined ? {} : { themeMode: saved }));
     await AppTheme.loadSavedTheme();
     expect(AppTheme.themeMode).toBe(mode);
   });
 
   it('logs a failing store and keeps the mode', async () => {
     const failing = { ...memoryPrefs(), getText: async () => Promise.reject(new Error('disk gone')) };
-    setPreferencesForTesting(failing);
+    setPreferences(failing);
     AppTheme.themeMode = 'light';
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     await AppTheme.loadSavedTheme();
@@ -50,7 +56,7 @@ describe('AppTheme.loadSavedTheme', () => {
 describe('AppTheme.toggleTheme', () => {
   it('goes from follow-the-system to dark, then light, saving each and notifying once per toggle', async () => {
     const prefs = memoryPrefs();
-    setPreferencesForTesting(prefs);
+    setPreferences(prefs);
     const calls: string[] = [];
     AppTheme.addListener(() => calls.push(AppTheme.themeMode));
     await AppTheme.toggleTheme();
@@ -63,7 +69,7 @@ describe('AppTheme.toggleTheme', () => {
   it('two quick presses flip twice and both write the final mode', async () => {
     const prefs = memoryPrefs();
     const writes: string[] = [];
-    setPreferencesForTesting({ ...prefs, setText: async (_k, v) => void writes.push(v) });
+    setPreferences({ ...prefs, setText: async (_k, v) => void writes.push(v) });
     AppTheme.themeMode = 'light';
     const first = AppTheme.toggleTheme();
     const second = AppTheme.toggleTheme();
@@ -73,7 +79,7 @@ describe('AppTheme.toggleTheme', () => {
   });
 
   it('a failing save leaves the new mode in memory and notifies nobody', async () => {
-    setPreferencesForTesting({ ...memoryPrefs(), setText: async () => Promise.reject(new Error('full')) });
+    setPreferences({ ...memoryPrefs(), setText: async () => Promise.reject(new Error('full')) });
     const listener = vi.fn();
     AppTheme.addListener(listener);
     await expect(AppTheme.toggleTheme()).rejects.toThrow('full');
@@ -84,7 +90,7 @@ describe('AppTheme.toggleTheme', () => {
 
 describe('AppTheme listeners', () => {
   it('a listener added twice is called twice; removing it once leaves one; others stay', async () => {
-    setPreferencesForTesting(memoryPrefs());
+    setPreferences(memoryPrefs());
     const a = vi.fn();
     const b = vi.fn();
     AppTheme.addListener(a);

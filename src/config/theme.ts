@@ -1,5 +1,4 @@
-import { getPreferences } from '@/platform/preferences/preferences';
-import { log } from '@/platform/log/log';
+import { log, preferences } from '@/platform/platform';
 
 /** The theme choice: follow the platform, or a fixed light or dark mode. */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -37,16 +36,16 @@ export class AppTheme {
   /** Flips between light and dark (from follow-the-system, to dark), saves, then notifies. */
   static async toggleTheme(): Promise<void> {
     AppTheme.themeMode = AppTheme.isDarkMode ? 'light' : 'dark';
-    const prefs = await getPreferences();
-    await prefs.setText(KEY, `ThemeMode.${AppTheme.themeMode === 'dark' ? 'dark' : 'light'}`);
+    // Saved a turn later, so quick presses all save the mode they end on.
+    await Promise.resolve();
+    await preferences().setText(KEY, `ThemeMode.${AppTheme.themeMode === 'dark' ? 'dark' : 'light'}`);
     AppTheme._notifyListeners();
   }
 
   /** Restores the saved mode; never fails. */
   static async loadSavedTheme(): Promise<void> {
     try {
-      const prefs = await getPreferences();
-      const saved = await prefs.getText(KEY);
+      const saved = await preferences().getText(KEY);
       if (saved != null && saved.includes('dark')) {
         AppTheme.themeMode = 'dark';
       } else if (saved != null && saved.includes('light')) {

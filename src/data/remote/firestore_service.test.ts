@@ -4,8 +4,9 @@ import { DocumentStore } from '../../../server/local_cloud/document_store';
 import { UserModel } from '@/models/user_model';
 import type { Auth } from '@/platform/auth/auth';
 import type { Documents } from '@/platform/documents/documents';
-import { cloudJson, setCloudOriginForTesting } from '@/platform/local_cloud/client';
-import { signedInClient, signedOutClient, type TestClient } from '@/platform/documents/test_clients';
+import { storedDocumentSchema } from '@protocol/documents';
+import { createAppServerClient, setServerOriginForTesting } from '@/platform/app_server/app_server_client';
+import { signedInClient, signedOutClient, type TestClient } from '@/testing/cloud_clients';
 import { FirestoreService } from './firestore_service';
 
 let server: TestServer;
@@ -15,7 +16,7 @@ const freshEmail = () => `records-${process.pid}-${++seq}@example.com`;
 beforeAll(async () => {
   // Quick to notice the operator's writes from its own connection.
   server = await startTestServer({}, { pollIntervalMs: 20 });
-  setCloudOriginForTesting(server.url);
+  setServerOriginForTesting(server.url);
 });
 
 afterAll(async () => {
@@ -46,7 +47,8 @@ function asOperator<T>(work: (store: DocumentStore) => T): T {
 const recordPath = (email: string) => `users/${encodeURIComponent(email)}`;
 
 async function storedRecord(client: TestClient, email: string) {
-  return cloudJson<{ fields: Record<string, unknown>; updateTime: string }>('GET', `documents/${recordPath(email)}`, {
+  return createAppServerClient().json(`/cloud/v1/documents/${recordPath(email)}`, {
+    answer: storedDocumentSchema,
     idToken: await client.auth.getIdToken(),
   });
 }

@@ -7,9 +7,9 @@ import { APP_CONFIG_COLLECTION, MAINTENANCE_DOC, UPDATE_INFO_DOC } from '../../.
 import { AppUpdateModel } from '@/models/app_update_model';
 import { MaintenanceModel } from '@/models/maintenance_model';
 import { UserModel } from '@/models/user_model';
-import { auth as defaultAuth, type Auth } from '@/platform/auth/auth';
-import { documentPath, documents as defaultDocuments, type DocumentPath, type Documents } from '@/platform/documents/documents';
-import { log } from '@/platform/log/log';
+import type { Auth } from '@/platform/auth/auth';
+import { documentPath, type DocumentPath, type Documents } from '@/platform/documents/documents';
+import { auth as defaultAuth, documents as defaultDocuments, log } from '@/platform/platform';
 
 /** A live view of the record: `onUser` gets the record (or none) at once and after every change. */
 export interface UserStream {

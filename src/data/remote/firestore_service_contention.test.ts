@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
-import { setCloudOriginForTesting } from '@/platform/local_cloud/client';
-import { signedInClient } from '@/platform/documents/test_clients';
+import { setServerOriginForTesting } from '@/platform/app_server/app_server_client';
+import { signedInClient } from '@/testing/cloud_clients';
 import { FirestoreService } from './firestore_service';
 
 const DEVICES = 4;
@@ -11,7 +11,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer();
-  setCloudOriginForTesting(server.url);
+  setServerOriginForTesting(server.url);
 });
 
 afterAll(async () => {

@@ -1,4 +1,3 @@
-import { appConfig } from '@/config/app_config';
 import type { AuthCredential } from '@/platform/auth/auth';
 
 export type AccountProvider = 'google.com' | 'apple.com';
@@ -17,20 +16,4 @@ export interface AccountChoice {
   chooseAccount(providerId: AccountProvider, options?: ChooseAccountOptions): Promise<AuthCredential | null>;
   /** Forgets the accounts this device remembers (sign-out). */
   forgetAccounts(): Promise<void>;
-}
-
-let instance: Promise<AccountChoice> | null = null;
-
-/** Obtains the account choice of this build: the local chooser sheet, or the providers' own flows. */
-export function getAccountChoice(): Promise<AccountChoice> {
-  instance ??=
-    appConfig.cloud === 'firebase'
-      ? import('./firebase').then((m) => m.createFirebaseAccountChoice())
-      : import('./local').then((m) => m.createLocalAccountChoice());
-  return instance;
-}
-
-/** Replaces the account choice for the rest of the process (tests). */
-export function setAccountChoiceForTesting(choice: AccountChoice | null): void {
-  instance = choice ? Promise.resolve(choice) : null;
 }

@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deviceAccounts, forgetDeviceAccounts, normalizeEmail, rememberAccount } from './device_accounts';
-import { memoryStorage } from '@/platform/documents/test_clients';
-
-
-describe('normalizeEmail', () => {
-  it.each([
-    ['ada@example.com', 'ada@example.com'],
-    ['  Ada.Lovelace+notes@Example.CO.uk ', 'ada.lovelace+notes@example.co.uk'],
-    ['', null],
-    ['ada', null],
-    ['ada@', null],
-    ['ada@example', null],
-    ['ada lovelace@example.com', null],
-    ['ada..l@example.com', null],
-    ['.ada@example.com', null],
-    [`${'a'.repeat(250)}@example.com`, null],
-  ])('%j → %j', (raw, expected) => {
-    expect(normalizeEmail(raw)).toBe(expected);
-  });
-});
+import { deviceAccounts, forgetDeviceAccounts, rememberAccount } from './device_accounts';
+import { memoryStorage } from '@/testing/browser_storage';
 
 describe('device accounts', () => {
   it('lists the latest choice first, once per address, per provider, and forgets them all', () => {

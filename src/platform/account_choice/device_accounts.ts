@@ -11,15 +11,6 @@ const KEY = 'orvella.accountChoice.accounts';
 // Enough for a shared family tablet; the oldest drop off.
 const MAX_ACCOUNTS = 10;
 
-// The same shape the local cloud accepts, so the chooser never hands out an address the server refuses.
-const EMAIL = /^(?!\.)(?!.*\.\.)([A-Za-z0-9_'+\-.]*)[A-Za-z0-9_+-]@([A-Za-z0-9][A-Za-z0-9-]*\.)+[A-Za-z]{2,}$/;
-
-/** The address as the account is known by (trimmed, lower case), or none when it is not an e-mail address. */
-export function normalizeEmail(raw: string): string | null {
-  const email = raw.trim().toLowerCase();
-  return email.length <= 254 && EMAIL.test(email) ? email : null;
-}
-
 function readAll(storage: Storage): DeviceAccount[] {
   try {
     const parsed: unknown = JSON.parse(storage.getItem(KEY) ?? '[]');

@@ -20,10 +20,11 @@ import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
+import { normalizeEmail } from '@protocol/email';
 import { appConfig } from '@/config/app_config';
 import type { AuthCredential } from '@/platform/auth/auth';
 import type { AccountChoice, AccountProvider, ChooseAccountOptions } from './account_choice';
-import { deviceAccounts, forgetDeviceAccounts, normalizeEmail, rememberAccount, type DeviceAccount } from './device_accounts';
+import { deviceAccounts, forgetDeviceAccounts, rememberAccount, type DeviceAccount } from './device_accounts';
 
 const sheetTheme = createTheme({ palette: { mode: 'light' } });
 

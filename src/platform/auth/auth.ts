@@ -1,6 +1,3 @@
-import { appConfig } from '@/config/app_config';
-import { createLocalAuth } from './local';
-
 /** The signed-in account as the app reads it. */
 export interface AuthUser {
   readonly uid: string;
@@ -50,37 +47,4 @@ export interface Auth {
   getIdToken(): Promise<string | null>;
   /** Resolves when the stored account has been restored. */
   ready(): Promise<void>;
-}
-
-let instance: Promise<Auth> | null = null;
-
-/** Obtains the authentication service of the default cloud app. */
-export function getAuth(): Promise<Auth> {
-  instance ??=
-    appConfig.cloud === 'firebase'
-      ? import('./firebase').then((m) => m.createFirebaseAuth())
-      : Promise.resolve(createLocalAuth());
-  return instance;
-}
-
-let resolved: Auth | null = null;
-
-/** The service once `initAuth` has run (from `main`); lets synchronous readers reach it. */
-export function auth(): Auth {
-  if (!resolved) throw new Error('Authentication service not initialised');
-  return resolved;
-}
-
-/** Initialises the service and waits until the stored account is restored. */
-export async function initAuth(): Promise<Auth> {
-  const a = await getAuth();
-  await a.ready();
-  resolved = a;
-  return a;
-}
-
-/** Installs a given service as the default one (tests). */
-export function setAuthForTesting(a: Auth | null): void {
-  resolved = a;
-  instance = a ? Promise.resolve(a) : null;
 }

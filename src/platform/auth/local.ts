@@ -1,4 +1,5 @@
-import { cloudJson, CloudHttpError } from '@/platform/local_cloud/client';
+import { lookupAnswerSchema, signInAnswerSchema, type SignInAnswer, type SignInRequest } from '@protocol/accounts';
+import { AppServerError, createAppServerClient, type AppServerClient } from '@/platform/app_server/app_server_client';
 import { AuthError, type Auth, type AuthCredential, type AuthStateHandler, type AuthUser } from './auth';
 
 /**
@@ -17,12 +18,7 @@ interface Session {
   user: AuthUser;
 }
 
-interface TokenAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: AuthUser;
-}
+const ACCOUNTS_PATH = '/cloud/v1/accounts';
 
 function readSession(storage: Storage): Session | null {
   try {
@@ -36,7 +32,7 @@ function readSession(storage: Storage): Session | null {
   }
 }
 
-function toSession(answer: TokenAnswer, now: number): Session {
+function toSession(answer: SignInAnswer, now: number): Session {
   return {
     idToken: answer.idToken,
     refreshToken: answer.refreshToken,
@@ -55,7 +51,7 @@ function sameUser(a: AuthUser | null, b: AuthUser | null): boolean {
   return a?.uid === b?.uid;
 }
 
-export function createLocalAuth(win: Window = window): Auth {
+export function createLocalAuth(win: Window = window, server: AppServerClient = createAppServerClient()): Auth {
   const storage = win.localStorage;
   let session: Session | null = readSession(storage);
   const handlers = new Set<AuthStateHandler>();
@@ -84,13 +80,18 @@ export function createLocalAuth(win: Window = window): Auth {
 
   const refresh = async (current: Session): Promise<string | null> => {
     try {
-      const answer = await cloudJson<TokenAnswer>('POST', 'accounts:refresh', { body: { refreshToken: current.refreshToken } });
+      const answer = await server.json(`${ACCOUNTS_PATH}:refresh`, {
+        method: 'POST',
+        body: { refreshToken: current.refreshToken },
+        answer: signInAnswerSchema,
+        idToken: null,
+      });
       // Another tab may have signed out meanwhile.
       if (readSession(storage)?.user.uid !== current.user.uid) return null;
       save(toSession(answer, Date.now()));
       return answer.idToken;
     } catch (e) {
-      if (e instanceof CloudHttpError && (e.status === 401 || e.status === 400)) {
+      if (e instanceof AppServerError && (e.status === 401 || e.status === 400)) {
         save(null);
         return null;
       }
@@ -111,18 +112,17 @@ export function createLocalAuth(win: Window = window): Auth {
 
     async signInWithCredential(credential: AuthCredential) {
       if (!credential.email) throw new AuthError('invalid-credential', 'The chosen account has no e-mail address.');
-      let answer: TokenAnswer;
+      const request: SignInRequest = {
+        providerId: credential.providerId,
+        email: credential.email,
+        ...(credential.displayName ? { displayName: credential.displayName } : {}),
+        ...(credential.photoUrl ? { photoUrl: credential.photoUrl } : {}),
+      };
+      let answer: SignInAnswer;
       try {
-        answer = await cloudJson<TokenAnswer>('POST', 'accounts:signIn', {
-          body: {
-            providerId: credential.providerId,
-            email: credential.email,
-            ...(credential.displayName ? { displayName: credential.displayName } : {}),
-            ...(credential.photoUrl ? { photoUrl: credential.photoUrl } : {}),
-          },
-        });
+        answer = await server.json(`${ACCOUNTS_PATH}:signIn`, { method: 'POST', body: request, answer: signInAnswerSchema, idToken: null });
       } catch (e) {
-        if (e instanceof CloudHttpError) {
+        if (e instanceof AppServerError) {
           throw new AuthError(e.status === 0 ? 'network-request-failed' : 'invalid-credential', e.message);
         }
         throw e;
@@ -149,8 +149,8 @@ export function createLocalAuth(win: Window = window): Auth {
       // The stored account counts until the server says otherwise (offline starts keep it).
       const current = session;
       if (!current) return;
-      void cloudJson('GET', 'accounts:lookup', { idToken: current.idToken }).catch(async (e: unknown) => {
-        if (e instanceof CloudHttpError && e.status === 401) {
+      void server.json(`${ACCOUNTS_PATH}:lookup`, { answer: lookupAnswerSchema, idToken: current.idToken }).catch(async (e: unknown) => {
+        if (e instanceof AppServerError && e.status === 401) {
           await refresh(current).catch(() => {});
         }
       });

@@ -1,7 +1,3 @@
-import { appConfig } from '@/config/app_config';
-import { DocumentsError } from './documents_error';
-import { createLocalDocuments } from './local';
-
 /** A field value as documents hold it: plain JSON (text, integer, list of texts, …). */
 export type FieldValue = string | number | boolean | null | readonly FieldValue[] | { readonly [key: string]: FieldValue };
 
@@ -66,33 +62,31 @@ export function documentPath(collection: string, id: string): DocumentPath {
   return `${collection}/${id}`;
 }
 
-let instance: Promise<Documents> | null = null;
+/** Firestore's status codes. */
+export type DocumentsErrorCode =
+  | 'aborted'
+  | 'already-exists'
+  | 'cancelled'
+  | 'data-loss'
+  | 'deadline-exceeded'
+  | 'failed-precondition'
+  | 'internal'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'out-of-range'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'unimplemented'
+  | 'unknown';
 
-/** Obtains the document database of the default cloud app; Firestore's code is only loaded when the build uses it. */
-export function getDocuments(): Promise<Documents> {
-  instance ??=
-    appConfig.cloud === 'firebase'
-      ? import('./firestore').then((m) => m.createFirestoreDocuments())
-      : Promise.resolve(createLocalDocuments());
-  return instance;
-}
-
-let resolved: Documents | null = null;
-
-/** The database once `initDocuments` has run (from `main`); lets synchronous users reach it. */
-export function documents(): Documents {
-  if (!resolved) throw new Error('Document database not initialised');
-  return resolved;
-}
-
-export async function initDocuments(): Promise<Documents> {
-  const d = await getDocuments();
-  resolved = d;
-  return d;
-}
-
-/** Installs a given database as the default one (tests). */
-export function setDocumentsForTesting(d: Documents | null): void {
-  resolved = d;
-  instance = d ? Promise.resolve(d) : null;
+/** A failure of the document database, with a code in Firestore's terms and a message text. */
+export class DocumentsError extends Error {
+  readonly code: DocumentsErrorCode;
+  constructor(code: DocumentsErrorCode, message: string) {
+    super(message);
+    this.name = 'DocumentsError';
+    this.code = code;
+  }
 }

@@ -13,15 +13,16 @@ import {
 } from 'firebase/firestore';
 import { initFirebaseApp } from '@/platform/firebase/firebase_app';
 import {
+  DocumentsError,
   splitDocumentPath,
   TRANSACTION_MAX_ATTEMPTS,
   TRANSACTION_TIMEOUT_MS,
+  type DocumentsErrorCode,
   type DocumentPath,
   type DocumentSnapshot,
   type Documents,
   type Fields,
 } from './documents';
-import { DocumentsError, type DocumentsErrorCode } from './documents_error';
 
 function toSnapshot(s: FirestoreSnapshot<DocumentData>): DocumentSnapshot {
   return s.exists() ? { id: s.id, exists: true, fields: s.data() as Fields } : { id: s.id, exists: false };

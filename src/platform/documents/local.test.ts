@@ -3,12 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { DocumentStore } from '../../../server/local_cloud/document_store';
-import { setCloudOriginForTesting } from '@/platform/local_cloud/client';
+import { setServerOriginForTesting } from '@/platform/app_server/app_server_client';
 import type { Auth } from '@/platform/auth/auth';
-import type { DocumentSnapshot, Documents } from './documents';
-import { DocumentsError } from './documents_error';
+import { DocumentsError, type DocumentSnapshot, type Documents } from './documents';
 import { createLocalDocuments } from './local';
-import { signedInClient, signedOutClient } from './test_clients';
+import { signedInClient, signedOutClient } from '@/testing/cloud_clients';
 
 let server: TestServer;
 let seq = 0;
@@ -16,7 +15,7 @@ const freshEmail = () => `local-docs-${process.pid}-${++seq}@example.com`;
 
 beforeAll(async () => {
   server = await startTestServer();
-  setCloudOriginForTesting(server.url);
+  setServerOriginForTesting(server.url);
 });
 
 afterAll(async () => {
@@ -161,7 +160,7 @@ describe('local documents', () => {
 describe('a watch that loses its server', () => {
   it('keeps connecting again after a pause and re-delivers the current snapshot, with changes it missed', async () => {
     const own = await startTestServer();
-    setCloudOriginForTesting(own.url);
+    setServerOriginForTesting(own.url);
     try {
       const email = freshEmail();
       const path = `users/${email}`;
@@ -201,7 +200,7 @@ describe('a watch that loses its server', () => {
         await again.close();
       }
     } finally {
-      setCloudOriginForTesting(server.url);
+      setServerOriginForTesting(server.url);
     }
   });
 });
@@ -218,7 +217,7 @@ describe('a watch whose connection goes silent', () => {
       res.write(`data: ${JSON.stringify({ exists: true, fields: { filesUploaded: connections.length }, updateTime: 't' })}\n\n`);
     });
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    setCloudOriginForTesting(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    setServerOriginForTesting(`http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const watch = watchQueue(
       createLocalDocuments({ auth: { getIdToken: async () => 'token' } as Auth, reconnectDelay: async () => {} }),
@@ -235,7 +234,7 @@ describe('a watch whose connection goes silent', () => {
       vi.useRealTimers();
       silent.closeAllConnections();
       await new Promise((resolve) => silent.close(resolve));
-      setCloudOriginForTesting(server.url);
+      setServerOriginForTesting(server.url);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentsError } from './documents_error';
+import { DocumentsError } from './documents';
 import { defaultBackoffMs, runWithRetries, TransactionConflict } from './transaction_runner';
 
 const conflict = () => new TransactionConflict('changed since it was read');

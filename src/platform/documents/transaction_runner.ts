@@ -6,8 +6,7 @@
  * Must not break: once a commit has been sent, its answer decides the outcome. The deadline aborts reads,
  * bodies and pauses, never a commit in flight; otherwise a write that landed could be reported as failed.
  */
-import { TRANSACTION_MAX_ATTEMPTS, TRANSACTION_TIMEOUT_MS } from './documents';
-import { DocumentsError } from './documents_error';
+import { DocumentsError, TRANSACTION_MAX_ATTEMPTS, TRANSACTION_TIMEOUT_MS } from './documents';
 
 /** A commit refused because a document the attempt read has changed since; the only failure worth another run. */
 export class TransactionConflict extends DocumentsError {

@@ -1,6 +1,2 @@
 /** The system's plain console lines, for developers only; never shown to the student. */
 export type Log = (line: string) => void;
-
-export const log: Log = (line) => {
-  console.log(line);
-};

@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { createWebSystemBack } from './web';
-
 /**
  * The system back action: the browser's back or Android's back button.
  * The handler returns whether the app consumed the action; when it did not, the app is left.
@@ -12,15 +9,4 @@ export interface SystemBack {
   setCanGoBack(canGoBack: boolean): void;
   /** Mirrors the top route in the address bar, where there is one. */
   setLocation(path: string): void;
-}
-
-let instance: SystemBack | null = null;
-
-export async function getSystemBack(): Promise<SystemBack> {
-  if (!instance) {
-    instance = Capacitor.isNativePlatform()
-      ? (await import('./native')).createNativeSystemBack()
-      : createWebSystemBack(window);
-  }
-  return instance;
 }

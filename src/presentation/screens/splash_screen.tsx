@@ -6,9 +6,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import SchoolIcon from '@mui/icons-material/School';
 import patternUrl from '@/assets/splash_pattern.svg';
 import { appConfig } from '@/config/app_config';
-import { auth } from '@/platform/auth/auth';
-import { log } from '@/platform/log/log';
-import { getPreferences } from '@/platform/preferences/preferences';
+import { auth, log, preferences } from '@/platform/platform';
 import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
 
 const DURATION_MS = 2000;
@@ -47,8 +45,7 @@ export function SplashScreen() {
       await new Promise((resolve) => setTimeout(resolve, DURATION_MS));
       const user = auth().currentUser();
       try {
-        const prefs = await getPreferences();
-        await prefs.setBool('isLoggedIn', user !== null);
+        await preferences().setBool('isLoggedIn', user !== null);
       } catch (e) {
         // The flag only records the state; the route still follows the current user.
         log(`Error saving login state: ${String(e)}`);

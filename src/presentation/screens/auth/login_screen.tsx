@@ -20,10 +20,9 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { appConstants } from '@/config/app_config';
 import { AppTheme } from '@/config/theme';
 import { FirestoreService } from '@/data/remote/firestore_service';
-import { getAccountChoice, type AccountProvider } from '@/platform/account_choice/account_choice';
-import { auth, type AuthCredential } from '@/platform/auth/auth';
-import { log } from '@/platform/log/log';
-import { getPreferences } from '@/platform/preferences/preferences';
+import type { AccountProvider } from '@/platform/account_choice/account_choice';
+import type { AuthCredential } from '@/platform/auth/auth';
+import { accountChoice, auth, log, preferences } from '@/platform/platform';
 import { useBackClose, useMountedRef, useNavigator } from '@/presentation/routes/navigator';
 import { appleSignInErrorMessage, completeSignIn, googleSignInErrorMessage } from './sign_in_flow';
 
@@ -89,15 +88,14 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   };
 
   const _chooseAccount = async (providerId: AccountProvider): Promise<AuthCredential | null> => {
-    const choice = await getAccountChoice();
-    return choice.chooseAccount(providerId, { addBackHandler: (onBack) => navigator.addOverlay(onBack) });
+    return accountChoice().chooseAccount(providerId, { addBackHandler: (onBack) => navigator.addOverlay(onBack) });
   };
 
   const _completeSignIn = (credential: AuthCredential) =>
     completeSignIn(credential, {
       auth: auth(),
       initializeUserIfNeeded: () => new FirestoreService().initializeUserIfNeeded(),
-      preferences: getPreferences,
+      preferences: async () => preferences(),
     });
 
   const _fail = (message: string) => {

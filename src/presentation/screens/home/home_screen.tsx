@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import { routeTable } from '@/presentation/routes/app_routes';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { PlaceholderPage } from '@/presentation/widgets/placeholder_page';
-import { auth } from '@/platform/auth/auth';
+import { auth } from '@/platform/platform';
 import { AppTheme } from '@/config/theme';
 import { ThemeToggle } from '@/presentation/widgets/theme_toggle';
 

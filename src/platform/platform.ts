@@ -1,0 +1,119 @@
+/**
+ * The platform's ports, each chosen once. `main` awaits `initPlatform()`, which picks every adapter from the
+ * build settings (`VITE_CLOUD`) and the runtime (`Capacitor.isNativePlatform()`); from then on the getters
+ * below hand out the chosen ones synchronously. Nothing else knows which adapter is in use.
+ *
+ * Adding a port:
+ * 1. `src/platform/<port>/<port>.ts` holds the contract only: the interface, its constants, its error class.
+ *    It imports no adapter, so no import circle can form around it.
+ * 2. Adapters sit beside it (`web.ts`, `native.ts`, `local.ts`, `firebase.ts`), import the contract and
+ *    check themselves against it (`satisfies <Port>` or a factory returning `<Port>`).
+ * 3. Here: a field in `Ports`, its choice in `choosePorts`, and a getter. An adapter the first screen does
+ *    not need is loaded with `await import(…)` (or `late(…)` when even start-up need not wait for it), so it
+ *    stays out of the first route.
+ * Tests install fakes with `installPlatformForTesting({ <port>: fake })` and undo it with the function it returns.
+ */
+import { Capacitor } from '@capacitor/core';
+import { appConfig } from '@/config/app_config';
+import type { AccountChoice } from './account_choice/account_choice';
+import { createAppServerClient, type AppServerClient } from './app_server/app_server_client';
+import type { Auth } from './auth/auth';
+import { createLocalAuth } from './auth/local';
+import type { CloudApp } from './cloud_app/cloud_app';
+import { localCloudApp } from './cloud_app/local';
+import type { Documents } from './documents/documents';
+import { createLocalDocuments } from './documents/local';
+import { consoleLog } from './log/console';
+import type { Log } from './log/log';
+import type { Preferences } from './preferences/preferences';
+import { webPreferences } from './preferences/web';
+import type { SystemBack } from './system_back/system_back';
+import { createWebSystemBack } from './system_back/web';
+
+export interface Ports {
+  cloudApp: CloudApp;
+  appServer: AppServerClient;
+  preferences: Preferences;
+  auth: Auth;
+  documents: Documents;
+  accountChoice: AccountChoice;
+  systemBack: SystemBack;
+  log: Log;
+}
+
+// The log works before start-up, so a failing start can still be reported.
+let ports: Partial<Ports> = { log: consoleLog };
+
+function port<K extends keyof Ports>(name: K): Ports[K] {
+  const chosen = ports[name];
+  if (!chosen) throw new Error(`The platform's ${name} is not ready: initPlatform() has not run.`);
+  return chosen as Ports[K];
+}
+
+/** An account choice whose adapter is loaded at its first use, so start-up does not wait for it. */
+function lateAccountChoice(load: () => Promise<AccountChoice>): AccountChoice {
+  let loaded: Promise<AccountChoice> | null = null;
+  const adapter = () => (loaded ??= load());
+  return {
+    chooseAccount: async (providerId, options) => (await adapter()).chooseAccount(providerId, options),
+    forgetAccounts: async () => (await adapter()).forgetAccounts(),
+  };
+}
+
+async function choosePorts(): Promise<Ports> {
+  const native = Capacitor.isNativePlatform();
+  const firebase = appConfig.cloud === 'firebase';
+
+  const cloudApp = firebase ? (await import('./cloud_app/firebase')).firebaseCloudApp : localCloudApp;
+  await cloudApp.start();
+
+  let auth: Auth | null = null;
+  const appServer = createAppServerClient({ idToken: async () => (auth ? auth.getIdToken() : null) });
+  auth = firebase ? (await import('./auth/firebase')).createFirebaseAuth() : createLocalAuth(window, appServer);
+  await auth.ready();
+
+  return {
+    cloudApp,
+    appServer,
+    auth,
+    documents: firebase
+      ? (await import('./documents/firestore')).createFirestoreDocuments()
+      : createLocalDocuments({ auth, server: appServer }),
+    accountChoice: lateAccountChoice(async () =>
+      firebase
+        ? (await import('./account_choice/firebase')).createFirebaseAccountChoice()
+        : (await import('./account_choice/local')).createLocalAccountChoice(),
+    ),
+    preferences: native ? (await import('./preferences/native')).nativePreferences : webPreferences,
+    systemBack: native ? (await import('./system_back/native')).createNativeSystemBack() : createWebSystemBack(window),
+    log: consoleLog,
+  };
+}
+
+/** Picks every adapter, starts the cloud app and waits until the stored account is restored. */
+export async function initPlatform(): Promise<void> {
+  ports = await choosePorts();
+}
+
+/** Puts fakes in place of some ports (tests); the returned function puts back what was there. */
+export function installPlatformForTesting(fakes: Partial<Ports>): () => void {
+  const before = ports;
+  ports = { ...ports, ...fakes };
+  return () => {
+    ports = before;
+  };
+}
+
+export const cloudApp = (): CloudApp => port('cloudApp');
+/** The app server client, sending the signed-in user's ID token. */
+export const appServer = (): AppServerClient => port('appServer');
+export const preferences = (): Preferences => port('preferences');
+export const auth = (): Auth => port('auth');
+export const documents = (): Documents => port('documents');
+export const accountChoice = (): AccountChoice => port('accountChoice');
+export const systemBack = (): SystemBack => port('systemBack');
+
+/** Writes one line through the log port; usable before start-up. */
+export function log(line: string): void {
+  port('log')(line);
+}
