@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAINTENANCE_FIELDS, UPDATE_INFO_FIELDS, type NoticeFieldKind } from '../../protocol/app_config';
+import { MAINTENANCE_FIELDS, UPDATE_INFO_FIELDS, type NoticeFieldKind } from '@protocol/app_config';
 import { AppUpdateModel, type AppUpdateFields } from './app_update_model';
 import { MaintenanceModel } from './maintenance_model';
 

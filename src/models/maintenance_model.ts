@@ -1,4 +1,4 @@
-import { parseDateTime, type ParsedDateTime } from '../../protocol/app_config';
+import { parseDateTime, type ParsedDateTime } from '@protocol/app_config';
 import { propsEqual } from './value_equality';
 
 /** A moment with the clock it was given in: UTC for a text that named a zone, else local time. */

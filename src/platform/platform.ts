@@ -29,6 +29,8 @@ import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
 import type { SystemBack } from './system_back/system_back';
 import { createWebSystemBack } from './system_back/web';
+import type { UrlOpener } from './url_opener/url_opener';
+import { webUrlOpener } from './url_opener/web';
 
 export interface Ports {
   cloudApp: CloudApp;
@@ -38,6 +40,7 @@ export interface Ports {
   documents: Documents;
   accountChoice: AccountChoice;
   systemBack: SystemBack;
+  urlOpener: UrlOpener;
   log: Log;
 }
 
@@ -86,6 +89,8 @@ async function choosePorts(): Promise<Ports> {
     ),
     preferences: native ? (await import('./preferences/native')).nativePreferences : webPreferences,
     systemBack: native ? (await import('./system_back/native')).createNativeSystemBack() : createWebSystemBack(window),
+    // The Android WebView hands new windows to the system, so one adapter serves both.
+    urlOpener: webUrlOpener(window),
     log: consoleLog,
   };
 }
@@ -112,6 +117,7 @@ export const auth = (): Auth => port('auth');
 export const documents = (): Documents => port('documents');
 export const accountChoice = (): AccountChoice => port('accountChoice');
 export const systemBack = (): SystemBack => port('systemBack');
+export const urlOpener = (): UrlOpener => port('urlOpener');
 
 /** Writes one line through the log port; usable before start-up. */
 export function log(line: string): void {

@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from '../../../server/testing/test_s
 import { DocumentStore } from '../../../server/local_cloud/document_store';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import { AppUpdateModel } from '@/models/app_update_model';
-import { setCloudOriginForTesting } from '@/platform/local_cloud/client';
-import { signedInClient, signedOutClient, type TestClient } from '@/platform/documents/test_clients';
+import { setServerOriginForTesting } from '@/platform/app_server/app_server_client';
+import { signedInClient, signedOutClient, type TestClient } from '@/testing/cloud_clients';
 import type { UrlOpener } from '@/platform/url_opener/url_opener';
 import { AppVersionService, UpdateStatus } from './app_version_service';
 
@@ -13,7 +13,7 @@ let client: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer();
-  setCloudOriginForTesting(server.url);
+  setServerOriginForTesting(server.url);
   client = await signedInClient(`notices-${process.pid}@example.com`);
 });
 

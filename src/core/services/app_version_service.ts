@@ -2,8 +2,8 @@
 import { appConfig } from '@/config/app_config';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import type { AppUpdateModel } from '@/models/app_update_model';
-import { log } from '@/platform/log/log';
-import { urlOpener as defaultUrlOpener, type UrlOpener } from '@/platform/url_opener/url_opener';
+import { log, urlOpener as defaultUrlOpener } from '@/platform/platform';
+import type { UrlOpener } from '@/platform/url_opener/url_opener';
 
 export enum UpdateStatus {
   noUpdateAvailable = 'noUpdateAvailable',

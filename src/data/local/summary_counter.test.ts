@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from '@/platform/documents/test_clients';
+import { memoryStorage } from '@/testing/browser_storage';
 import { webPreferences } from '@/platform/preferences/web';
 import { getSummaryCount, incrementSummaryCount, SUMMARY_COUNT_KEY } from './summary_counter';
 

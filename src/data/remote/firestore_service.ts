@@ -3,7 +3,7 @@
  * count raised in a transaction; and the operators' two notices in app_config. Holds no state beyond its two
  * services, so every user makes its own.
  */
-import { APP_CONFIG_COLLECTION, MAINTENANCE_DOC, UPDATE_INFO_DOC } from '../../../protocol/app_config';
+import { APP_CONFIG_COLLECTION, MAINTENANCE_DOC, UPDATE_INFO_DOC } from '@protocol/app_config';
 import { AppUpdateModel } from '@/models/app_update_model';
 import { MaintenanceModel } from '@/models/maintenance_model';
 import { UserModel } from '@/models/user_model';
