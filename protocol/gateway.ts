@@ -1,5 +1,6 @@
 /** The AI gateway's two addresses on the app server, the one model it lets through, and its refusals. */
-import { z } from 'zod';
+import type { z } from 'zod/mini';
+import { errorBodySchema } from './error_body';
 
 /** The Gemini operation the study assistant calls; the same path follows the upstream host. */
 export const GEMINI_UPSTREAM_PATH = '/v1beta/models/gemini-2.0-flash:generateContent';
@@ -11,8 +12,6 @@ export const OPENROUTER_GATEWAY_PATH = `/ai/openrouter${OPENROUTER_UPSTREAM_PATH
 export const OPENROUTER_MODEL = 'deepseek/deepseek-r1-0528:free';
 
 /** The gateway's own refusals, in the upstream services' error shape. */
-export const gatewayRefusalSchema = z.object({
-  error: z.object({ message: z.string(), type: z.string() }),
-});
+export const gatewayRefusalSchema = errorBodySchema;
 
 export type GatewayRefusal = z.infer<typeof gatewayRefusalSchema>;
