@@ -238,3 +238,27 @@ describe('a watch whose connection goes silent', () => {
     }
   });
 });
+
+describe('a watch sent an event of the wrong shape', () => {
+  it('ends with an error instead of handing the event on', async () => {
+    const odd = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(`data: ${JSON.stringify({ exists: true, fields: 'not an object' })}\n\n`);
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+    setServerOriginForTesting(`http://127.0.0.1:${(odd.address() as AddressInfo).port}`);
+    const watch = watchQueue(
+      createLocalDocuments({ auth: { getIdToken: async () => 'token' } as Auth, reconnectDelay: async () => {} }),
+      'users/ada@example.com',
+    );
+    try {
+      expect(await watch.error()).toMatchObject({ code: 'internal' });
+      expect(watch.pending()).toBe(0);
+    } finally {
+      watch.unsubscribe();
+      odd.closeAllConnections();
+      await new Promise((resolve) => odd.close(resolve));
+      setServerOriginForTesting(server.url);
+    }
+  });
+});
