@@ -1,0 +1,13 @@
+// Libraries of the converter that ship no type declarations; their shapes are typed where they are used.
+declare module 'pdfmake' {
+  const pdfmake: unknown;
+  export default pdfmake;
+}
+declare module 'word-extractor/lib/word-ole-extractor.js' {
+  const WordOleExtractor: unknown;
+  export default WordOleExtractor;
+}
+declare module 'word-extractor/lib/buffer-reader.js' {
+  const BufferReader: unknown;
+  export default BufferReader;
+}

@@ -1,0 +1,24 @@
+/** The small part of pdfmake's document definition the layouts build. */
+export type PdfNode = Record<string, unknown> | string;
+
+export interface PdfInline {
+  text: string;
+  bold?: boolean;
+  italics?: boolean;
+  decoration?: 'underline' | 'lineThrough';
+  sup?: boolean;
+  sub?: boolean;
+  link?: string;
+  color?: string;
+}
+
+/** The page the content is laid out on: A4 with Word's normal margins of one inch, in points. */
+export const PAGE = {
+  size: 'A4',
+  width: 595.28,
+  height: 841.89,
+  margin: 72,
+} as const;
+
+export const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
+export const CONTENT_HEIGHT = PAGE.height - 2 * PAGE.margin;

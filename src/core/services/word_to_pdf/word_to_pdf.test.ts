@@ -1,0 +1,115 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
+import mammoth from 'mammoth';
+import { describe, expect, it } from 'vitest';
+import { DocxArchiveError } from './docx_archive';
+import { layoutDocx } from './docx_layout';
+import { CONTENT_WIDTH } from './pdf_content';
+import { convertWordDocument, readDocxDocument } from './word_to_pdf';
+import { readPdf } from './testing/pdf_text';
+import { words, wordsKept } from './testing/word_match';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, 'fixtures', name)));
+
+async function rawText(bytes: Uint8Array): Promise<string> {
+  return (await mammoth.extractRawText({ buffer: Buffer.from(bytes) })).value;
+}
+
+describe('convertWordDocument', () => {
+  it.each([
+    ['lecture_pandoc.docx', { pages: 3, images: 2 }],
+    ['lecture_libreoffice.docx', { pages: 3, images: 2 }],
+    ['word_tables.docx', { pages: 1, images: 0 }],
+    ['word_tiny_picture.docx', { pages: 1, images: 1 }],
+    ['word_simple_list.docx', { pages: 1, images: 0 }],
+    ['word_footnotes.docx', { pages: 1, images: 0 }],
+  ])('%s keeps the words mammoth reads, in order', async (name, expected) => {
+    const source = fixture(name);
+    const pdf = await readPdf(await convertWordDocument(source, name));
+    expect(wordsKept(await rawText(source), pdf.text)).toBeGreaterThanOrEqual(0.99);
+    expect({ pages: pdf.pages, images: pdf.images }).toEqual(expected);
+    expect(pdf.info).toMatchObject({ Title: name, Subject: `This document was converted from: ${name}` });
+  });
+
+  it.each(['lecture_pandoc.docx', 'lecture_libreoffice.docx', 'lecture_libreoffice.doc'])(
+    '%s: symbols, the table and the page break come through',
+    async (name) => {
+      const bytes = await convertWordDocument(fixture(name), name);
+      const pdf = await readPdf(bytes);
+      for (const symbol of ['✓', 'Ω', 'π', 'σ', 'ε', 'm²', 'm³']) expect(pdf.text).toContain(symbol);
+      expect(words(pdf.text).join(' ')).toContain('decaying exponential one over a plus j omega a greater than zero');
+      expect(Buffer.from(bytes).toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+DejaVuSans/);
+      // The page break before the last heading: Homework opens the last page.
+      if (name.endsWith('.docx')) expect(pdf.pageTexts[pdf.pages - 1].trim()).toMatch(/^Homework/);
+    },
+  );
+
+  it('scales images down to the page width, never up past their own size', async () => {
+    const images: { width: number; height: number }[] = [];
+    const collect = (node: unknown): void => {
+      if (Array.isArray(node)) node.forEach(collect);
+      else if (node && typeof node === 'object') {
+        const n = node as Record<string, unknown>;
+        if (typeof n.image === 'string') images.push({ width: n.width as number, height: n.height as number });
+        Object.values(n).forEach(collect);
+      }
+    };
+    collect(await layoutDocx(await readDocxDocument(fixture('lecture_libreoffice.docx'))));
+    // 1200×600 px is 900×450 pt at 96 dpi: halved to fit; 120×80 px stays 90×60 pt.
+    expect(images).toEqual([
+      { width: CONTENT_WIDTH, height: CONTENT_WIDTH / 2 },
+      { width: 90, height: 60 },
+    ]);
+  });
+
+  it('lays a legacy .doc out with all its words', async () => {
+    const pdf = await readPdf(await convertWordDocument(fixture('lecture_libreoffice.doc'), 'OLD.DOC'));
+    expect(wordsKept(await rawText(fixture('lecture_libreoffice.docx')), pdf.text)).toBeGreaterThanOrEqual(0.99);
+    expect(pdf.info).toMatchObject({ Title: 'OLD.DOC', Subject: 'This document was converted from: OLD.DOC' });
+  });
+
+  it('never fetches an image the document only links to', async () => {
+    let requests = 0;
+    const server = createServer((_req, res) => {
+      requests++;
+      res.end(readFileSync(join(import.meta.dirname, 'fixtures', 'word_tiny_picture.docx')));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/tiny-picture.png`;
+      const files = unzipSync(fixture('libreoffice_external_picture.docx'));
+      const rels = 'word/_rels/document.xml.rels';
+      files[rels] = strToU8(strFromU8(files[rels]).replace('Target="tiny-picture.png"', `Target="${url}"`));
+      const pdf = await readPdf(await convertWordDocument(zipSync(files), 'linked.docx'));
+      expect(pdf.images).toBe(0);
+      expect(requests).toBe(0);
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('archive bounds', () => {
+  const manyEntries = () => zipSync(Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`word/part${i}.xml`, strToU8('<a/>')])));
+  const truncated = () => fixture('lecture_libreoffice.docx').subarray(0, 20_000);
+  const notZip = () => strToU8('PK but then just some plain text, not an archive at all');
+
+  it.each([
+    ['a zip bomb (declares 150 MB)', () => fixture('bomb.docx'), /more than 100 MB/],
+    ['a lying zip bomb (declares 4 KB, inflates to 150 MB)', () => fixture('lying_bomb.docx'), /more than its declared size/],
+    ['more than 2,000 entries', manyEntries, /2001 entries/],
+    ['a truncated .docx', truncated, /truncated|damaged|no zip directory/],
+    ['a file that is not a zip', notZip, /no zip directory|too short/],
+  ])('refuses %s', async (_name, bytes, message) => {
+    const failure = convertWordDocument(bytes(), 'bad.docx');
+    await expect(failure).rejects.toBeInstanceOf(DocxArchiveError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('refuses bytes that are neither a .docx nor a .doc', async () => {
+    await expect(convertWordDocument(strToU8('plain text'), 'notes.doc')).rejects.toThrow('not a Word document');
+  });
+});
