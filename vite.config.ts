@@ -9,10 +9,15 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [react(), ocrAssets()],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: '@protocol', replacement: fileURLToPath(new URL('./protocol', import.meta.url)) },
+      // word-extractor's .doc reader is written for Node: in the browser these modules come from their npm ports.
+      { find: /^buffer$/, replacement: 'buffer/' },
+      { find: /^stream$/, replacement: 'stream-browserify' },
+      { find: /^events$/, replacement: 'events/' },
+      { find: /^process$/, replacement: 'process/browser.js' },
+    ],
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

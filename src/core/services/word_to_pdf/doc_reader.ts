@@ -1,5 +1,6 @@
 /** Reads the text of a legacy Word .doc (an OLE compound file) with word-extractor's own reader for that format. */
 import { Buffer } from 'buffer';
+import nodeProcess from 'process';
 
 interface WordDocument {
   getBody(): string;
@@ -12,8 +13,10 @@ interface OleExtractor {
 }
 
 export async function readDocText(bytes: Uint8Array): Promise<string> {
-  // The reader expects Node's Buffer as a global; in the browser it comes from the buffer package.
-  (globalThis as { Buffer?: unknown }).Buffer ??= Buffer;
+  // The reader and its streams expect Node's Buffer and process as globals; in the browser they come from npm ports.
+  const globals = globalThis as { Buffer?: unknown; process?: unknown };
+  globals.Buffer ??= Buffer;
+  globals.process ??= nodeProcess;
   const [{ default: WordOleExtractor }, { default: BufferReader }] = await Promise.all([
     import('word-extractor/lib/word-ole-extractor.js'),
     import('word-extractor/lib/buffer-reader.js'),
