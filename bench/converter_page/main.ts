@@ -1,4 +1,6 @@
 // A page that converts Word documents with the app's own converter, driven by bench/word_to_pdf.ts.
+export {};
+
 declare global {
   interface Window {
     convertWord: (base64: string, fileName: string) => Promise<{ ok: true; pdf: string; ms: number } | { ok: false; error: string; ms: number }>;

@@ -1,0 +1,149 @@
+/**
+ * Word-to-PDF: a 30-page real-world .docx converted in headless Chromium by the app's converter, against
+ * LibreOffice headless on the same file in the same run (time, and the share of LibreOffice's words ours keeps);
+ * and the converter page's peak memory for a zip bomb and a lying zip bomb, beside a normal document's.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { readPdf } from '../src/core/services/word_to_pdf/testing/pdf_text';
+import { wordsKept } from '../src/core/services/word_to_pdf/testing/word_match';
+
+const DOCUMENT = 'bench/fixtures/licences_30_pages.docx';
+const FIXTURES = 'src/core/services/word_to_pdf/fixtures';
+const RUNS = 5;
+const TIME_GOAL = 5;
+const WORDS_GOAL = 0.99;
+const MEMORY_GOAL_MB = 200;
+
+type Converted = { ok: true; pdf: string; ms: number } | { ok: false; error: string; ms: number };
+declare global {
+  interface Window {
+    convertWord: (base64: string, fileName: string) => Promise<Converted>;
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function buildPage(outDir: string) {
+  await build({
+    configFile: 'vite.config.ts',
+    root: resolve('bench/converter_page'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: false, chunkSizeWarningLimit: 10_000 },
+  });
+}
+
+async function serve(dir: string) {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' };
+  const server = createServer((req, res) => {
+    const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
+    if (!path.startsWith(dir) || !existsSync(path)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
+}
+
+async function openPage(browser: Browser, url: string) {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+/** Peak resident memory (VmHWM) of the browser's renderer processes, in MB. */
+async function rendererPeakMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  let peak = 0;
+  for (const p of processInfo.filter((i) => i.type === 'renderer')) {
+    const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+    peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  }
+  await cdp.detach();
+  return peak;
+}
+
+function libreOffice(file: string, outDir: string, profile: string): number {
+  const start = performance.now();
+  const r = spawnSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, file], {
+    stdio: 'ignore',
+  });
+  if (r.status !== 0) throw new Error(`soffice failed (${r.status ?? r.error?.message})`);
+  return performance.now() - start;
+}
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'word-bench-'));
+  const pageDir = join(work, 'page');
+  await buildPage(pageDir);
+  const server = await serve(pageDir);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
+  let failed = false;
+  try {
+    // Ours, in the browser: the first run loads the converter's code; the median is over the runs after it.
+    const page = await openPage(browser, server.url);
+    const source = readFileSync(DOCUMENT).toString('base64');
+    const runs: Converted[] = [];
+    for (let i = 0; i <= RUNS; i++) runs.push(await page.evaluate(([b, n]) => window.convertWord(b, n), [source, 'licences_30_pages.docx']));
+    const last = runs[runs.length - 1];
+    if (!last.ok) throw new Error(`conversion failed: ${last.error}`);
+    const ours = await readPdf(Buffer.from(last.pdf, 'base64'));
+    const oursMs = median(runs.slice(1).map((r) => r.ms));
+    await page.close();
+
+    // LibreOffice headless on the same file, with a profile of its own (one warm-up run creates it).
+    const profile = join(work, 'lo-profile');
+    const loOut = join(work, 'lo');
+    libreOffice(resolve(DOCUMENT), loOut, profile);
+    const loTimes = Array.from({ length: 3 }, () => libreOffice(resolve(DOCUMENT), loOut, profile));
+    const theirs = await readPdf(new Uint8Array(readFileSync(join(loOut, 'licences_30_pages.pdf'))));
+    const loMs = median(loTimes);
+
+    const ratio = loMs / oursMs;
+    const kept = wordsKept(theirs.text, ours.text);
+    console.log(
+      `30-page .docx → PDF in headless Chromium: ${oursMs.toFixed(0)} ms (median of ${RUNS}; first run with code loading ${runs[0].ms.toFixed(0)} ms), ` +
+        `${ours.pages} pages — LibreOffice headless: ${loMs.toFixed(0)} ms (median of 3), ${theirs.pages} pages`,
+    );
+    console.log(`time ratio LibreOffice / ours: ${ratio.toFixed(1)}× — goal ≥ ${TIME_GOAL}×: ${ratio >= TIME_GOAL ? 'met' : 'NOT met'}`);
+    console.log(`LibreOffice's words kept by ours, in order: ${(kept * 100).toFixed(2)} % — goal ≥ ${WORDS_GOAL * 100} %: ${kept >= WORDS_GOAL ? 'met' : 'NOT met'}`);
+    if (kept < WORDS_GOAL) failed = true;
+
+    // Peak memory of the page: each file in a browser of its own, so the peaks do not mix.
+    for (const [label, file] of [
+      ['a normal document (reference)', `${FIXTURES}/lecture_libreoffice.docx`],
+      ['a zip bomb (declares 150 MB)', `${FIXTURES}/bomb.docx`],
+      ['a lying zip bomb (declares 4 KB, inflates to 150 MB)', `${FIXTURES}/lying_bomb.docx`],
+    ] as const) {
+      const own = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
+      try {
+        const p = await openPage(own, server.url);
+        const r = await p.evaluate(([b, n]) => window.convertWord(b, n), [readFileSync(file).toString('base64'), 'file.docx']);
+        const peak = await rendererPeakMb(own);
+        const verdict = label.includes('bomb') ? ` — goal < ${MEMORY_GOAL_MB} MB: ${peak < MEMORY_GOAL_MB ? 'met' : 'NOT met'}` : '';
+        console.log(`page peak memory, ${label}: ${peak.toFixed(0)} MB, ${r.ok ? 'converted' : 'refused'} in ${r.ms.toFixed(0)} ms${verdict}`);
+        if (label.includes('bomb') && (r.ok || peak >= MEMORY_GOAL_MB)) failed = true;
+      } finally {
+        await own.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
