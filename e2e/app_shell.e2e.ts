@@ -128,8 +128,8 @@ test.describe('sign-out and the navigation stack', () => {
     await page.goBack();
     await app.expectRoute('/home');
     await app.pushRoute('/profile');
-    await page.goBack();
-    await page.getByRole('button', { name: 'Sign out' }).tap();
+    await app.route('/profile').getByRole('button', { name: 'Sign Out' }).tap();
+    await page.getByRole('dialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).tap();
     await app.expectRoute('/login');
     expect(await app.preference('isLoggedIn')).toBe('false');
     await page.goBack();

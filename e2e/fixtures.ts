@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { runNotices } from '../server/notices/notices_command';
 import { startTestServer } from '../server/testing/test_server';
 import { FAKE_GEMINI_KEY, startFakeGemini, type FakeGemini } from './fakes/fake_gemini';
 import { FAKE_OPENROUTER_KEY, startFakeOpenRouter, type FakeOpenRouter } from './fakes/fake_openrouter';
@@ -99,11 +100,11 @@ export class App {
   }
 
   /**
-   * Opens the app at `path` with a driven clock and runs it past the 2-second splash; returns
-   * the route it landed on.
+   * Opens the app at `path` with a driven clock (starting at `time` when given) and runs it past the
+   * 2-second splash.
    */
-  async start(path = '/', opts: { expect?: string } = {}): Promise<void> {
-    await this.page.clock.install();
+  async start(path = '/', opts: { expect?: string; time?: Date } = {}): Promise<void> {
+    await this.page.clock.install(opts.time ? { time: opts.time } : undefined);
     await this.page.goto(path);
     await expect(this.page.getByTestId('splash')).toBeVisible();
     await this.page.clock.runFor(2100);
@@ -111,12 +112,35 @@ export class App {
     else await expect(this.page.getByTestId('splash')).toBeHidden();
   }
 
-  /** From the home page, taps the link that pushes `name`. */
+  /** Runs the operators' notices command (`npm run notices -- …`) on this server's data; fails the test on a refusal. */
+  notices(...argv: string[]): string {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runNotices([...argv, '--data-dir', this.server.dataDir], { env: {}, out: (l) => out.push(l), err: (l) => err.push(l) });
+    expect(code, err.join('\n')).toBe(0);
+    return out.join('\n');
+  }
+
+  /** From the home page, taps the dashboard entry or navigation item that opens `name`. */
   async pushRoute(name: string): Promise<void> {
-    await this.route('/home').getByRole('link', { name, exact: true }).tap();
+    const home = this.route('/home');
+    const entry = HOME_ENTRIES[name];
+    if (!entry) throw new Error(`The home screen has no entry for ${name}`);
+    await entry(home).tap();
     await this.expectRoute(name);
   }
 }
+
+// Where each route is reached from on the home screen.
+const HOME_ENTRIES: Record<string, (home: Locator) => Locator> = {
+  '/chat': (home) => home.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chat' }),
+  '/profile': (home) => home.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' }),
+  '/document-summarizer': (home) => home.getByRole('button', { name: /^Document Summarizer/ }),
+  '/formula-lab': (home) => home.getByRole('button', { name: /^Engineering Formula Lab/ }),
+  '/converter': (home) => home.getByRole('button', { name: /^Word to PDF/ }),
+  '/upload': (home) => home.getByRole('button', { name: 'Upload Document' }),
+  '/files': (home) => home.getByRole('button', { name: 'Recent Files' }),
+};
 
 function escape(s: string): string {
   return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -164,7 +188,10 @@ export const test = base.extend<{ app: App; gemini: FakeGemini; openRouter: Fake
     await use(server.url);
   },
   app: async ({ page, server, request }, use) => {
-    await use(new App(page, server, request));
+    const app = new App(page, server, request);
+    await use(app);
+    // The notices are app-wide: leave none behind for the next test on this server.
+    app.notices('clear', 'all');
   },
 });
 

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import { useNavigator } from '@/presentation/routes/navigator';
+import { useDashboardLook } from './dashboard_look';
+
+/** The assistant's card; only its "Chat" pill is tappable. */
+export function AIAssistantCard() {
+  const navigator = useNavigator();
+  const { dark } = useDashboardLook();
+  const [from, to] = dark ? ['#0369A1', '#0284C7'] : ['#4FACFE', '#00F2FE'];
+  return (
+    <Box
+      data-testid="assistant-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        p: '20px',
+        borderRadius: '20px',
+        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        boxShadow: `0 8px 15px ${dark ? 'rgba(3, 105, 161, 0.3)' : 'rgba(79, 172, 254, 0.3)'}`,
+      }}
+    >
+      <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '12px', p: '12px', display: 'flex' }}>
+        <AutoAwesome sx={{ color: '#FFFFFF', fontSize: 24 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, ml: '15px' }}>
+        <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>
+          AI Study Assistant
+        </Typography>
+        <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, mt: '5px' }}>
+          Ask me anything about your study materials
+        </Typography>
+      </Box>
+      <ButtonBase
+        onClick={() => void navigator.pushNamed('/chat')}
+        sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
+      >
+        <Typography sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 600 }}>Chat</Typography>
+      </ButtonBase>
+    </Box>
+  );
+}

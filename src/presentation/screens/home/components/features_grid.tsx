@@ -1,0 +1,66 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Description from '@mui/icons-material/Description';
+import FileCopy from '@mui/icons-material/FileCopy';
+import Science from '@mui/icons-material/Science';
+import { useNavigator } from '@/presentation/routes/navigator';
+import { sectionHeading, useDashboardLook } from './dashboard_look';
+
+interface Feature {
+  title: string;
+  subtitle: string;
+  icon: SvgIconComponent;
+  color: string;
+  bgColor: string;
+  route?: string;
+}
+
+function features(dark: boolean): Feature[] {
+  const tile = (light: string) => (dark ? '#2A2A2A' : light);
+  return [
+    { title: 'Document Summarizer', subtitle: 'Smart PDF & Word summaries', icon: Description, color: '#6366F1', bgColor: tile('#F0F0FF'), route: '/document-summarizer' },
+    { title: 'Engineering Formula Lab', subtitle: 'Interactive formula explorer', icon: Science, color: '#8B5CF6', bgColor: tile('#F5F3FF'), route: '/formula-lab' },
+    { title: 'Word to PDF', subtitle: 'converter', icon: FileCopy, color: '#06B6D4', bgColor: tile('#F0FDFF'), route: '/converter' },
+  ];
+}
+
+/** "Study Features": the summarizer alone in the first row, the formula lab and the converter below. */
+export function FeaturesGrid() {
+  const navigator = useNavigator();
+  const look = useDashboardLook();
+  const [summarizer, lab, converter] = features(look.dark);
+
+  const _buildFeatureItem = (feature: Feature, sx: object = {}) => {
+    const Icon = feature.icon;
+    return (
+      <ButtonBase
+        key={feature.title}
+        onClick={() => {
+          if (feature.route) void navigator.pushNamed(feature.route);
+        }}
+        sx={{ ...look.card, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', ...sx }}
+      >
+        <Box data-testid="feature-tile" sx={{ bgcolor: feature.bgColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
+          <Icon sx={{ color: feature.color, fontSize: 24 }} />
+        </Box>
+        <Typography sx={{ mt: '12px', fontSize: 16, fontWeight: 700, color: look.primaryText }}>{feature.title}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 12, color: look.secondaryText }}>{feature.subtitle}</Typography>
+      </ButtonBase>
+    );
+  };
+
+  return (
+    <Box component="section" aria-label="Study Features">
+      <Typography component="h2" sx={{ ...sectionHeading, color: 'text.primary' }}>
+        Study Features
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>{_buildFeatureItem(summarizer)}</Box>
+      <Box sx={{ display: 'flex', gap: '12px', mt: '15px' }}>
+        {_buildFeatureItem(lab, { flex: 1, minWidth: 0 })}
+        {_buildFeatureItem(converter, { flex: 1, minWidth: 0 })}
+      </Box>
+    </Box>
+  );
+}

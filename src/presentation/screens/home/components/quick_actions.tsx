@@ -1,0 +1,39 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import FileUpload from '@mui/icons-material/FileUpload';
+import History from '@mui/icons-material/History';
+import { useNavigator } from '@/presentation/routes/navigator';
+import { sectionHeading, useDashboardLook } from './dashboard_look';
+
+/** "Quick Actions": upload a document, or see the recent files. */
+export function QuickActions() {
+  const navigator = useNavigator();
+  const look = useDashboardLook();
+  const tile = (light: string) => (look.dark ? '#2A2A2A' : light);
+
+  const _buildActionButton = (title: string, Icon: SvgIconComponent, iconColor: string, tileColor: string, onTap: () => void) => (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ ...look.card, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <Box sx={{ bgcolor: tileColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
+        <Icon sx={{ color: iconColor, fontSize: 24 }} />
+      </Box>
+      <Typography sx={{ mt: '12px', fontSize: 14, fontWeight: 600, color: look.primaryText, textAlign: 'center' }}>{title}</Typography>
+    </ButtonBase>
+  );
+
+  return (
+    <Box component="section" aria-label="Quick Actions">
+      <Typography component="h2" sx={{ ...sectionHeading, color: 'text.primary' }}>
+        Quick Actions
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '15px' }}>
+        {_buildActionButton('Upload Document', FileUpload, '#3B82F6', tile('#EFF6FF'), () => void navigator.pushNamed('/upload'))}
+        {_buildActionButton('Recent Files', History, '#10B981', tile('#F0FDF4'), () => void navigator.pushNamed('/files'))}
+      </Box>
+    </Box>
+  );
+}
