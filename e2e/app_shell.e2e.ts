@@ -131,7 +131,8 @@ test.describe('sign-out and the navigation stack', () => {
     await app.route('/profile').getByRole('button', { name: 'Sign Out' }).tap();
     await page.getByRole('dialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).tap();
     await app.expectRoute('/login');
-    expect(await app.preference('isLoggedIn')).toBe('false');
+    // The sign-out clears every preference, the login flag with them.
+    await expect.poll(() => app.preference('isLoggedIn')).toBeNull();
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });
