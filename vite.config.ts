@@ -2,12 +2,18 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
+import { webAppManifest, offlineShell } from './scripts/web_app';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react(), ocrAssets()],
+  plugins: [
+    react(),
+    ocrAssets(),
+    VitePWA({ registerType: 'autoUpdate', injectRegister: false, manifest: webAppManifest, workbox: offlineShell }),
+  ],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

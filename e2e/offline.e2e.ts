@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestServer } from '../server/testing/test_server';
+import { test, expect } from './fixtures';
+
+test('the web app is installable: its manifest, icons and a service worker that controls the page', async ({ app, page, request }) => {
+  await app.start('/', { expect: '/login' });
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(href!)).json()) as {
+    name: string;
+    short_name: string;
+    start_url: string;
+    display: string;
+    orientation: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Orvella AI', short_name: 'Vimo.ai', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  for (const size of ['192x192', '512x512']) {
+    for (const purpose of ['any', 'maskable']) {
+      const icon = manifest.icons.find((i) => i.sizes === size && i.purpose === purpose);
+      expect(icon, `${purpose} icon ${size}`).toBeTruthy();
+      const res = await request.get(icon!.src);
+      expect(res.headers()['content-type']).toBe('image/png');
+    }
+  }
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+});
+
+test('offline after one visit: the splash, home and the formula lab still work', async ({ app, page, context }) => {
+  await app.signIn();
+  await app.start('/', { expect: '/home' });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Every lazy screen is kept at install, also those this visit never opened.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(2100);
+  await app.expectRoute('/home');
+  await app.pushRoute('/formula-lab');
+  const lab = app.route('/formula-lab');
+  await lab.getByText("Newton's Second Law").tap();
+  await lab.getByRole('slider', { name: 'm', exact: true }).press('ArrowRight');
+  await expect(lab.getByRole('status')).toHaveText('F: Force (N)1.1000');
+});
+
+test('a new build is picked up at the next start, with no stale shell', async ({ app, page }) => {
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-dist-'));
+  fs.cpSync('dist', staticDir, { recursive: true });
+  const server = await startTestServer({ STATIC_DIR: staticDir });
+  try {
+    await page.goto(`${server.url}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    const index = path.join(staticDir, 'index.html');
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>Orvella AI</title>', '<title>Orvella AI next</title>'));
+    await page.reload();
+    await expect(page).toHaveTitle('Orvella AI next');
+    await expect(page.getByTestId('splash')).toBeVisible();
+  } finally {
+    await server.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+    void app;
+  }
+});
