@@ -1,0 +1,71 @@
+/**
+ * The study assistant's connection to the chat model. The request goes to the app server's gateway with
+ * the student's ID token; the gateway alone holds the model key. Every failure becomes the apology text.
+ */
+import { geminiAnswerSchema, type GeminiRequest, type GeminiTurn } from '@protocol/gemini';
+import { GEMINI_GATEWAY_PATH } from '@protocol/gateway';
+import { log } from '@/platform/log/log';
+
+/** One entry of the conversation: "role" is "user" for the student's messages, "assistant" for replies. */
+export interface ConversationEntry {
+  role: string;
+  content: string;
+}
+
+export const CHAT_APOLOGY = 'Sorry, I encountered an error while processing your request. Please try again later.';
+
+/** How long a reply may take before the student is given the apology instead. */
+export const CHAT_TIMEOUT_MS = 120_000;
+
+const PRIMING_TURNS: GeminiTurn[] = [
+  { role: 'user', parts: [{ text: 'You are a helpful AI study assistant that helps students with their academic questions.' }] },
+  { role: 'model', parts: [{ text: "I'll be your helpful study assistant. How can I help you with your academic questions today?" }] },
+];
+
+/** A POST of a JSON body that gives the answer's status and text, whatever the status. */
+export type ChatTransport = (
+  path: string,
+  body: unknown,
+  options: { timeoutMs: number; signal?: AbortSignal },
+) => Promise<{ status: number; text: string }>;
+
+export class ChatController {
+  constructor(
+    readonly conversationHistory: readonly ConversationEntry[],
+    private readonly transport: ChatTransport,
+  ) {}
+
+  /** The request for a new message, from the history as it is now. */
+  buildRequest(message: string): GeminiRequest {
+    const contents: GeminiTurn[] = this.conversationHistory.length === 0 ? [...PRIMING_TURNS] : [];
+    for (const entry of this.conversationHistory) {
+      contents.push({ role: entry.role === 'user' ? 'user' : 'model', parts: [{ text: entry.content }] });
+    }
+    contents.push({ role: 'user', parts: [{ text: message }] });
+    return { contents, generationConfig: { temperature: 0.7, maxOutputTokens: 1000 } };
+  }
+
+  /**
+   * The model's answer, trimmed, or the apology text; never fails. A caller that aborts gets the
+   * apology without a log line.
+   */
+  async sendMessage(message: string, options: { signal?: AbortSignal } = {}): Promise<string> {
+    const request = this.buildRequest(message);
+    try {
+      const { status, text } = await this.transport(GEMINI_GATEWAY_PATH, request, { timeoutMs: CHAT_TIMEOUT_MS, signal: options.signal });
+      if (status !== 200) {
+        log(`Error: ${status} - ${text}`);
+        return CHAT_APOLOGY;
+      }
+      const answer = geminiAnswerSchema.safeParse(JSON.parse(text));
+      if (!answer.success) {
+        const issue = answer.error.issues[0];
+        throw new Error(issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message);
+      }
+      return answer.data.candidates[0].content.parts[0].text.trim();
+    } catch (err) {
+      if (!options.signal?.aborted) log(`Exception: ${err instanceof Error ? err.message : String(err)}`);
+      return CHAT_APOLOGY;
+    }
+  }
+}

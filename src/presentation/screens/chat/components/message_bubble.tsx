@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { format } from 'date-fns';
+import { MarkdownReply } from './markdown_reply';
+
+export interface MessageBubbleProps {
+  message: string;
+  isUser: boolean;
+  timestamp: Date;
+  /** Show the text as Markdown with math (the model's replies). */
+  markdown?: boolean;
+}
+
+const plain = (message: string) => (
+  <Typography component="p" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    {message}
+  </Typography>
+);
+
+/** One message in its bubble, with the time it was added beneath. */
+export function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start', px: 2 }}>
+      <Box
+        data-testid={isUser ? 'user-bubble' : 'assistant-bubble'}
+        sx={(theme) => ({
+          maxWidth: '75%',
+          minWidth: 0,
+          px: 2,
+          py: 1.5,
+          borderRadius: '16px',
+          ...(isUser ? { borderBottomRightRadius: '4px' } : { borderBottomLeftRadius: '4px' }),
+          bgcolor: isUser ? theme.palette.primary.main : theme.palette.mode === 'dark' ? '#2A2A2A' : '#E2E8F0',
+          color: isUser ? '#FFFFFF' : theme.palette.text.primary,
+        })}
+      >
+        {markdown ? <MarkdownReply source={message} /> : plain(message)}
+      </Box>
+      <Typography
+        component="time"
+        dateTime={timestamp.toISOString()}
+        sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary', opacity: 0.7 }}
+      >
+        {format(timestamp, 'h:mm a')}
+      </Typography>
+    </Box>
+  );
+}
