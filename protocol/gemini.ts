@@ -1,5 +1,5 @@
 /** The parts of Gemini's generateContent request and answer that the study assistant uses. */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 export type GeminiRole = 'user' | 'model';
 
@@ -20,11 +20,11 @@ export const geminiAnswerSchema = z.object({
     .array(
       z.object({
         content: z.object({
-          parts: z.array(z.object({ text: z.string() })).min(1),
+          parts: z.array(z.object({ text: z.string() })).check(z.minLength(1)),
         }),
       }),
     )
-    .min(1),
+    .check(z.minLength(1)),
 });
 
 export type GeminiAnswer = z.infer<typeof geminiAnswerSchema>;

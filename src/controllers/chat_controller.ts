@@ -4,7 +4,7 @@
  */
 import { geminiAnswerSchema, type GeminiRequest, type GeminiTurn } from '@protocol/gemini';
 import { GEMINI_GATEWAY_PATH } from '@protocol/gateway';
-import { log } from '@/platform/log/log';
+import { appServer, log } from '@/platform/platform';
 
 /** One entry of the conversation: "role" is "user" for the student's messages, "assistant" for replies. */
 export interface ConversationEntry {
@@ -22,18 +22,8 @@ const PRIMING_TURNS: GeminiTurn[] = [
   { role: 'model', parts: [{ text: "I'll be your helpful study assistant. How can I help you with your academic questions today?" }] },
 ];
 
-/** A POST of a JSON body that gives the answer's status and text, whatever the status. */
-export type ChatTransport = (
-  path: string,
-  body: unknown,
-  options: { timeoutMs: number; signal?: AbortSignal },
-) => Promise<{ status: number; text: string }>;
-
 export class ChatController {
-  constructor(
-    readonly conversationHistory: readonly ConversationEntry[],
-    private readonly transport: ChatTransport,
-  ) {}
+  constructor(readonly conversationHistory: readonly ConversationEntry[]) {}
 
   /** The request for a new message, from the history as it is now. */
   buildRequest(message: string): GeminiRequest {
@@ -52,7 +42,11 @@ export class ChatController {
   async sendMessage(message: string, options: { signal?: AbortSignal } = {}): Promise<string> {
     const request = this.buildRequest(message);
     try {
-      const { status, text } = await this.transport(GEMINI_GATEWAY_PATH, request, { timeoutMs: CHAT_TIMEOUT_MS, signal: options.signal });
+      const { status, text } = await appServer().exchange(GEMINI_GATEWAY_PATH, {
+        body: JSON.stringify(request),
+        timeoutMs: CHAT_TIMEOUT_MS,
+        signal: options.signal,
+      });
       if (status !== 200) {
         log(`Error: ${status} - ${text}`);
         return CHAT_APOLOGY;

@@ -46,11 +46,32 @@ export interface JsonCall<T> extends CallOptions {
   timeoutMs?: number | null;
 }
 
+export interface ExchangeCall extends CallOptions {
+  method?: Method;
+  /** Sent as given (already encoded). */
+  body?: string;
+  /** Added to the request; the bearer comes from `idToken`. */
+  headers?: Record<string, string>;
+  /** Ends the call when the answer has not fully come by then; `null` waits as long as it takes. */
+  timeoutMs?: number | null;
+}
+
+/** An answer taken as it came: the status and the body's text, whatever the status. */
+export interface Exchanged {
+  status: number;
+  text: string;
+}
+
 export interface AppServerClient {
   /** The full address of a path of the server ("/cloud/v1/…"). */
   url(path: string): string;
   /** Sends a JSON call and returns the checked answer. */
   json<T>(path: string, call: JsonCall<T>): Promise<T>;
+  /**
+   * Sends a request and hands back the answer unread, for answers of other services passed on by the
+   * gateway. No connection, the timeout and an abort still come out as errors.
+   */
+  exchange(path: string, call: ExchangeCall): Promise<Exchanged>;
   /** Opens a streamed answer (server-sent events); a refusal comes as `AppServerError`. No timeout applies. */
   stream(path: string, options?: CallOptions): Promise<ReadableStream<Uint8Array>>;
 }
@@ -172,6 +193,17 @@ export function createAppServerClient(options: AppServerClientOptions = {}): App
           );
         }
         return checked.data;
+      } finally {
+        done();
+      }
+    },
+
+    async exchange(path, call) {
+      const { signal, done } = callSignal(call.signal, call.timeoutMs === undefined ? DEFAULT_TIMEOUT_MS : call.timeoutMs);
+      try {
+        const headers = { ...call.headers, ...(await headersFor('application/json', call.idToken, call.body !== undefined)) };
+        const response = await send(path, { method: call.method ?? 'POST', headers, body: call.body }, signal);
+        return { status: response.status, text: await readText(response, signal) };
       } finally {
         done();
       }

@@ -17,12 +17,12 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import DeleteOutline from '@mui/icons-material/DeleteOutline';
-import HelpOutline from '@mui/icons-material/HelpOutline';
+import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
+import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
-import { log } from '@/platform/log/log';
+import { log } from '@/platform/platform';
 import { useBackClose, useMountedRef, useNavigator } from '@/presentation/routes/navigator';
 import { ChatInput } from './components/chat_input';
 import { ChatMessage } from './components/chat_message';
@@ -224,7 +224,7 @@ export function ChatScreen({ saveConversation }: ChatScreenProps = {}) {
             key={message.id}
             text={message.text}
             isUser={message.isUser}
-            animationController={_messageAnimationController.current}
+            animationController={_messageAnimationController.current!}
             timestamp={message.timestamp}
             markdown={message.markdown}
           />

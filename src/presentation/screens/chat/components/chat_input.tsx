@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { alpha, useTheme } from '@mui/material/styles';
-import AddCircleOutline from '@mui/icons-material/AddCircleOutline';
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Send from '@mui/icons-material/Send';
 import type { TextEditingController } from './text_editing_controller';
 
