@@ -2,7 +2,8 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
 import type { AuthUser } from '@/platform/auth/auth';
 import { auth, log, preferences, systemBack } from '@/platform/platform';
@@ -10,10 +11,6 @@ import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
-
-// The toolkit's standard themes, without customisation.
-const lightTheme = createTheme({ palette: { mode: 'light' } });
-const darkTheme = createTheme({ palette: { mode: 'dark' } });
 
 const THEME_CHANGE_MS = 200;
 const themeChangeStyles = (

@@ -17,16 +17,15 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import { normalizeEmail } from '@protocol/email';
 import { appConfig } from '@/config/app_config';
+import { lightTheme } from '@/config/material_themes';
 import type { AuthCredential } from '@/platform/auth/auth';
 import type { AccountChoice, AccountProvider, ChooseAccountOptions } from './account_choice';
 import { deviceAccounts, forgetDeviceAccounts, rememberAccount, type DeviceAccount } from './device_accounts';
-
-const sheetTheme = createTheme({ palette: { mode: 'light' } });
 
 const providerName: Record<AccountProvider, string> = { 'google.com': 'Google', 'apple.com': 'Apple' };
 
@@ -182,7 +181,7 @@ export function createLocalAccountChoice(storage: Storage = window.localStorage,
         };
 
         root.render(
-          <ThemeProvider theme={sheetTheme}>
+          <ThemeProvider theme={lightTheme}>
             <AccountChooserSheet
               providerId={providerId}
               accounts={deviceAccounts(storage, providerId)}

@@ -3,32 +3,24 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
-import { alpha, createTheme, keyframes, ThemeProvider, useTheme } from '@mui/material/styles';
+import { alpha, keyframes, ThemeProvider, useTheme } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
-import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { appConstants } from '@/config/app_config';
+import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme } from '@/config/theme';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import type { AccountProvider } from '@/platform/account_choice/account_choice';
 import type { AuthCredential } from '@/platform/auth/auth';
 import { accountChoice, auth, log, preferences } from '@/platform/platform';
-import { useBackClose, useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { TermsAlert, TermsDialog } from './components/terms_dialogs';
 import { appleSignInErrorMessage, completeSignIn, googleSignInErrorMessage } from './sign_in_flow';
 
-// The screen keeps its own palette: dark only for the dark mode, not for a dark system setting.
-const lightTheme = createTheme({ palette: { mode: 'light' } });
-const darkTheme = createTheme({ palette: { mode: 'dark' } });
 
 const ANIMATION_MS = 1200;
 const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
@@ -50,11 +42,9 @@ const _slideAnimation = keyframes`
 
 const ERROR_RED = '#D32F2F';
 
-const TERMS_TEXT =
-  'By accessing or using Vimo.ai, you agree to be bound by these Terms and Conditions and all applicable laws and regulations. If you do not agree with any of these terms, you are prohibited from using this app.';
-
 /** The sign-in page: badge, name, the Google and Apple buttons behind the terms check box. */
 export function LoginScreen() {
+  // The screen keeps its own palette: dark only for the dark mode, not for a dark system setting.
   const isDark = AppTheme.isDarkMode;
   return (
     <ThemeProvider theme={isDark ? darkTheme : lightTheme}>
@@ -368,52 +358,5 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
         />
       </Snackbar>
     </Box>
-  );
-}
-
-function TermsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  useBackClose(open, onClose);
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby="terms-title"
-      slotProps={{ paper: { sx: { borderRadius: '20px', maxWidth: 500, maxHeight: 600, width: '100%', m: 2 } } }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 3, pt: 2, pb: 1 }}>
-        <Typography id="terms-title" component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
-          Terms &amp; Conditions
-        </Typography>
-        <IconButton aria-label="Close" onClick={onClose} edge="end">
-          <CloseIcon />
-        </IconButton>
-      </Box>
-      <DialogContent dividers>
-        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, mb: 1 }}>
-          1. Acceptance of Terms
-        </Typography>
-        <Typography>{TERMS_TEXT}</Typography>
-      </DialogContent>
-      <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="contained" onClick={onClose} sx={{ borderRadius: '12px', height: 48, textTransform: 'none' }}>
-          I Understand
-        </Button>
-      </Box>
-    </Dialog>
-  );
-}
-
-function TermsAlert({ open, onClose }: { open: boolean; onClose: () => void }) {
-  useBackClose(open, onClose);
-  return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="terms-alert-title" aria-describedby="terms-alert-text">
-      <DialogTitle id="terms-alert-title">Terms &amp; Conditions Required</DialogTitle>
-      <DialogContent>
-        <DialogContentText id="terms-alert-text">Please agree to the Terms &amp; Conditions to continue.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>OK</Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -7,9 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import Search from '@mui/icons-material/Search';
@@ -21,6 +18,7 @@ import { FormulaCard } from './components/formula_card';
 import { FormulaSimulator } from './components/formula_simulator';
 import { showFormulaSearch } from './components/formula_search_delegate';
 import { Centred } from '@/presentation/widgets/centred';
+import { PageFrame } from '@/presentation/widgets/page_frame';
 
 const helpLines = [
   '• Browse formulas by engineering discipline',
@@ -131,23 +129,20 @@ export function FormulaLabScreen() {
     );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            Engineering Formula Lab
-          </Typography>
+    <PageFrame
+      title="Engineering Formula Lab"
+      body="fill"
+      actions={
+        <>
           <IconButton color="inherit" aria-label="Search" onClick={() => void _handleSearch()}>
             <Search />
           </IconButton>
           <IconButton edge="end" color="inherit" aria-label="Help" onClick={() => setHelpOpen(true)}>
             <HelpOutlineOutlined />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
 
       <DisciplineFilter
         disciplines={disciplines}
@@ -171,6 +166,6 @@ export function FormulaLabScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </PageFrame>
   );
 }

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -7,9 +6,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import Science from '@mui/icons-material/Science';
 import SearchOff from '@mui/icons-material/SearchOff';
@@ -18,6 +15,7 @@ import type { FormulaModel } from '@/models/formula_model';
 import type { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { Centred } from '@/presentation/widgets/centred';
+import { PageFrame } from '@/presentation/widgets/page_frame';
 
 export const formulaSearchRouteName = '/formula-lab/search';
 
@@ -75,38 +73,38 @@ export function FormulaSearchDelegate({ formulaController }: { formulaController
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" color="inherit" sx={{ bgcolor: 'background.paper' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <InputBase
-            inputRef={input}
-            autoFocus
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            onKeyDown={(e) => {
-              // Submitting shows the same body; it only puts the keyboard away.
-              if (e.key === 'Enter') input.current?.blur();
-            }}
-            placeholder="Search"
-            inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', autoComplete: 'off' }}
-            sx={{ flex: 1, ml: 1, fontSize: 18 }}
-          />
-          <IconButton
-            edge="end"
-            aria-label="Clear"
-            onClick={() => {
-              setQuery('');
-              input.current?.focus();
-            }}
-          >
-            <Clear />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <PageFrame
+      appBar="surface"
+      body="fill"
+      title={
+        <InputBase
+          inputRef={input}
+          autoFocus
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          onKeyDown={(e) => {
+            // Submitting shows the same body; it only puts the keyboard away.
+            if (e.key === 'Enter') input.current?.blur();
+          }}
+          placeholder="Search"
+          inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', autoComplete: 'off' }}
+          sx={{ flex: 1, ml: 1, fontSize: 18 }}
+        />
+      }
+      actions={
+        <IconButton
+          edge="end"
+          aria-label="Clear"
+          onClick={() => {
+            setQuery('');
+            input.current?.focus();
+          }}
+        >
+          <Clear />
+        </IconButton>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0 }}>{_buildSearchResults()}</Box>
-    </Box>
+    </PageFrame>
   );
 }
