@@ -4,7 +4,6 @@
  * Replies are shown in the order they arrive; one that comes after the screen has gone is dropped.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -14,16 +13,15 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
 import { log } from '@/platform/platform';
-import { useBackClose, useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { useBackClose, useMountedRef } from '@/presentation/routes/navigator';
+import { PageFrame } from '@/presentation/widgets/page_frame';
 import { ChatInput } from './components/chat_input';
 import { ChatMessage } from './components/chat_message';
 import { RevealAnimation } from './components/reveal_animation';
@@ -57,7 +55,6 @@ export interface ChatScreenProps {
 }
 
 export function ChatScreen({ saveConversation }: ChatScreenProps = {}) {
-  const navigator = useNavigator();
   const mounted = useMountedRef();
 
   const history = useRef<ConversationEntry[]>([]);
@@ -198,21 +195,15 @@ export function ChatScreen({ saveConversation }: ChatScreenProps = {}) {
   ];
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            AI Assistant
-          </Typography>
-          <IconButton edge="end" color="inherit" aria-label="Options" onClick={_showOptionsMenu}>
-            <MoreVert />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-
+    <PageFrame
+      title="AI Assistant"
+      body="fill"
+      actions={
+        <IconButton edge="end" color="inherit" aria-label="Options" onClick={_showOptionsMenu}>
+          <MoreVert />
+        </IconButton>
+      }
+    >
       <Box
         ref={_scrollController}
         role="list"
@@ -277,6 +268,6 @@ export function ChatScreen({ saveConversation }: ChatScreenProps = {}) {
         message={snack?.kind === 'failed' ? 'The conversation could not be saved. Please try again.' : 'Conversation saved'}
         slotProps={{ content: { sx: snack?.kind === 'failed' ? { bgcolor: 'error.main', color: 'error.contrastText' } : {} } }}
       />
-    </Box>
+    </PageFrame>
   );
 }
