@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Empty unless authMode is firebase. */
   firebaseProjectId: string;
   firebaseJwksUrl: string;
+  /** host:port of Firebase's Auth emulator whose unsigned tokens the gateway takes; empty in production. */
+  firebaseAuthEmulatorHost: string;
   geminiApiHost: string;
   geminiApiKey: string;
   openRouterApiHost: string;
@@ -75,6 +77,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     firebaseProjectId = read(env, 'FIREBASE_PROJECT_ID', '', projectId, 'a Firebase project id (6 to 30 lower-case letters, digits and hyphens)');
   }
   const firebaseJwksUrl = read(env, 'FIREBASE_JWKS_URL', DEFAULT_FIREBASE_JWKS_URL, httpAddress, 'an http(s) address');
+  const firebaseAuthEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim()
+    ? read(env, 'FIREBASE_AUTH_EMULATOR_HOST', '', z.string().regex(/^[^\s/:]+:\d{1,5}$|^\[[0-9a-fA-F:]+\]:\d{1,5}$/), 'host:port of the Auth emulator')
+    : '';
   const geminiApiHost = read(env, 'GEMINI_API_HOST', 'https://generativelanguage.googleapis.com', httpAddress, 'an http(s) address');
   const openRouterApiHost = read(env, 'OPENROUTER_API_HOST', 'https://openrouter.ai', httpAddress, 'an http(s) address');
   const appWebAddress = env.APP_WEB_ADDRESS?.trim()
@@ -106,6 +111,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     authMode,
     firebaseProjectId,
     firebaseJwksUrl,
+    firebaseAuthEmulatorHost,
     geminiApiHost: stripTrailingSlash(geminiApiHost),
     geminiApiKey: readSecret(env, 'GEMINI_API_KEY'),
     openRouterApiHost: stripTrailingSlash(openRouterApiHost),

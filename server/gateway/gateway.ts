@@ -17,7 +17,7 @@ import {
 import type { ServerConfig } from '../config';
 import { HttpError } from '../http_error';
 import type { LocalTokens } from '../local_cloud/local_tokens';
-import { firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
+import { emulatorCallerVerifier, firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
 import { postUpstream, UpstreamError } from './upstream';
 
 declare module 'fastify' {
@@ -115,7 +115,9 @@ interface Forward {
 export async function registerGateway(app: FastifyInstance, config: ServerConfig, options: GatewayOptions): Promise<void> {
   const verify: VerifyCaller = options.localTokens
     ? localCallerVerifier(options.localTokens)
-    : firebaseCallerVerifier({ projectId: config.firebaseProjectId, jwksUrl: config.firebaseJwksUrl });
+    : config.firebaseAuthEmulatorHost
+      ? emulatorCallerVerifier({ projectId: config.firebaseProjectId, emulatorHost: config.firebaseAuthEmulatorHost })
+      : firebaseCallerVerifier({ projectId: config.firebaseProjectId, jwksUrl: config.firebaseJwksUrl });
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
 

@@ -2,7 +2,7 @@
  * Who is calling the gateway: the signed-in user behind the bearer ID token. In local mode the local
  * cloud's own tokens; with Firebase, Firebase ID tokens checked against the published key set.
  */
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import { createRemoteJWKSet, decodeJwt, decodeProtectedHeader, errors, jwtVerify } from 'jose';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, unauthenticated } from '../http_error';
 import type { LocalTokens } from '../local_cloud/local_tokens';
@@ -61,6 +61,40 @@ export function firebaseCallerVerifier({ projectId, jwksUrl, now = () => new Dat
       console.error(`Error fetching the sign-in keys: ${(err as Error).message}`);
       throw new HttpError(503, 'Sign-in could not be checked right now; try again shortly.');
     }
+  };
+}
+
+/**
+ * Firebase's Auth emulator signs nothing (its tokens say `alg: none`), so its tokens are checked by their claims
+ * and then confirmed by the emulator itself. Only for tests on this machine: the setting is refused beyond loopback.
+ */
+export function emulatorCallerVerifier({ projectId, emulatorHost }: { projectId: string; emulatorHost: string }): VerifyCaller {
+  return async (token) => {
+    let sub: unknown;
+    try {
+      if (decodeProtectedHeader(token).alg !== 'none') throw new Error('signed');
+      const claims = decodeJwt(token);
+      const fresh = typeof claims.exp === 'number' && claims.exp > Date.now() / 1000;
+      if (claims.iss !== `https://securetoken.google.com/${projectId}` || claims.aud !== projectId || !fresh) throw new Error('claims');
+      sub = claims.sub;
+    } catch {
+      throw unauthenticated('The ID token is invalid.');
+    }
+    let answer: Response;
+    try {
+      answer = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=emulator`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: token }),
+        signal: AbortSignal.timeout(5000),
+      });
+    } catch (err) {
+      console.error(`Error reaching the Auth emulator: ${(err as Error).message}`);
+      throw new HttpError(503, 'Sign-in could not be checked right now; try again shortly.');
+    }
+    const body = (await answer.json().catch(() => null)) as { users?: { localId?: string }[] } | null;
+    if (!answer.ok || typeof sub !== 'string' || body?.users?.[0]?.localId !== sub) throw unauthenticated('The ID token is invalid.');
+    return sub;
   };
 }
 

@@ -5,6 +5,7 @@ import {
   onAuthStateChanged,
   signInWithCredential,
   signOut,
+  type Auth as FirebaseAuth,
   type User,
 } from 'firebase/auth';
 import { FirebaseError } from 'firebase/app';
@@ -23,8 +24,7 @@ function toUser(u: User | null): AuthUser | null {
 }
 
 /** Firebase Authentication of the default app; it keeps the account in IndexedDB across runs and tabs. */
-export function createFirebaseAuth(): Auth {
-  const fa = getFirebaseAuth(initFirebaseApp());
+export function createFirebaseAuth(fa: FirebaseAuth = getFirebaseAuth(initFirebaseApp())): Auth {
   return {
     currentUser: () => toUser(fa.currentUser),
     onAuthStateChanged: (handler) => onAuthStateChanged(fa, (u) => handler(toUser(u))),
