@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       firebaseProjectId: '',
       firebaseJwksUrl: DEFAULT_FIREBASE_JWKS_URL,
       firebaseAuthEmulatorHost: '',
+      redisUrl: '',
       geminiApiHost: 'https://generativelanguage.googleapis.com',
       geminiApiKey: '',
       openRouterApiHost: 'https://openrouter.ai',

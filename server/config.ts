@@ -15,6 +15,8 @@ export interface ServerConfig {
   firebaseJwksUrl: string;
   /** host:port of Firebase's Auth emulator whose unsigned tokens the gateway takes; empty in production. */
   firebaseAuthEmulatorHost: string;
+  /** Where the gateway keeps its per-user limits so several servers share them; empty keeps them in memory. */
+  redisUrl: string;
   geminiApiHost: string;
   geminiApiKey: string;
   openRouterApiHost: string;
@@ -80,6 +82,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const firebaseAuthEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim()
     ? read(env, 'FIREBASE_AUTH_EMULATOR_HOST', '', z.string().regex(/^[^\s/:]+:\d{1,5}$|^\[[0-9a-fA-F:]+\]:\d{1,5}$/), 'host:port of the Auth emulator')
     : '';
+  const redisUrl = env.REDIS_URL?.trim()
+    ? read(env, 'REDIS_URL', '', z.url({ protocol: /^rediss?$/ }), 'a redis:// or rediss:// address')
+    : '';
   const geminiApiHost = read(env, 'GEMINI_API_HOST', 'https://generativelanguage.googleapis.com', httpAddress, 'an http(s) address');
   const openRouterApiHost = read(env, 'OPENROUTER_API_HOST', 'https://openrouter.ai', httpAddress, 'an http(s) address');
   const appWebAddress = env.APP_WEB_ADDRESS?.trim()
@@ -112,6 +117,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     firebaseProjectId,
     firebaseJwksUrl,
     firebaseAuthEmulatorHost,
+    redisUrl,
     geminiApiHost: stripTrailingSlash(geminiApiHost),
     geminiApiKey: readSecret(env, 'GEMINI_API_KEY'),
     openRouterApiHost: stripTrailingSlash(openRouterApiHost),

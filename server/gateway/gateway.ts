@@ -5,6 +5,7 @@
  * no other route.
  */
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import {
   GEMINI_GATEWAY_PATH,
@@ -139,8 +140,13 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       request.gatewayUser = await requireGatewayCaller(request, verify);
     });
 
+    // In Redis the limits hold across every server that shares it; a Redis that cannot be reached fails the
+    // request rather than letting it through unlimited.
+    const redis = config.redisUrl ? new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1, lazyConnect: true }) : null;
+    if (redis) scope.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
     await scope.register(rateLimit, {
       global: true,
+      ...(redis ? { redis, nameSpace: 'vimo-gateway-' } : {}),
       hook: 'preParsing',
       keyGenerator: (request) => request.gatewayUser,
       errorResponseBuilder: (_request, context) => new HttpError(429, `Too many requests; try again in ${context.after}.`),
