@@ -10,6 +10,7 @@ import {
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot as FirestoreSnapshot,
+  type Firestore,
 } from 'firebase/firestore';
 import { initFirebaseApp } from '@/platform/firebase/firebase_app';
 import {
@@ -41,8 +42,7 @@ const rethrown = async <T>(work: Promise<T>): Promise<T> => {
   }
 };
 
-export function createFirestoreDocuments(): Documents {
-  const db = getFirestore(initFirebaseApp());
+export function createFirestoreDocuments(db: Firestore = getFirestore(initFirebaseApp())): Documents {
   const ref = (path: DocumentPath): DocumentReference => {
     const { collection, id } = splitDocumentPath(path);
     return doc(db, collection, id);
