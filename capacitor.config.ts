@@ -1,9 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// A development build may talk to a plain-http server (the emulator's view of this machine); a release
+// names an https one, and then the WebView allows nothing else.
+const plainHttpServer = (process.env.VITE_SERVER_URL ?? 'http://10.0.2.2:8080').startsWith('http://');
+
 const config: CapacitorConfig = {
   appId: 'ai.vimo.orvella',
   appName: 'Orvella AI',
   webDir: 'dist',
+  android: { allowMixedContent: plainHttpServer },
+  server: { androidScheme: 'https', cleartext: plainHttpServer },
   plugins: {
     FirebaseAuthentication: {
       skipNativeAuth: false,

@@ -1,0 +1,26 @@
+// `npm run android:sync`: builds the app for the Android WebView and copies it into android/.
+// The WebView's own origin is https://localhost, so the build must name the app server.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+
+const EMULATOR_HOST_SERVER = 'http://10.0.2.2:8080';
+
+function fromDotEnv(name) {
+  if (!existsSync('.env')) return undefined;
+  const line = readFileSync('.env', 'utf8')
+    .split('\n')
+    .find((l) => l.trim().startsWith(`${name}=`));
+  return line?.slice(line.indexOf('=') + 1).trim() || undefined;
+}
+
+const serverUrl = process.env.VITE_SERVER_URL || fromDotEnv('VITE_SERVER_URL') || EMULATOR_HOST_SERVER;
+if (serverUrl === EMULATOR_HOST_SERVER) {
+  console.log(`VITE_SERVER_URL is not set: the Android build talks to ${serverUrl}, the development machine as Android's emulator sees it.`);
+}
+const env = { ...process.env, VITE_SERVER_URL: serverUrl };
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['cap', 'sync', 'android']);
