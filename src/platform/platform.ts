@@ -89,8 +89,7 @@ async function choosePorts(): Promise<Ports> {
     ),
     preferences: native ? (await import('./preferences/native')).nativePreferences : webPreferences,
     systemBack: native ? (await import('./system_back/native')).createNativeSystemBack() : createWebSystemBack(window),
-    // The Android WebView hands new windows to the system, so one adapter serves both.
-    urlOpener: webUrlOpener(window),
+    urlOpener: native ? (await import('./url_opener/native')).nativeUrlOpener : webUrlOpener(window),
     log: consoleLog,
   };
 }
