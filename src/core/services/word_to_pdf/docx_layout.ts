@@ -69,6 +69,11 @@ function headingStyle(styleName: string | null | undefined): string | null {
   return heading ? `h${heading[1]}` : null;
 }
 
+/** A numbered or bulleted paragraph; a numbered heading stays a heading. */
+function isListItem(element: WordElement): boolean {
+  return element.type === 'paragraph' && !!element.numbering && headingStyle(element.styleName) === null;
+}
+
 function withPageBreak(node: PdfNode): PdfNode {
   return typeof node === 'string' ? { text: node, pageBreak: 'before' } : { ...node, pageBreak: 'before' };
 }
@@ -102,7 +107,7 @@ class DocxLayout {
       const breakBefore = this.pendingBreak;
       this.pendingBreak = false;
       let nodes: PdfNode[];
-      if (child.type === 'paragraph' && child.numbering) {
+      if (isListItem(child)) {
         const end = this.listEnd(children, i);
         nodes = await this.list(children.slice(i, end), box);
         i = end;
@@ -131,7 +136,7 @@ class DocxLayout {
 
   private listEnd(children: WordElement[], start: number): number {
     let end = start;
-    while (end < children.length && children[end].type === 'paragraph' && children[end].numbering) end++;
+    while (end < children.length && isListItem(children[end])) end++;
     return end;
   }
 
@@ -140,7 +145,7 @@ class DocxLayout {
       case 'paragraph':
         return this.paragraph(element, box);
       case 'table':
-        return [await this.table(element, box)];
+        return this.table(element, box);
       case 'break':
         if (element.breakType === 'page' && box.breaks) this.pendingBreak = true;
         return [];
@@ -305,8 +310,9 @@ class DocxLayout {
     return { image: `data:${type};base64,${base64}`, width: width * scale, height: height * scale };
   }
 
-  private async table(table: WordElement, box: Box): Promise<PdfNode> {
+  private async table(table: WordElement, box: Box): Promise<PdfNode[]> {
     const rows = (table.children ?? []).filter((r) => r.type === 'tableRow');
+    if (rows.length === 0) return [];
     let headerRows = 0;
     while (headerRows < rows.length && rows[headerRows].isHeader) headerRows++;
     const columns = Math.max(1, ...rows.map((r) => (r.children ?? []).reduce((n, c) => n + (c.colSpan ?? 1), 0)));
@@ -330,7 +336,7 @@ class DocxLayout {
       }
     }
     const body = grid.map((row) => row.map((cell) => cell ?? ''));
-    return { table: { headerRows, widths: Array(columns).fill('*'), body }, margin: [0, 2, 0, 8] };
+    return [{ table: { headerRows, widths: Array(columns).fill('*'), body }, margin: [0, 2, 0, 8] }];
   }
 }
 

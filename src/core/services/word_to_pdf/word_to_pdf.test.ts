@@ -26,6 +26,7 @@ describe('convertWordDocument', () => {
     ['word_tiny_picture.docx', { pages: 1, images: 1 }],
     ['word_simple_list.docx', { pages: 1, images: 0 }],
     ['word_footnotes.docx', { pages: 1, images: 0 }],
+    ['timetable_spans_libreoffice.docx', { pages: 1, images: 0 }],
   ])('%s keeps the words mammoth reads, in order', async (name, expected) => {
     const source = fixture(name);
     const pdf = await readPdf(await convertWordDocument(source, name));
