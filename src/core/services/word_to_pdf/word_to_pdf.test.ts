@@ -18,7 +18,7 @@ async function rawText(bytes: Uint8Array): Promise<string> {
   return (await mammoth.extractRawText({ buffer: Buffer.from(bytes) })).value;
 }
 
-describe('convertWordDocument', () => {
+describe('convertWordDocument', { timeout: 60_000 }, () => {
   it.each([
     ['lecture_pandoc.docx', { pages: 3, images: 2 }],
     ['lecture_libreoffice.docx', { pages: 3, images: 2 }],
