@@ -40,7 +40,7 @@ export function FeaturesGrid() {
         onClick={() => {
           if (feature.route) void navigator.pushNamed(feature.route);
         }}
-        sx={{ ...look.card, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', textAlign: 'left', ...sx }}
+        sx={{ ...look.card, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', ...sx }}
       >
         <Box data-testid="feature-tile" sx={{ bgcolor: feature.bgColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
           <Icon sx={{ color: feature.color, fontSize: 24 }} />
