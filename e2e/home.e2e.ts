@@ -67,8 +67,9 @@ test.describe('home notices', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('a newer latest version offers the update with its "What\'s New" rows; "Later" closes it', async ({ app, page }) => {
-    app.notices('set', 'update_info', 'latestVersion=1.10.0', 'newFeatures=Dark mode everywhere', 'newFeatures=Faster summaries');
+  test('a newer latest version offers the update with its "What\'s New" rows; "Later" closes it, "Update Now" too', async ({ app, page, context, server }) => {
+    const store = `${server.url}/health?store=soft`;
+    app.notices('set', 'update_info', 'latestVersion=1.10.0', 'newFeatures=Dark mode everywhere', 'newFeatures=Faster summaries', `androidStoreUrl=${store}`);
     await openHome(app);
     const dialog = page.getByRole('dialog', { name: 'Update Available' });
     await expect(dialog).toContainText('A new version is available');
@@ -76,6 +77,13 @@ test.describe('home notices', () => {
     await dialog.getByRole('button', { name: 'Later' }).tap();
     await expect(dialog).toHaveCount(0);
     await app.expectRoute('/home');
+
+    await pullDown(page);
+    await page.clock.runFor(1000);
+    const popup = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'Update Now' }).tap();
+    await expect(dialog).toHaveCount(0);
+    expect((await popup).url()).toBe(store);
   });
 
   test('the dismissible update closes on an outside tap and on the back action, and has no list without features', async ({ app, page }) => {
