@@ -12,8 +12,11 @@ export interface PageFrameProps {
   title: ReactNode;
   /** Controls at the end of the app bar. */
   actions?: ReactNode;
-  /** `primary`: the app's colour; `surface`: the page's own surface, as a search page has. */
-  appBar?: 'primary' | 'surface';
+  /**
+   * `primary`: the app's colour; `surface`: the page's own surface, as a search page has; `transparent`: flat
+   * and see-through, the title centred, for a page that paints its own background.
+   */
+  appBar?: 'primary' | 'surface' | 'transparent';
   /** `scroll`: a padded body that scrolls; `fill`: the page lays out the whole space below the bar itself. */
   body?: 'scroll' | 'fill';
   children?: ReactNode;
@@ -24,17 +27,29 @@ export function PageFrame({ title, actions, appBar = 'primary', body = 'scroll',
   const navigator = useNavigator();
   const canPop = navigator.pages.length > 1;
   const surface = appBar === 'surface';
+  const transparent = appBar === 'transparent';
+  const barProps = surface
+    ? { color: 'inherit' as const, sx: { bgcolor: 'background.paper' } }
+    : transparent
+      ? { color: 'transparent' as const, elevation: 0, sx: { boxShadow: 'none', color: 'text.primary' } }
+      : {};
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static" {...(surface ? { color: 'inherit', sx: { bgcolor: 'background.paper' } } : {})}>
-        <Toolbar>
+      <AppBar position="static" {...barProps}>
+        <Toolbar sx={transparent ? { justifyContent: 'center', position: 'relative' } : undefined}>
           {canPop && (
-            <IconButton edge="start" color={surface ? 'default' : 'inherit'} aria-label="Back" onClick={() => navigator.pop()}>
+            <IconButton
+              edge="start"
+              color={surface ? 'default' : 'inherit'}
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={transparent ? { position: 'absolute', left: 16 } : undefined}
+            >
               <ArrowBack />
             </IconButton>
           )}
           {typeof title === 'string' ? (
-            <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap sx={transparent ? { minWidth: 0 } : { flex: 1, minWidth: 0 }}>
               {title}
             </Typography>
           ) : (

@@ -1,4 +1,3 @@
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -7,12 +6,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -23,6 +19,7 @@ import { useEffect, useState } from 'react';
 import { getSummaryCount } from '@/data/local/summary_counter';
 import { accountChoice, auth, log, preferences } from '@/platform/platform';
 import { useBackClose, useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { PageFrame } from '@/presentation/widgets/page_frame';
 import { loadLibraryFigures } from './profile_figures';
 
 const RED = '#E53935';
@@ -185,26 +182,15 @@ export function ProfileScreen() {
   );
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        color: 'text.primary',
-        background: `linear-gradient(to bottom, ${alpha(primary, 0.1)}, ${theme.palette.background.default} 50%)`,
-      }}
-    >
-      <AppBar position="absolute" elevation={0} color="transparent" sx={{ boxShadow: 'none', color: onBackground }}>
-        <Toolbar sx={{ justifyContent: 'center' }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ position: 'absolute', left: 16 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 500 }}>
-            Profile
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', pt: '56px' }}>
+    <PageFrame title="Profile" appBar="transparent" body="fill">
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          background: `linear-gradient(to bottom, ${alpha(primary, 0.1)}, ${theme.palette.background.default} 50%)`,
+        }}
+      >
         <Box sx={{ p: '20px' }}>
           {_buildProfileHeader()}
           <Box sx={{ height: 32 }} />
@@ -235,6 +221,6 @@ export function ProfileScreen() {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
+    </PageFrame>
   );
 }
