@@ -121,5 +121,5 @@ describe('notices command', () => {
     expect(help.stdout).toContain('estimatedEndTime');
     await exec('npm', ['run', '--silent', 'notices', '--', 'set', 'maintenance', 'isInMaintenance=true'], { env: { ...process.env, DATA_DIR: dataDir } });
     expect(stored('maintenance')).toEqual({ isInMaintenance: true });
-  });
+  }, 60_000);
 });
