@@ -1,7 +1,9 @@
+import { fileURLToPath, URL } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Imports flow one way: presentation → bloc/controllers → services/data → models/platform/config.
 // Outside the platform layer, browser storage, Capacitor and Firebase are reached only through its ports.
@@ -9,6 +11,23 @@ const platformOnly = {
   group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'],
   message: 'Use a port in src/platform instead.',
 };
+// The wire schemas ride in the app's first route; zod/mini keeps them small.
+const zodMiniOnly = { name: 'zod', message: "Import 'zod/mini': the app's first route carries these schemas." };
+
+// The browser facilities the ports stand for; anything outside src/platform reaches them through a port.
+const portGlobals = ['fetch', 'open', 'localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
+  name,
+  message: `Use a port in src/platform instead of ${name}.`,
+}));
+const portProperties = [
+  ...['fetch', 'open', 'localStorage', 'sessionStorage', 'indexedDB'].flatMap((property) =>
+    ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Use a port in src/platform instead.' })),
+  ),
+  { property: 'localStorage', message: 'Use the preferences port instead.' },
+  { property: 'indexedDB', message: 'Use a port in src/platform instead.' },
+  { property: 'clipboard', message: 'Use the clipboard port instead.' },
+];
+
 const layer = (name, forbidden, { platform = false } = {}) => ({
   files: [`src/${name}/**/*.{ts,tsx}`],
   rules: {
@@ -22,9 +41,12 @@ const layer = (name, forbidden, { platform = false } = {}) => ({
           })),
           ...(platform ? [] : [platformOnly]),
         ],
+        paths: [zodMiniOnly],
       },
     ],
-    ...(platform ? {} : { 'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'indexedDB'] }),
+    ...(platform
+      ? {}
+      : { 'no-restricted-globals': ['error', ...portGlobals], 'no-restricted-properties': ['error', ...portProperties] }),
   },
 });
 
@@ -49,6 +71,48 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/external-module-folders': ['node_modules'],
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          tsconfig: { configFile: fileURLToPath(new URL('./tsconfig.json', import.meta.url)) },
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // The app and the server share only the wire types; tests of the app may start the real server.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './src', message: 'The server imports protocol/, never the app.' },
+            { target: './protocol', from: ['./src', './server'], message: 'protocol/ holds the wire types alone.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src', from: './server', message: 'The app imports protocol/, never the server.' }] },
+      ],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [zodMiniOnly] }] },
   },
   layer('presentation', []),
   layer('bloc', upper),

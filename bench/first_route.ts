@@ -3,44 +3,14 @@
  * Prints each figure beside its reference, measured in the same run.
  */
 import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 import { startTestServer } from '../server/testing/test_server';
+import { FIRST_ROUTE_BUDGET_KB as BUDGET_KB, firstRouteWeight } from '../scripts/first_route_weight';
 
 const DIST = 'dist';
-const BUDGET_KB = 200;
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-
-// Libraries only later screens need; finding one of these in the first route's JS is a failure.
-const LATE_LIBRARIES: Record<string, RegExp> = {
-  firebase: /FirebaseError|@firebase\/app/,
-  'pdf.js': /GlobalWorkerOptions|pdfjs-dist/,
-  'document conversion': /mammoth|pdfmake|word-extractor/,
-  'animation player': /lottie/i,
-};
-
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  isEntry?: boolean;
-}
-
-function firstRouteFiles(): string[] {
-  const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  visit('index.html');
-  return [...files].filter((f) => f.endsWith('.js'));
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -70,14 +40,7 @@ async function measure(url: string, read: string): Promise<number[]> {
 }
 
 async function main() {
-  const files = firstRouteFiles();
-  let gzipBytes = 0;
-  const found: string[] = [];
-  for (const f of files) {
-    const code = readFileSync(join(DIST, f));
-    gzipBytes += gzipSync(code, { level: 9 }).length;
-    for (const [lib, pattern] of Object.entries(LATE_LIBRARIES)) if (pattern.test(code.toString('utf8'))) found.push(`${lib} in ${f}`);
-  }
+  const { files, gzipBytes, lateLibraries: found } = firstRouteWeight(DIST);
   const kb = gzipBytes / 1024;
   console.log(`first route JS (gzip): ${kb.toFixed(1)} KB in ${files.length} file(s) — budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'}`);
   console.log(`late libraries in the first route: ${found.length === 0 ? 'none' : found.join(', ')}`);
