@@ -56,6 +56,42 @@ test.describe('chat', () => {
     expect(gemini.requests).toHaveLength(0);
   });
 
+  for (const [mode, assistantColour] of [['light', 'rgb(226, 232, 240)'], ['dark', 'rgb(42, 42, 42)']] as const) {
+    test(`bubbles in the ${mode} theme: sides, colours, corners and at most 75 % of the width`, async ({ app, gemini }) => {
+      await app.signIn();
+      await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      await app.start();
+      await app.pushRoute('/chat');
+      const chat = app.route('/chat');
+      gemini.enqueue({ text: 'word '.repeat(80) });
+      await send(chat, 'question '.repeat(80));
+      await expect.poll(() => conversation(chat)).toHaveLength(3);
+      const look = (bubble: Locator) =>
+        bubble.evaluate((el) => {
+          const style = getComputedStyle(el);
+          const box = el.getBoundingClientRect();
+          return {
+            background: style.backgroundColor,
+            colour: style.color,
+            corners: [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius],
+            left: box.left,
+            right: window.innerWidth - box.right,
+            widthShare: box.width / window.innerWidth,
+          };
+        });
+      // The app bar wears the theme's primary colour.
+      const primary = await chat.locator('header').evaluate((el) => getComputedStyle(el).backgroundColor);
+      const user = await look(chat.getByTestId('user-bubble'));
+      const assistant = await look(chat.getByTestId('assistant-bubble').last());
+      expect(user).toMatchObject({ colour: 'rgb(255, 255, 255)', corners: ['16px', '16px', '4px', '16px'] });
+      expect(user.background).toBe(primary);
+      expect(assistant).toMatchObject({ background: assistantColour, corners: ['16px', '16px', '16px', '4px'] });
+      expect(user.right).toBeLessThan(user.left);
+      expect(assistant.left).toBeLessThan(assistant.right);
+      for (const bubble of [user, assistant]) expect(bubble.widthShare).toBeLessThanOrEqual(0.75);
+    });
+  }
+
   test('a send empties the field, shows the typing dots, then the reply; each message is sent once', async ({ app, gemini }) => {
     const chat = await openChat(app);
     const held = gate();
