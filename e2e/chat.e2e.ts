@@ -56,7 +56,11 @@ test.describe('chat', () => {
     expect(gemini.requests).toHaveLength(0);
   });
 
-  for (const [mode, assistantColour] of [['light', 'rgb(226, 232, 240)'], ['dark', 'rgb(42, 42, 42)']] as const) {
+  // The toolkit's standard primary colours, and the assistant's bubble colours.
+  for (const [mode, primary, assistantColour] of [
+    ['light', 'rgb(25, 118, 210)', 'rgb(226, 232, 240)'],
+    ['dark', 'rgb(144, 202, 249)', 'rgb(42, 42, 42)'],
+  ] as const) {
     test(`bubbles in the ${mode} theme: sides, colours, corners and at most 75 % of the width`, async ({ app, gemini }) => {
       await app.signIn();
       await app.setPreference('themeMode', `ThemeMode.${mode}`);
@@ -79,8 +83,6 @@ test.describe('chat', () => {
             widthShare: box.width / window.innerWidth,
           };
         });
-      // The app bar wears the theme's primary colour.
-      const primary = await chat.locator('header').evaluate((el) => getComputedStyle(el).backgroundColor);
       const user = await look(chat.getByTestId('user-bubble'));
       const assistant = await look(chat.getByTestId('assistant-bubble').last());
       expect(user).toMatchObject({ colour: 'rgb(255, 255, 255)', corners: ['16px', '16px', '4px', '16px'] });
