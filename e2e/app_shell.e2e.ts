@@ -47,6 +47,35 @@ test.describe('splash routing', () => {
   });
 });
 
+test.describe('security headers', () => {
+  test('the app page is served under its policy, and the theme script runs by its hash', async ({ app, page }) => {
+    await app.setPreference('themeMode', 'ThemeMode.dark');
+    const response = (await page.goto('/'))!;
+    const headers = response.headers();
+    const csp = headers['content-security-policy'];
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toMatch(/script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(await page.evaluate(() => document.documentElement.className)).toBe('dark');
+    const api = await page.request.get('/cloud/v1/accounts:lookup');
+    expect(api.headers()['cache-control']).toBe('no-store');
+    expect(api.headers()['vary']).toContain('Origin');
+  });
+
+  test('a script the page did not ship is refused', async ({ page }) => {
+    await page.goto('/');
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true;';
+      document.head.appendChild(script);
+      return (window as unknown as { injected?: boolean }).injected === true;
+    });
+    expect(ran).toBe(false);
+  });
+});
+
 test.describe('theme', () => {
   test('a saved dark mode paints the first frame dark', async ({ app, page }) => {
     await app.setPreference('themeMode', 'ThemeMode.dark');

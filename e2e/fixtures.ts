@@ -188,10 +188,16 @@ export const test = base.extend<{ app: App; gemini: FakeGemini; openRouter: Fake
     await use(server.url);
   },
   app: async ({ page, server, request }, use) => {
+    // The app runs under the server's Content-Security-Policy: anything it blocks fails the test.
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+    });
     const app = new App(page, server, request);
     await use(app);
     // The notices are app-wide: leave none behind for the next test on this server.
     app.notices('clear', 'all');
+    expect(blocked, 'blocked by the Content-Security-Policy').toEqual([]);
   },
 });
 

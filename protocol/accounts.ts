@@ -27,6 +27,11 @@ export const refreshRequestSchema = z.object({
   refreshToken: z.string({ error: '"refreshToken" is required and must be text.' }).check(z.minLength(1, { error: '"refreshToken" is required.' })),
 });
 
+/** Sign-out revokes the session's refresh token. */
+export const signOutRequestSchema = refreshRequestSchema;
+export const signOutAnswerSchema = z.object({});
+export type SignOutAnswer = z.infer<typeof signOutAnswerSchema>;
+
 export const userSchema = z.object({
   uid: z.string(),
   email: z.string(),

@@ -3,8 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { ServerConfig } from './config';
 import { installCors } from './cors';
 import { registerGateway, type GatewayOptions } from './gateway/gateway';
-import { errorBody, installErrorHandler } from './http_error';
+import { installHostCheck } from './host_check';
+import { clientErrorHandler, errorBody, installErrorHandler } from './http_error';
 import { registerLocalCloud, type LocalCloud } from './local_cloud/local_cloud';
+import { installSecurityHeaders } from './security_headers';
+import { DEFAULT_LIMITS, type ServerLimits } from './server_limits';
 import { registerStaticApp } from './static_app';
 
 declare module 'fastify' {
@@ -25,15 +28,24 @@ export interface BuildServerOptions {
   /** How long the gateway waits for a model service (tests of a slow one). */
   gatewayTimeoutMs?: number;
   gatewayLimits?: GatewayOptions['limits'];
+  /** Tighter or looser limits than the defaults (tests, benchmarks). */
+  limits?: Partial<ServerLimits>;
 }
 
 const BODY_LIMIT = 1024 * 1024;
 
 export async function buildServer(config: ServerConfig, opts: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ? { redact: { paths: ['req.headers.authorization'], censor: '[hidden]' } } : false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.connectionsCheckingIntervalMs },
+    clientErrorHandler,
     // Far above any encoded document id the rules accept, so an overlong one reaches them and gets their 400.
     routerOptions: { maxParamLength: 16384 },
     frameworkErrors: (err, _request, reply) => {
@@ -41,16 +53,19 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
       void (reply as FastifyReply).code(400).send(errorBody(400, message));
     },
   });
+  app.server.maxConnections = config.maxConnections;
   // JSON only: anything else is refused as bad input rather than read as a string.
   app.removeContentTypeParser('text/plain');
   installErrorHandler(app);
+  installHostCheck(app, config);
+  await installSecurityHeaders(app, config);
   installCors(app, config.corsOrigins);
 
   app.get('/health', async () => ({ status: 'ok' }));
 
   const localCloud =
     config.authMode === 'local'
-      ? registerLocalCloud(app, config.dataDir, { pollIntervalMs: opts.pollIntervalMs, heartbeatMs: opts.heartbeatMs })
+      ? await registerLocalCloud(app, config, limits, { pollIntervalMs: opts.pollIntervalMs, heartbeatMs: opts.heartbeatMs })
       : null;
   app.decorate('localCloud', localCloud);
   await registerGateway(app, config, { localTokens: localCloud?.tokens ?? null, timeoutMs: opts.gatewayTimeoutMs, limits: opts.gatewayLimits });

@@ -21,6 +21,10 @@ describe('loadConfig', () => {
       localAuthAllowRemote: false,
       staticDir: path.resolve('dist'),
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      allowedHosts: [],
+      maxConnections: 1024,
+      signInRateLimit: 60,
+      writeRateLimit: 300,
     });
   });
 
@@ -40,6 +44,10 @@ describe('loadConfig', () => {
       APP_WEB_ADDRESS: 'https://vimo.example',
       LOCAL_AUTH_ALLOW_REMOTE: 'true',
       STATIC_DIR: '/srv/vimo',
+      ALLOWED_HOSTS: 'Vimo.LAN, vimo.lan:8443,[::1]:9000',
+      MAX_CONNECTIONS: '200',
+      SIGN_IN_RATE_LIMIT: '5',
+      WRITE_RATE_LIMIT: '50',
     });
     expect(config).toMatchObject({
       host: '::1',
@@ -55,6 +63,10 @@ describe('loadConfig', () => {
       appWebAddress: 'https://vimo.example',
       localAuthAllowRemote: true,
       staticDir: '/srv/vimo',
+      allowedHosts: ['vimo.lan', 'vimo.lan:8443', '[::1]:9000'],
+      maxConnections: 200,
+      signInRateLimit: 5,
+      writeRateLimit: 50,
     });
   });
 
@@ -78,6 +90,10 @@ describe('loadConfig', () => {
     [{ APP_WEB_ADDRESS: 'vimo' }, 'APP_WEB_ADDRESS must be an http(s) address or empty'],
     [{ HOST: 'http://localhost' }, 'HOST must be a host name or address'],
     [{ CORS_ORIGINS: 'https://localhost/app' }, 'CORS_ORIGINS must be a comma-separated list of origins'],
+    [{ ALLOWED_HOSTS: 'https://vimo.lan' }, 'ALLOWED_HOSTS must be a comma-separated list of host names'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS must be a whole number from 1 to 1000000, got "0"'],
+    [{ SIGN_IN_RATE_LIMIT: 'many' }, 'SIGN_IN_RATE_LIMIT must be a whole number'],
+    [{ WRITE_RATE_LIMIT: '2.5' }, 'WRITE_RATE_LIMIT must be a whole number'],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -27,6 +27,14 @@ export interface ServerConfig {
   staticDir: string;
   /** Other origins whose pages may call the API (the Android app's WebView). */
   corsOrigins: string[];
+  /** Host names besides the loopback ones that requests may name in local mode, lower-case, with or without a port. */
+  allowedHosts: string[];
+  /** Open connections at once. */
+  maxConnections: number;
+  /** Sign-ins and refreshes per minute from one address. */
+  signInRateLimit: number;
+  /** Document writes and commits per minute by one account. */
+  writeRateLimit: number;
 }
 
 /** A missing or malformed setting; the message names it. */
@@ -109,6 +117,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     'a comma-separated list of origins such as https://localhost',
   );
 
+  const allowedHosts = read(
+    env,
+    'ALLOWED_HOSTS',
+    '',
+    z
+      .string()
+      .transform((v) => v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean))
+      .pipe(z.array(z.string().regex(/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/))),
+    'a comma-separated list of host names such as vimo.lan or vimo.lan:8080',
+  );
+  const count = (name: string, fallback: string, max: number) =>
+    read(env, name, fallback, z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(max)), `a whole number from 1 to ${max}`);
+  const maxConnections = count('MAX_CONNECTIONS', '1024', 1_000_000);
+  const signInRateLimit = count('SIGN_IN_RATE_LIMIT', '60', 1_000_000);
+  const writeRateLimit = count('WRITE_RATE_LIMIT', '300', 1_000_000);
+
   return {
     host,
     port,
@@ -126,6 +150,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     localAuthAllowRemote,
     staticDir: path.resolve(staticDir),
     corsOrigins,
+    allowedHosts,
+    maxConnections,
+    signInRateLimit,
+    writeRateLimit,
   };
 }
 

@@ -1,4 +1,6 @@
 /** The one error shape every route answers with: {"error": {"message", "type"}}. */
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorBody } from '../protocol/error_body';
 
@@ -8,8 +10,10 @@ const typeByStatus: Record<number, string> = {
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
   405: 'METHOD_NOT_ALLOWED',
+  408: 'DEADLINE_EXCEEDED',
   409: 'ABORTED',
   413: 'PAYLOAD_TOO_LARGE',
+  431: 'INVALID_ARGUMENT',
   429: 'RESOURCE_EXHAUSTED',
   500: 'INTERNAL',
   503: 'UNAVAILABLE',
@@ -54,6 +58,12 @@ function toHttpError(err: FastifyError | Error): HttpError {
       return new HttpError(413, 'The request body is too large.');
     case 'FST_ERR_BAD_URL':
       return badRequest('The address is not validly encoded.');
+    // Another connection (the operator command) holds the write lock longer than the short busy wait.
+    case 'SQLITE_BUSY':
+    case 'SQLITE_BUSY_SNAPSHOT':
+    case 'SQLITE_BUSY_RECOVERY':
+    case 'SQLITE_LOCKED':
+      return new HttpError(503, 'The database is busy; try again in a moment.');
   }
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const message = status === 404 ? 'Not found.' : status === 403 ? 'Not allowed.' : 'The request was not understood.';
@@ -70,6 +80,33 @@ export function installErrorHandler(app: FastifyInstance): void {
       console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
     }
     if (reply.sent || reply.raw.headersSent) return;
+    if (httpError.statusCode === 503) reply.header('Retry-After', '1');
     void reply.code(httpError.statusCode).send(errorBody(httpError.statusCode, httpError.message, httpError.type));
   });
+}
+
+/**
+ * Answers what fails before a request reaches Fastify (a malformed request line, headers too large, a body
+ * that does not arrive in time) in the error shape, then drops the connection.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = 'The request was not understood.';
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    message = 'The request did not arrive in time.';
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    message = 'The request headers are too large.';
+  }
+  // Only on a connection that has not answered anything yet; otherwise the bytes would land mid-answer.
+  if (socket.writable && socket.bytesWritten === 0) {
+    const body = JSON.stringify(errorBody(status, message));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }

@@ -91,3 +91,42 @@ describe('local accounts', () => {
     expect(without).toMatchObject({ status: 400, body: { error: { message: '"refreshToken" is required and must be text.' } } });
   });
 });
+
+describe('sessions', () => {
+  const refresh = (refreshToken: string) => call(server.url, 'POST', '/cloud/v1/accounts:refresh', { json: { refreshToken } });
+  const signOut = (refreshToken: string) => call(server.url, 'POST', '/cloud/v1/accounts:signOut', { json: { refreshToken } });
+
+  it('rotates the refresh token on each use: a used one is refused afterwards', async () => {
+    const session = await signIn(server.url);
+    const first = await refresh(session.refreshToken);
+    expect(first.status).toBe(200);
+    expect(await refresh(session.refreshToken)).toMatchObject({ status: 401, body: { error: { type: 'UNAUTHENTICATED' } } });
+    expect((await refresh(first.body.refreshToken)).status).toBe(200);
+  });
+
+  it('revokes the refresh token on sign-out and leaves other sessions of the account alone', async () => {
+    const phone = await signIn(server.url);
+    const laptop = await signIn(server.url, phone.email);
+    expect(await signOut(phone.refreshToken)).toEqual(expect.objectContaining({ status: 200, body: {} }));
+    expect((await refresh(phone.refreshToken)).status).toBe(401);
+    expect((await refresh(laptop.refreshToken)).status).toBe(200);
+    // Signing out twice is no error.
+    expect((await signOut(phone.refreshToken)).status).toBe(200);
+  });
+
+  it('refuses the tokens of a deleted account', async () => {
+    const session = await signIn(server.url);
+    expect(server.app.localCloud!.accounts.deleteAccount(session.uid)).toBe(true);
+    for (const reply of [
+      await call(server.url, 'GET', session.url, { token: session.idToken }),
+      await call(server.url, 'PUT', session.url, { token: session.idToken, json: { fields: { name: 'Ann' } } }),
+      await call(server.url, 'GET', `${session.url}:watch`, { token: session.idToken }),
+      await call(server.url, 'POST', '/cloud/v1/documents:commit', { token: session.idToken, json: { writes: [] } }),
+      await refresh(session.refreshToken),
+      await lookup(session.idToken),
+    ]) {
+      expect(reply.status).toBe(401);
+      expect(reply.body.error).toEqual({ message: expect.stringContaining('no longer exists'), type: 'UNAUTHENTICATED' });
+    }
+  });
+});

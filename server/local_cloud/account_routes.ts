@@ -1,9 +1,19 @@
 /** Local sign-in: any e-mail address the account chooser names gets an account and tokens. */
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { refreshRequestSchema, signInRequestSchema, type ProviderId, type SignInAnswer, type User } from '../../protocol/accounts';
+import {
+  refreshRequestSchema,
+  signInRequestSchema,
+  signOutRequestSchema,
+  type ProviderId,
+  type SignInAnswer,
+  type SignOutAnswer,
+  type User,
+} from '../../protocol/accounts';
 import { unauthenticated } from '../http_error';
+import { perAddress } from '../rate_limits';
 import { parseBody } from '../request_body';
-import type { Account, AccountStore } from './account_store';
+import type { Account, AccountStore, RefreshRecord } from './account_store';
 import { ID_TOKEN_SECONDS, type LocalTokens } from './local_tokens';
 import { requireCaller } from './request_auth';
 
@@ -15,28 +25,49 @@ const toUser = (account: Account, providerId: ProviderId): User => ({
   providerId,
 });
 
-export function registerAccountRoutes(app: FastifyInstance, accounts: AccountStore, tokens: LocalTokens): void {
-  const session = async (account: Account, providerId: ProviderId): Promise<SignInAnswer> => {
+export interface AccountRouteOptions {
+  /** Sign-ins and refreshes a minute from one address. */
+  signInRateLimit: number;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, accounts: AccountStore, tokens: LocalTokens, options: AccountRouteOptions): void {
+  const newRefresh = (): RefreshRecord => ({ id: randomBytes(16).toString('hex'), expiresAt: tokens.refreshTokenExpiry() });
+  const session = async (account: Account, providerId: ProviderId, refresh: RefreshRecord): Promise<SignInAnswer> => {
     const identity = { uid: account.uid, email: account.email, name: account.displayName, picture: account.photoUrl, provider: providerId };
     return {
       idToken: await tokens.issueIdToken(identity),
-      refreshToken: await tokens.issueRefreshToken(identity),
+      refreshToken: await tokens.issueRefreshToken(identity, refresh.id),
       expiresIn: ID_TOKEN_SECONDS,
       user: toUser(account, providerId),
     };
   };
+  const limited = { onRequest: perAddress(app, options.signInRateLimit) };
 
-  app.post('/cloud/v1/accounts::signIn', async (request) => {
+  app.post('/cloud/v1/accounts::signIn', limited, async (request) => {
     const body = parseBody(signInRequestSchema, request.body);
-    return session(accounts.signIn(body.email, body.displayName, body.photoUrl), body.providerId);
+    const refresh = newRefresh();
+    return session(accounts.signIn(body.email, body.displayName, body.photoUrl, refresh), body.providerId, refresh);
   });
 
-  app.post('/cloud/v1/accounts::refresh', async (request) => {
+  // Each refresh token is good for one exchange: the answer carries its successor.
+  app.post('/cloud/v1/accounts::refresh', limited, async (request) => {
     const { refreshToken } = parseBody(refreshRequestSchema, request.body);
-    const { uid, provider } = await tokens.verifyRefreshToken(refreshToken);
-    const account = accounts.findByUid(uid);
+    const grant = await tokens.checkRefreshToken(refreshToken);
+    const account = accounts.findByUid(grant.uid);
     if (!account) throw unauthenticated('The account of this refresh token no longer exists; sign in again.');
-    return session(account, provider);
+    const next = newRefresh();
+    if (!accounts.exchangeRefreshToken(grant.uid, grant.id, next)) {
+      throw unauthenticated('The refresh token has already been used or was revoked; sign in again.');
+    }
+    return session(account, grant.provider, next);
+  });
+
+  // Revokes the session's refresh token; its ID token lapses within the hour on its own.
+  app.post('/cloud/v1/accounts::signOut', limited, async (request): Promise<SignOutAnswer> => {
+    const { refreshToken } = parseBody(signOutRequestSchema, request.body);
+    const grant = await tokens.checkRefreshToken(refreshToken);
+    accounts.revokeRefreshToken(grant.uid, grant.id);
+    return {};
   });
 
   app.get('/cloud/v1/accounts::lookup', async (request) => {

@@ -1,6 +1,6 @@
-/** Local accounts: one per e-mail address, with a random uid that never changes. */
+/** Local accounts: one per e-mail address, with a random uid that never changes, and their live refresh tokens. */
 import { randomBytes } from 'node:crypto';
-import type { CloudDb } from './cloud_db';
+import { noteWrite, type CloudDb } from './cloud_db';
 
 export interface Account {
   uid: string;
@@ -31,11 +31,21 @@ interface UpsertParams {
   now: string;
 }
 
+/** A refresh token the server keeps valid: its id and expiry (milliseconds since the epoch). */
+export interface RefreshRecord {
+  id: string;
+  expiresAt: number;
+}
+
 export class AccountStore {
   private readonly upsert;
   private readonly byUid;
+  private readonly removeAccount;
+  private readonly insertRefresh;
+  private readonly pruneRefresh;
+  private readonly deleteRefresh;
 
-  constructor(db: CloudDb) {
+  constructor(private readonly db: CloudDb) {
     // A sign-in that names no display name or photo keeps the ones already stored.
     this.upsert = db.prepare<[UpsertParams], AccountRow>(`
       INSERT INTO accounts (uid, email, display_name, photo_url, created_at, last_sign_in_at)
@@ -47,16 +57,69 @@ export class AccountStore {
       RETURNING uid, email, display_name, photo_url
     `);
     this.byUid = db.prepare<[string], AccountRow>('SELECT uid, email, display_name, photo_url FROM accounts WHERE uid = ?');
+    this.removeAccount = db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?');
+    this.insertRefresh = db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (id, uid, expires_at) VALUES (?, ?, ?)');
+    this.pruneRefresh = db.prepare<[string, number]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?');
+    this.deleteRefresh = db.prepare<[string, string]>('DELETE FROM refresh_tokens WHERE id = ? AND uid = ?');
   }
 
-  /** The account for this (already normalised) e-mail address, made on its first sign-in. */
-  signIn(email: string, displayName: string | null, photoUrl: string | null): Account {
+  /**
+   * The account for this (already normalised) e-mail address, made on its first sign-in, with a new refresh
+   * token recorded for it, in one transaction.
+   */
+  signIn(email: string, displayName: string | null, photoUrl: string | null, refresh: RefreshRecord): Account {
     const uid = randomBytes(21).toString('base64url');
-    return toAccount(this.upsert.get({ uid, email, displayName, photoUrl, now: new Date().toISOString() })!);
+    const account = this.db
+      .transaction(() => {
+        // all(), not get(): get() leaves a RETURNING statement unfinished, and its open read keeps the log from being checkpointed.
+        const [row] = this.upsert.all({ uid, email, displayName, photoUrl, now: new Date().toISOString() });
+        const signedIn = toAccount(row);
+        this.insertRefreshToken(signedIn.uid, refresh);
+        return signedIn;
+      })
+      .immediate();
+    noteWrite(this.db);
+    return account;
   }
 
   findByUid(uid: string): Account | null {
     const row = this.byUid.get(uid);
     return row ? toAccount(row) : null;
+  }
+
+  /** Removes the account and its refresh tokens; its ID tokens are refused from then on. True when there was one. */
+  deleteAccount(uid: string): boolean {
+    const { changes } = this.removeAccount.run(uid);
+    noteWrite(this.db);
+    return changes > 0;
+  }
+
+  /**
+   * Uses up the refresh token `used` names and records its successor, in one transaction; false (and
+   * nothing recorded) when the used one was no longer valid.
+   */
+  exchangeRefreshToken(uid: string, usedId: string, next: RefreshRecord): boolean {
+    const exchanged = this.db
+      .transaction(() => {
+        if (this.deleteRefresh.run(usedId, uid).changes === 0) return false;
+        this.insertRefreshToken(uid, next);
+        return true;
+      })
+      .immediate();
+    noteWrite(this.db);
+    return exchanged;
+  }
+
+  /** Revokes a refresh token; false when it was no longer valid. */
+  revokeRefreshToken(uid: string, id: string): boolean {
+    const { changes } = this.deleteRefresh.run(id, uid);
+    noteWrite(this.db);
+    return changes > 0;
+  }
+
+  /** Keeps a newly issued refresh token valid until it expires, is used or is revoked; drops the account's expired ones. */
+  private insertRefreshToken(uid: string, record: RefreshRecord): void {
+    this.pruneRefresh.run(uid, Date.now());
+    this.insertRefresh.run(record.id, uid, record.expiresAt);
   }
 }

@@ -77,6 +77,9 @@ describe('documents', () => {
     ['file names that are not an array', { fileNames: 'a.pdf' }, '"fileNames"'],
     ['fields that are an array', [], 'fields" must be a JSON object'],
     ['fields that are null', null, 'fields" must be a JSON object'],
+    ['a name over 256 characters', { name: 'n'.repeat(257) }, '"name" must be at most 256 characters'],
+    ['over 10,000 file names', { fileNames: Array(10_001).fill('a.pdf') }, '"fileNames" must hold at most 10000 names'],
+    ['a file name over 255 characters', { fileNames: ['a.pdf', `${'n'.repeat(252)}.pdf`] }, 'field "fileNames" must be at most 255 characters'],
   ])('refuses to write %s', async (_case, fields, message) => {
     const ann = await signIn(server.url);
     for (const reply of [await put(ann, fields), await commit(ann, { writes: [{ path: ann.path, fields }] })]) {
@@ -84,6 +87,13 @@ describe('documents', () => {
       expect(reply.body.error).toEqual({ message: expect.stringContaining(message), type: 'INVALID_ARGUMENT' });
     }
     expect((await get(ann)).status).toBe(404);
+  });
+
+  it('takes a record at the size limits of its fields', async () => {
+    const ann = await signIn(server.url);
+    const fields = { name: '名'.repeat(256), filesUploaded: 10_000, fileNames: [`${'😀'.repeat(251)}.pdf`, ...Array(9_999).fill('a.pdf')] };
+    expect((await put(ann, fields)).status).toBe(200);
+    expect((await get(ann)).body.fields).toEqual(fields);
   });
 
   it.each([

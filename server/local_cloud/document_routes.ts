@@ -1,20 +1,28 @@
 /** The local cloud database over HTTP: get, set, watch (server-sent events) and commit, all behind the rules. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { commitRequestSchema, setRequestSchema } from '../../protocol/documents';
-import { badRequest, notFound } from '../http_error';
+import { badRequest, HttpError, notFound } from '../http_error';
+import { perAccount } from '../rate_limits';
 import { parseBody } from '../request_body';
+import type { AccountStore } from './account_store';
 import { docPathFromSegments, parseDocPath, type DocPath } from './document_path';
 import { assertCanRead, assertCanWrite } from './document_rules';
 import type { DocumentSnapshot, DocumentStore, Precondition } from './document_store';
 import type { LocalTokens } from './local_tokens';
-import { requireCaller } from './request_auth';
+import { authenticate, callerOf } from './request_auth';
 
 const DOCUMENT_ROUTE = '/cloud/v1/documents/:collection/:id';
 const WATCH_SUFFIX = ':watch';
-
 export interface DocumentRouteOptions {
   /** Interval of the comment lines that keep an idle watch stream open through proxies. */
   heartbeatMs?: number;
+  /** Open watches per account. */
+  watchesPerUser: number;
+  /** Unsent bytes a watch stream may hold before it is closed. */
+  watchBufferBytes: number;
+  /** Writes and commits a minute by one account. */
+  writeRateLimit: number;
 }
 
 /**
@@ -31,61 +39,126 @@ function requestedDocument(request: FastifyRequest): { path: DocPath; watch: boo
   return { path: docPathFromSegments(rawCollection, rawId), watch };
 }
 
-const snapshotEvent = (snapshot: DocumentSnapshot) => `data: ${JSON.stringify(snapshot)}\n\n`;
+// One serialisation per snapshot, shared by every stream that sends it.
+const eventTexts = new WeakMap<DocumentSnapshot, string>();
+function snapshotEvent(snapshot: DocumentSnapshot): string {
+  let text = eventTexts.get(snapshot);
+  if (text === undefined) {
+    text = `data: ${JSON.stringify(snapshot)}\n\n`;
+    eventTexts.set(snapshot, text);
+  }
+  return text;
+}
+
+/**
+ * Sends events at the pace the client reads them. While the socket is backed up only the newest snapshot
+ * waits (an older one is no longer worth sending); once the unsent bytes pass the cap the client is taken
+ * to have stopped reading and the stream is closed; its watch connects again, as after a lost connection.
+ */
+function pacedSender(res: ServerResponse, capBytes: number, close: () => void) {
+  let waiting: string | null = null;
+  res.on('drain', () => {
+    if (waiting === null || res.writableEnded) return;
+    const next = waiting;
+    waiting = null;
+    res.write(next);
+  });
+  return (text: string, replaceable: boolean) => {
+    if (res.writableEnded || res.destroyed) return;
+    if (!res.writableNeedDrain) {
+      res.write(text);
+      return;
+    }
+    if (res.writableLength + text.length > capBytes) {
+      close();
+      return;
+    }
+    // A heartbeat behind unsent data says nothing new.
+    if (replaceable) waiting = text;
+  };
+}
 
 export function registerDocumentRoutes(
   app: FastifyInstance,
   store: DocumentStore,
   tokens: LocalTokens,
-  options: DocumentRouteOptions = {},
+  accounts: AccountStore,
+  options: DocumentRouteOptions,
 ): void {
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const openStreams = new Set<() => void>();
+  const watchesByUid = new Map<string, number>();
+  const onRequest = authenticate(tokens, accounts);
+  const writeLimit = { onRequest: [onRequest, perAccount(app, options.writeRateLimit, (request) => callerOf(request).identity.uid)] };
 
   // Watch streams never end by themselves; close would wait for them forever.
   app.addHook('preClose', async () => {
     for (const end of [...openStreams]) end();
   });
 
-  app.get(DOCUMENT_ROUTE, async (request, reply) => {
-    const caller = await requireCaller(request, tokens);
-    const { path, watch } = requestedDocument(request);
-    assertCanRead(path, caller);
-    if (!watch) {
-      const doc = store.getDocument(path);
-      if (!doc) throw notFound('No such document.');
-      return doc;
+  const openWatch = (request: FastifyRequest, reply: FastifyReply, path: DocPath) => {
+    const { identity, expiresAt } = callerOf(request);
+    const open = watchesByUid.get(identity.uid) ?? 0;
+    if (open >= options.watchesPerUser) {
+      throw new HttpError(429, `At most ${options.watchesPerUser} documents can be watched at once by one account; close a watch first.`);
     }
+    watchesByUid.set(identity.uid, open + 1);
 
     reply.hijack();
     const res = reply.raw;
+    // A stream lasts as long as the client watches; the idle timeout of other connections does not apply.
+    request.raw.socket.setTimeout(0);
+    // The security and CORS headers the hooks set; writeHead below overrides the ones it names.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
+      'Cache-Control': 'no-store, no-transform',
       // The connection serves this one stream; closing it with the stream lets the server stop at once.
       Connection: 'close',
       'X-Accel-Buffering': 'no',
     });
-    const stopWatching = store.watch(path, (snapshot) => {
-      if (!res.writableEnded) res.write(snapshotEvent(snapshot));
-    });
-    const heartbeat = setInterval(() => {
-      if (!res.writableEnded) res.write(': heartbeat\n\n');
-    }, heartbeatMs);
+    let stopWatching = () => {};
     const end = () => {
       if (!openStreams.delete(end)) return;
       clearInterval(heartbeat);
+      clearTimeout(expiry);
       stopWatching();
+      const left = (watchesByUid.get(identity.uid) ?? 1) - 1;
+      if (left > 0) watchesByUid.set(identity.uid, left);
+      else watchesByUid.delete(identity.uid);
       if (!res.writableEnded) res.end();
+      // A client that stopped reading would hold the unsent data until it goes; let it go now.
+      if (res.writableLength > 0) res.destroy();
     };
     openStreams.add(end);
+    const send = pacedSender(res, options.watchBufferBytes, end);
+    const heartbeat = setInterval(() => send(': heartbeat\n\n', false), heartbeatMs);
+    // The client comes back with a fresh token, as after any lost connection.
+    const expiry = setTimeout(end, Math.max(0, expiresAt - Date.now()));
+    stopWatching = store.watch(path, (snapshot) => send(snapshotEvent(snapshot), true));
     res.on('close', end);
     // A client that left before the stream was set up has already fired its 'close'.
     if (res.destroyed || res.socket?.destroyed === true) end();
+  };
+
+  app.get(DOCUMENT_ROUTE, { onRequest }, async (request, reply) => {
+    const caller = callerOf(request).identity;
+    const { path, watch } = requestedDocument(request);
+    assertCanRead(path, caller);
+    if (watch) {
+      // A watch is a stream of events; a HEAD would hold the connection open with nothing to send.
+      if (request.method === 'HEAD') {
+        return reply.code(405).header('Allow', 'GET').send();
+      }
+      return openWatch(request, reply, path);
+    }
+    const doc = store.getDocument(path);
+    if (!doc) throw notFound('No such document.');
+    return doc;
   });
 
-  app.put(DOCUMENT_ROUTE, async (request) => {
-    const caller = await requireCaller(request, tokens);
+  app.put(DOCUMENT_ROUTE, writeLimit, async (request) => {
+    const caller = callerOf(request).identity;
     const { path, watch } = requestedDocument(request);
     if (watch) throw badRequest('A watch address cannot be written.');
     const { fields } = parseBody(setRequestSchema, request.body);
@@ -93,8 +166,17 @@ export function registerDocumentRoutes(
     return store.setDocument(path, fields);
   });
 
-  app.post('/cloud/v1/documents::commit', async (request) => {
-    const caller = await requireCaller(request, tokens);
+  app.route({
+    method: ['DELETE', 'PATCH', 'POST'],
+    url: DOCUMENT_ROUTE,
+    handler: async (_request, reply) => {
+      reply.header('Allow', 'GET, PUT');
+      throw new HttpError(405, 'A document is read with GET and written with PUT; it cannot be deleted or patched.');
+    },
+  });
+
+  app.post('/cloud/v1/documents::commit', writeLimit, async (request) => {
+    const caller = callerOf(request).identity;
     const body = parseBody(commitRequestSchema, request.body);
     const preconditions: Precondition[] = body.preconditions.map((condition) => {
       const path = parseDocPath(condition.path);

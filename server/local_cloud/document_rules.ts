@@ -14,6 +14,9 @@ export interface Caller {
 }
 
 const USER_FIELDS = ['name', 'filesUploaded', 'fileNames'] as const;
+export const MAX_NAME_LENGTH = 256;
+export const MAX_FILE_NAMES = 10_000;
+export const MAX_FILE_NAME_LENGTH = 255;
 
 export function assertCanRead(path: DocPath, caller: Caller): void {
   if (path.collection === APP_CONFIG) return;
@@ -43,6 +46,7 @@ export function checkUserFields(fields: Record<string, unknown>): void {
     switch (key) {
       case 'name':
         if (typeof value !== 'string') throw badRequest('The field "name" must be text.');
+        if (characters(value) > MAX_NAME_LENGTH) throw badRequest(`The field "name" must be at most ${MAX_NAME_LENGTH} characters.`);
         break;
       case 'filesUploaded':
         if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
@@ -53,9 +57,20 @@ export function checkUserFields(fields: Record<string, unknown>): void {
         if (!Array.isArray(value) || !value.every((name) => typeof name === 'string')) {
           throw badRequest('The field "fileNames" must be an array of texts.');
         }
+        if (value.length > MAX_FILE_NAMES) throw badRequest(`The field "fileNames" must hold at most ${MAX_FILE_NAMES} names.`);
+        if (value.some((name: string) => characters(name) > MAX_FILE_NAME_LENGTH)) {
+          throw badRequest(`Each entry of the field "fileNames" must be at most ${MAX_FILE_NAME_LENGTH} characters.`);
+        }
         break;
       default:
         throw badRequest(`The field "${key}" is not part of a user record (${USER_FIELDS.join(', ')}).`);
     }
   }
+}
+
+/** Counted in characters, as the Firestore rules count them, not in UTF-16 units. */
+function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
 }

@@ -5,7 +5,7 @@
  * document and then lost a race always sees a different update time.
  */
 import { HttpError } from '../http_error';
-import { openCloudDb, type CloudDb } from './cloud_db';
+import { noteWrite, openCloudDb, type CloudDb, type CloudDbOptions } from './cloud_db';
 import { formatDocPath, parseDocPath, type DocPath } from './document_path';
 
 export type Fields = Record<string, unknown>;
@@ -71,8 +71,8 @@ export class DocumentStore {
   private readonly updateClock;
 
   /** Opens DATA_DIR/cloud.db for a store of its own (the operator command's way in). */
-  static open(dataDir: string, options?: DocumentStoreOptions): DocumentStore {
-    return new DocumentStore(openCloudDb(dataDir), options, true);
+  static open(dataDir: string, options?: DocumentStoreOptions & CloudDbOptions): DocumentStore {
+    return new DocumentStore(openCloudDb(dataDir, options), options, true);
   }
 
   constructor(
@@ -126,6 +126,7 @@ export class DocumentStore {
         });
       })
       .immediate();
+    noteWrite(this.db);
     for (const write of writes) this.notify(write.path);
     return results;
   }
@@ -139,6 +140,7 @@ export class DocumentStore {
   deleteDocumentAsOperator(path: DocPath | string): boolean {
     const docPath = toPath(path);
     const { changes } = this.db.transaction(() => this.deleteDoc.run(...key(docPath))).immediate();
+    noteWrite(this.db);
     this.notify(docPath);
     return changes > 0;
   }

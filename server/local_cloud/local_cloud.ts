@@ -1,5 +1,8 @@
 /** The local cloud (AUTH_MODE=local): accounts and documents in DATA_DIR, playing the hosted cloud for one machine. */
 import type { FastifyInstance } from 'fastify';
+import type { ServerConfig } from '../config';
+import { registerRateLimits } from '../rate_limits';
+import type { ServerLimits } from '../server_limits';
 import { registerAccountRoutes } from './account_routes';
 import { AccountStore } from './account_store';
 import { openCloudDb } from './cloud_db';
@@ -21,17 +24,33 @@ export interface LocalCloud {
   tokens: LocalTokens;
 }
 
-/** Opens the local cloud in dataDir and serves it under /cloud/v1; it closes with the server. */
-export function registerLocalCloud(app: FastifyInstance, dataDir: string, options: LocalCloudOptions = {}): LocalCloud {
-  const tokens = new LocalTokens(loadTokenSecret(dataDir));
-  const db = openCloudDb(dataDir);
+/**
+ * Opens the local cloud in DATA_DIR and serves it under /cloud/v1, in a scope of its own (with its own rate
+ * limits); it closes with the server.
+ */
+export async function registerLocalCloud(
+  app: FastifyInstance,
+  config: ServerConfig,
+  limits: ServerLimits,
+  options: LocalCloudOptions = {},
+): Promise<LocalCloud> {
+  const tokens = new LocalTokens(loadTokenSecret(config.dataDir));
+  const db = openCloudDb(config.dataDir, { busyTimeoutMs: limits.busyTimeoutMs, walLimitBytes: limits.walLimitBytes });
   const accounts = new AccountStore(db);
   const documents = new DocumentStore(db, { pollIntervalMs: options.pollIntervalMs });
   app.addHook('onClose', async () => {
     documents.close();
     db.close();
   });
-  registerAccountRoutes(app, accounts, tokens);
-  registerDocumentRoutes(app, documents, tokens, { heartbeatMs: options.heartbeatMs });
+  await app.register(async (scope) => {
+    await registerRateLimits(scope);
+    registerAccountRoutes(scope, accounts, tokens, { signInRateLimit: config.signInRateLimit });
+    registerDocumentRoutes(scope, documents, tokens, accounts, {
+      heartbeatMs: options.heartbeatMs,
+      watchesPerUser: limits.watchesPerUser,
+      watchBufferBytes: limits.watchBufferBytes,
+      writeRateLimit: config.writeRateLimit,
+    });
+  });
   return { accounts, documents, tokens };
 }

@@ -6,7 +6,7 @@ import { unauthenticated } from '../http_error';
 
 export const TOKEN_ISSUER = 'orvella-local';
 export const ID_TOKEN_SECONDS = 3600;
-const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
+export const REFRESH_TOKEN_SECONDS = 30 * 24 * 3600;
 
 /** Who an ID token speaks for. */
 export interface LocalIdentity {
@@ -18,6 +18,15 @@ export interface LocalIdentity {
 }
 
 type TokenKind = 'id' | 'refresh';
+
+/** A checked refresh token: whose, and its own id and expiry, by which the server keeps it valid or not. */
+export interface RefreshGrant {
+  uid: string;
+  provider: ProviderId;
+  id: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
 
 export class LocalTokens {
   constructor(
@@ -33,23 +42,43 @@ export class LocalTokens {
     );
   }
 
-  issueRefreshToken(identity: Pick<LocalIdentity, 'uid' | 'provider'>): Promise<string> {
-    return this.sign({ provider: identity.provider, typ: 'refresh' }, identity.uid, REFRESH_TOKEN_SECONDS, randomBytes(16).toString('hex'));
+  issueRefreshToken(identity: Pick<LocalIdentity, 'uid' | 'provider'>, id: string = randomBytes(16).toString('hex')): Promise<string> {
+    return this.sign({ provider: identity.provider, typ: 'refresh' }, identity.uid, REFRESH_TOKEN_SECONDS, id);
+  }
+
+  /** The expiry a refresh token issued now gets, in milliseconds since the epoch. */
+  refreshTokenExpiry(): number {
+    return (Math.floor(this.now().getTime() / 1000) + REFRESH_TOKEN_SECONDS) * 1000;
   }
 
   /** The identity of a valid, unexpired ID token; a 401 HttpError otherwise. */
   async verifyIdToken(token: string): Promise<LocalIdentity> {
+    return (await this.checkIdToken(token)).identity;
+  }
+
+  /** As verifyIdToken, with the token's expiry in milliseconds since the epoch. */
+  async checkIdToken(token: string): Promise<{ identity: LocalIdentity; expiresAt: number }> {
     const payload = await this.verify(token, 'id');
     const { email, name, picture } = payload;
     if (typeof email !== 'string' || !isNullableText(name) || !isNullableText(picture)) {
       throw unauthenticated('The ID token is invalid.');
     }
-    return { uid: payload.sub!, email, name: name ?? null, picture: picture ?? null, provider: payload.provider as ProviderId };
+    return {
+      identity: { uid: payload.sub!, email, name: name ?? null, picture: picture ?? null, provider: payload.provider as ProviderId },
+      expiresAt: payload.exp! * 1000,
+    };
   }
 
   async verifyRefreshToken(token: string): Promise<Pick<LocalIdentity, 'uid' | 'provider'>> {
+    const { uid, provider } = await this.checkRefreshToken(token);
+    return { uid, provider };
+  }
+
+  /** A valid refresh token's owner, id and expiry; whether the server still honours it is the account store's to say. */
+  async checkRefreshToken(token: string): Promise<RefreshGrant> {
     const payload = await this.verify(token, 'refresh');
-    return { uid: payload.sub!, provider: payload.provider as ProviderId };
+    if (typeof payload.jti !== 'string') throw unauthenticated('The refresh token is invalid.');
+    return { uid: payload.sub!, provider: payload.provider as ProviderId, id: payload.jti, expiresAt: payload.exp! * 1000 };
   }
 
   private async sign(claims: JWTPayload, uid: string, lifetimeSeconds: number, jti?: string): Promise<string> {

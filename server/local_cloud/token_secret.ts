@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateFile, makePrivateFolder } from './private_files';
 
 const SECRET_BYTES = 32;
 
@@ -11,7 +12,7 @@ export function tokenSecretPath(dataDir: string): string {
 
 /** Reads the secret, making it on first start; tightens a file whose mode lets others read it. */
 export function loadTokenSecret(dataDir: string): Uint8Array {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivateFolder(dataDir);
   const file = tokenSecretPath(dataDir);
   if (!fs.existsSync(file)) {
     // Written aside and linked into place: a second process starting at once never sees a half-written
@@ -26,7 +27,7 @@ export function loadTokenSecret(dataDir: string): Uint8Array {
       fs.rmSync(draft, { force: true });
     }
   }
-  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  makePrivateFile(file);
   const text = fs.readFileSync(file, 'utf8').trim();
   if (!/^[0-9a-f]+$/.test(text) || text.length < SECRET_BYTES * 2) {
     throw new Error(`${file} is damaged; delete it to make a new one (everyone will have to sign in again)`);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from '../app';
 import { loadConfig } from '../config';
 
@@ -10,6 +11,8 @@ export interface TestServer {
   url: string;
   port: number;
   dataDir: string;
+  /** The server itself, for tests that look inside (e.g. open watches). */
+  app: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -65,7 +68,8 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const { dataDir: givenDir, ...serverOptions } = opts;
   const dataDir = givenDir ?? overrides.DATA_DIR ?? freshDataDir();
-  const config = loadConfig({ PORT: '0', ...overrides, HOST: '127.0.0.1', DATA_DIR: dataDir });
+  // Tests sign in and write far more often than a student; the rate-limit tests set their own limits.
+  const config = loadConfig({ PORT: '0', SIGN_IN_RATE_LIMIT: '100000', WRITE_RATE_LIMIT: '100000', ...overrides, HOST: '127.0.0.1', DATA_DIR: dataDir });
   const app = await buildServer(config, { forceCloseConnections: true, ...serverOptions });
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -78,6 +82,7 @@ export async function startTestServer(
     url: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    app,
     close: async () => {
       await app.close();
       // Let in-process clients see their kept-alive connections close, so their next request to a server

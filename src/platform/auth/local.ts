@@ -1,4 +1,4 @@
-import { lookupAnswerSchema, signInAnswerSchema, type SignInAnswer, type SignInRequest } from '@protocol/accounts';
+import { lookupAnswerSchema, signInAnswerSchema, signOutAnswerSchema, type SignInAnswer, type SignInRequest } from '@protocol/accounts';
 import { AppServerError, createAppServerClient, type AppServerClient } from '@/platform/app_server/app_server_client';
 import { AuthError, type Auth, type AuthCredential, type AuthStateHandler, type AuthUser } from './auth';
 
@@ -92,6 +92,12 @@ export function createLocalAuth(win: Window = window, server: AppServerClient = 
       return answer.idToken;
     } catch (e) {
       if (e instanceof AppServerError && (e.status === 401 || e.status === 400)) {
+        // Each refresh token is good once: another tab may have used this one and stored its successor.
+        const stored = readSession(storage);
+        if (stored && stored.user.uid === current.user.uid && stored.refreshToken !== current.refreshToken) {
+          session = stored;
+          return stored.idToken;
+        }
         save(null);
         return null;
       }
@@ -132,7 +138,13 @@ export function createLocalAuth(win: Window = window, server: AppServerClient = 
     },
 
     async signOut() {
+      const ending = session;
       save(null);
+      // Revoke the session's refresh token; signed out here either way, also offline.
+      if (ending) {
+        const revoke = { method: 'POST' as const, body: { refreshToken: ending.refreshToken }, answer: signOutAnswerSchema, idToken: null };
+        void server.json(`${ACCOUNTS_PATH}:signOut`, revoke).catch(() => {});
+      }
     },
 
     async getIdToken() {

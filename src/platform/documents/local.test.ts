@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
@@ -97,6 +99,33 @@ describe('local documents', () => {
       expect(runs).toBe(2);
       expect(result).toBe(2);
       expect((await mine.documents.get(path)).fields).toEqual({ name: 'Ada', filesUploaded: 2, fileNames: ['b.pdf'] });
+    });
+
+    it('wait and run again while another writer holds the database (503), then land', async () => {
+      const email = freshEmail();
+      const record = `users/${email}`;
+      const lock = new Database(path.join(server.dataDir, 'cloud.db'));
+      // The pause before the second run is when the other writer lets go.
+      const backoffMs = vi.fn(() => {
+        if (lock.inTransaction) lock.exec('ROLLBACK');
+        return 0;
+      });
+      const { documents } = await signedInClient(email, null, { transactions: { backoffMs } });
+      try {
+        lock.exec('BEGIN IMMEDIATE');
+        let runs = 0;
+        await documents.runTransaction(async (tx) => {
+          runs += 1;
+          await tx.get(record);
+          tx.set(record, { name: 'Ada', filesUploaded: 1, fileNames: [] });
+        });
+        expect(runs).toBe(2);
+        expect(backoffMs).toHaveBeenCalledTimes(1);
+      } finally {
+        if (lock.inTransaction) lock.exec('ROLLBACK');
+        lock.close();
+      }
+      expect((await documents.get(record)).fields).toEqual({ name: 'Ada', filesUploaded: 1, fileNames: [] });
     });
 
     it('fail without a second run when updating a document that does not exist, and create nothing', async () => {

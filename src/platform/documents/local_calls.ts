@@ -3,6 +3,7 @@ import { storedDocumentSchema, type StoredDocument } from '@protocol/documents';
 import { AppServerError, INVALID_ANSWER, type AppServerClient } from '@/platform/app_server/app_server_client';
 import type { Auth } from '@/platform/auth/auth';
 import { DocumentsError, splitDocumentPath, type DocumentPath, type DocumentsErrorCode, type DocumentSnapshot } from './documents';
+import { CloudBusy } from './transaction_runner';
 
 export const DOCUMENTS_PATH = '/cloud/v1/documents';
 
@@ -41,6 +42,8 @@ const codeByStatus: Record<number, DocumentsErrorCode> = {
 export function toDocumentsError(e: unknown): unknown {
   if (!(e instanceof AppServerError)) return e;
   if (e.type === INVALID_ANSWER) return new DocumentsError('internal', e.message);
+  // Nothing was written; a transaction tries again after a pause.
+  if (e.status === 503) return new CloudBusy(e.message);
   return new DocumentsError(codeByStatus[e.status] ?? (e.status >= 500 ? 'unavailable' : 'unknown'), e.message);
 }
 

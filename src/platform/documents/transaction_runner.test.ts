@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentsError } from './documents';
-import { defaultBackoffMs, runWithRetries, TransactionConflict } from './transaction_runner';
+import { CloudBusy, defaultBackoffMs, runWithRetries, TransactionConflict } from './transaction_runner';
 
 const conflict = () => new TransactionConflict('changed since it was read');
 
@@ -29,12 +29,15 @@ describe('runWithRetries', () => {
     expect(backoffMs.mock.calls).toEqual([[1], [2], [3], [4]]);
   });
 
-  it('gives up after five attempts', async () => {
+  it.each([
+    ['changed documents', conflict, 'aborted'],
+    ['a busy cloud', () => new CloudBusy('The database is busy; try again in a moment.'), 'unavailable'],
+  ])('gives up after five attempts refused for %s', async (_case, refusal, code) => {
     const attempt = vi.fn(async () => {
-      throw conflict();
+      throw refusal();
     });
     const result = runWithRetries(attempt);
-    const settled = expect(result).rejects.toMatchObject({ code: 'aborted', message: expect.stringContaining('5 attempts') });
+    const settled = expect(result).rejects.toMatchObject({ code, message: expect.stringContaining('5 attempts') });
     await vi.runAllTimersAsync();
     await settled;
     expect(attempt).toHaveBeenCalledTimes(5);

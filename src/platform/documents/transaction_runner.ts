@@ -16,6 +16,17 @@ export class TransactionConflict extends DocumentsError {
   }
 }
 
+/**
+ * The cloud could not take the call just then (503: its database was locked by another writer) and wrote
+ * nothing; worth another run after a pause, like a conflict.
+ */
+export class CloudBusy extends DocumentsError {
+  constructor(message: string) {
+    super('unavailable', message);
+    this.name = 'CloudBusy';
+  }
+}
+
 export interface RetryOptions {
   maxAttempts?: number;
   timeoutMs?: number;
@@ -81,8 +92,8 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<
 }
 
 /**
- * Runs `attempt` until it succeeds, fails with something other than a `TransactionConflict`, has been
- * tried `maxAttempts` times, or the deadline passes. The attempt gets a signal that aborts at the deadline.
+ * Runs `attempt` until it succeeds, fails with something other than a `TransactionConflict` or `CloudBusy`,
+ * has been tried `maxAttempts` times, or the deadline passes. The attempt gets a signal that aborts at the deadline.
  */
 export async function runWithRetries<T>(attempt: (signal: AbortSignal) => Promise<T>, options: RetryOptions = {}): Promise<T> {
   const maxAttempts = options.maxAttempts ?? TRANSACTION_MAX_ATTEMPTS;
@@ -95,9 +106,12 @@ export async function runWithRetries<T>(attempt: (signal: AbortSignal) => Promis
       try {
         return await attempt(controller.signal);
       } catch (e) {
-        if (!(e instanceof TransactionConflict)) throw e;
+        if (!(e instanceof TransactionConflict) && !(e instanceof CloudBusy)) throw e;
         failed += 1;
         if (failed >= maxAttempts) {
+          if (e instanceof CloudBusy) {
+            throw new DocumentsError('unavailable', `The transaction gave up after ${maxAttempts} attempts: the cloud stayed busy.`);
+          }
           throw new DocumentsError('aborted', `The transaction gave up after ${maxAttempts} attempts: the documents it read kept changing.`);
         }
       }
