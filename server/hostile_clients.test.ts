@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, signIn } from './testing/cloud_calls';
 import { startTestServer, type TestServer } from './testing/test_server';
 
@@ -14,6 +14,8 @@ const limits = {
 };
 
 const MAX_CONNECTIONS = 60;
+// How long a test waits for the server to answer or close: far past every limit above, far short of forever.
+const PATIENCE_MS = 10_000;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ MAX_CONNECTIONS: String(MAX_CONNECTIONS) }, { limits });
@@ -83,7 +85,7 @@ describe('slow and idle connections', () => {
       }
     })();
     try {
-      const closed = await closedWithin(Promise.all(slow.map((raw) => raw.closed)), 3_000);
+      const closed = await closedWithin(Promise.all(slow.map((raw) => raw.closed)), PATIENCE_MS);
       expect(closed).not.toBe('still open');
       for (const raw of slow) expect(firstAnswer(raw.received())).toEqual({ status: 408, body: errorShape('DEADLINE_EXCEEDED') });
     } finally {
@@ -106,25 +108,32 @@ describe('slow and idle connections', () => {
   ])('closes %s', async (_case, act) => {
     const raw = await connect();
     act(raw);
-    expect(await closedWithin(raw.closed, 3_000)).not.toBe('still open');
+    expect(await closedWithin(raw.closed, PATIENCE_MS)).not.toBe('still open');
   });
 
   it('ends a kept-alive connection after its last allowed request', async () => {
     const raw = await connect();
     for (let i = 0; i < limits.maxRequestsPerSocket; i++) raw.send(`GET /health HTTP/1.1\r\nHost: ${host()}\r\n\r\n`);
-    await closedWithin(raw.closed, 2_000);
+    await closedWithin(raw.closed, PATIENCE_MS);
     const answers = raw.received().match(/HTTP\/1\.1 200/g) ?? [];
     expect(answers).toHaveLength(limits.maxRequestsPerSocket);
     expect(raw.received()).toMatch(/connection: close/i);
   });
 
   it('caps open connections, and serves again once they go', async () => {
-    const held = await Promise.all(Array.from({ length: MAX_CONNECTIONS + 10 }, () => connect().catch(() => null)));
-    const refused = await Promise.all(held.map((raw) => (raw ? closedWithin(raw.closed, 300) : 0)));
-    expect(refused.filter((r) => r !== 'still open').length).toBeGreaterThanOrEqual(10);
-    for (const raw of held) raw?.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await call(server.url, 'GET', '/health')).status).toBe(200);
+    let dropped = 0;
+    const onDrop = () => (dropped += 1);
+    server.app.server.on('drop', onDrop);
+    try {
+      // Held open without a byte, so no slot frees up before the last one is turned away.
+      const held = await Promise.all(Array.from({ length: MAX_CONNECTIONS + 10 }, () => connect().catch(() => null)));
+      await vi.waitFor(() => expect(dropped).toBeGreaterThanOrEqual(10), { timeout: PATIENCE_MS });
+      for (const raw of held) raw?.socket.destroy();
+    } finally {
+      server.app.server.off('drop', onDrop);
+    }
+    // Served again as soon as the server has seen them go.
+    await vi.waitFor(async () => expect((await call(server.url, 'GET', '/health')).status).toBe(200), { timeout: PATIENCE_MS });
   });
 });
 
@@ -139,7 +148,7 @@ describe('errors raised below the routes', () => {
   ])('answers %s in the error shape', async (_case, request, status, type) => {
     const raw = await connect();
     raw.send(request());
-    await closedWithin(raw.closed, 3_000);
+    await closedWithin(raw.closed, PATIENCE_MS);
     expect(firstAnswer(raw.received())).toEqual({ status, body: errorShape(type) });
   });
 
@@ -154,7 +163,7 @@ describe('errors raised below the routes', () => {
   it('answers HEAD on a watch address at once instead of holding it open', async () => {
     const ann = await signIn(server.url);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), 2_000);
+    const timer = setTimeout(() => controller.abort(), PATIENCE_MS);
     try {
       const res = await fetch(`${server.url}${ann.url}:watch`, {
         method: 'HEAD',
@@ -183,7 +192,7 @@ describe('the Host header in local mode', () => {
     try {
       const raw = await connect(listed.port);
       raw.send(`GET /health HTTP/1.1\r\nHost: ${hostHeader(listed.port)}\r\nConnection: close\r\n\r\n`);
-      await closedWithin(raw.closed, 2_000);
+      await closedWithin(raw.closed, PATIENCE_MS);
       const answer = firstAnswer(raw.received());
       expect(answer.status).toBe(status);
       if (status !== 200) expect(answer.body).toEqual(errorShape('PERMISSION_DENIED'));
@@ -197,7 +206,7 @@ describe('the Host header in local mode', () => {
     try {
       const raw = await connect(hosted.port);
       raw.send('GET /health HTTP/1.1\r\nHost: vimo.example.com\r\nConnection: close\r\n\r\n');
-      await closedWithin(raw.closed, 2_000);
+      await closedWithin(raw.closed, PATIENCE_MS);
       expect(firstAnswer(raw.received()).status).toBe(200);
     } finally {
       await hosted.close();

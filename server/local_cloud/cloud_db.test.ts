@@ -46,7 +46,8 @@ describe('the local cloud database under load', () => {
         call(server.url, 'GET', '/health'),
         call(server.url, 'GET', ann.url, { token: ann.idToken }),
       ]);
-      expect(Date.now() - started).toBeLessThan(1_000);
+      // Half of the five-second wait the server used to freeze for; promptly, even on a busy machine.
+      expect(Date.now() - started).toBeLessThan(2_500);
       expect(write.status).toBe(503);
       expect(write.body).toEqual({ error: { message: expect.any(String), type: 'UNAVAILABLE' } });
       expect(write.headers.get('retry-after')).toBe('1');

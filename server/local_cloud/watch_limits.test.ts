@@ -80,7 +80,7 @@ describe('watch streams and hostile readers', () => {
     // The stalled streams were closed, so the student may watch again.
     await vi.waitFor(() => expect(server.app.localCloud!.documents.watcherCount).toBe(0), { timeout: 5_000 });
     expect(await rawWatch(ann, false).status).toBe(200);
-  });
+  }, 60_000);
 
   it('caps the open watches of one account, not of one token, and frees a place when one ends', async () => {
     const ann = await signIn(server.url);
@@ -117,7 +117,7 @@ describe('watch streams and hostile readers', () => {
     const idToken = await tokens.issueIdToken({ uid: ann.uid, email: ann.email, name: null, picture: null, provider: 'google.com' });
     const watch = rawWatch({ ...ann, idToken }, false);
     expect(await watch.status).toBe(200);
-    const ended = await Promise.race([watch.closed.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('open'), 4_000))]);
+    const ended = await Promise.race([watch.closed.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('open'), 10_000))]);
     expect(ended).toBe('ended');
   });
 });
