@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from './testing/test_server';
 const limits = {
   requestTimeoutMs: 800,
   headersTimeoutMs: 400,
-  idleTimeoutMs: 1_200,
+  idleTimeoutMs: 5_000,
   keepAliveTimeoutMs: 300,
   maxRequestsPerSocket: 3,
   connectionsCheckingIntervalMs: 100,

@@ -29,7 +29,8 @@ describe('the local cloud database under load', () => {
     const wal = fileSize(path.join(server.dataDir, 'cloud.db-wal'));
     expect(wal).toBeLessThan(DEFAULT_LIMITS.walLimitBytes);
     expect((await signIn(url, emails[0])).email).toBe(emails[0]);
-  }, 60_000);
+    // About ten seconds on a quiet machine; far longer when others load it.
+  }, 180_000);
 
   it('answers 503 UNAVAILABLE soon while another connection holds the write lock, and serves reads meanwhile', async () => {
     server = await startTestServer();

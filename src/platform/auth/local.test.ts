@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { call } from '../../../server/testing/cloud_calls';
@@ -27,10 +29,19 @@ describe('local auth sessions', () => {
     const storage = memoryStorage();
     const auth = createLocalAuth(tab(storage));
     await auth.signInWithCredential({ providerId: 'google.com', email: freshEmail() });
+    const user = auth.currentUser()!;
     const { refreshToken } = stored(storage);
     await auth.signOut();
     expect(auth.currentUser()).toBeNull();
-    await vi.waitFor(async () => expect((await refresh(refreshToken)).status).toBe(401));
+    // Looked up on the server's side, without spending the token.
+    const db = new Database(path.join(server.dataDir, 'cloud.db'), { readonly: true });
+    try {
+      const live = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM refresh_tokens WHERE uid = ?');
+      await vi.waitFor(() => expect(live.get(user.uid)!.n).toBe(0), { timeout: 10_000 });
+    } finally {
+      db.close();
+    }
+    expect((await refresh(refreshToken)).status).toBe(401);
   });
 
   it('keeps a tab signed in when another tab used the shared refresh token first', async () => {
