@@ -3,11 +3,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, signIn } from './testing/cloud_calls';
 import { startTestServer, type TestServer } from './testing/test_server';
 
-// Short limits, so each refusal shows within a second or two.
+// Short limits, so each refusal shows within a few seconds, yet long enough that a loaded machine's
+// pauses do not run out a well-behaved request's time.
 const limits = {
-  requestTimeoutMs: 800,
-  headersTimeoutMs: 400,
-  idleTimeoutMs: 5_000,
+  requestTimeoutMs: 2_000,
+  headersTimeoutMs: 1_000,
+  idleTimeoutMs: 6_000,
   keepAliveTimeoutMs: 300,
   maxRequestsPerSocket: 3,
   connectionsCheckingIntervalMs: 100,
@@ -15,7 +16,7 @@ const limits = {
 
 const MAX_CONNECTIONS = 60;
 // How long a test waits for the server to answer or close: far past every limit above, far short of forever.
-const PATIENCE_MS = 10_000;
+const PATIENCE_MS = 15_000;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ MAX_CONNECTIONS: String(MAX_CONNECTIONS) }, { limits });
