@@ -90,7 +90,8 @@ export function installErrorHandler(app: FastifyInstance): void {
  * that does not arrive in time) in the error shape, then drops the connection.
  */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A connection already answered and closing is left to finish sending.
+  if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
   let status = 400;
   let message = 'The request was not understood.';
   if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
@@ -101,12 +102,21 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
     message = 'The request headers are too large.';
   }
   // Only on a connection that has not answered anything yet; otherwise the bytes would land mid-answer.
-  if (socket.writable && socket.bytesWritten === 0) {
-    const body = JSON.stringify(errorBody(status, message));
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
+  if (!socket.writable || socket.bytesWritten > 0) {
+    socket.destroy(err);
+    return;
   }
-  socket.destroy(err);
+  const body = JSON.stringify(errorBody(status, message));
+  // Ended rather than destroyed at once, which could drop the answer before it is sent; a client that
+  // will not take it is cut off shortly after.
+  const cutOff = setTimeout(() => socket.destroy(), 1_000);
+  cutOff.unref();
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    () => {
+      clearTimeout(cutOff);
+      socket.destroy();
+    },
+  );
 }
