@@ -21,10 +21,11 @@ describe('the local cloud database under load', () => {
     server = await startTestServer({ SIGN_IN_RATE_LIMIT: '100000' });
     const { url } = server;
     const emails = Array.from({ length: 5_000 }, () => freshEmail());
+    // A kept-alive connection may be closed just as the next call goes out on it; that call is sent again.
+    const signInOnce = (email: string) => call(url, 'POST', '/cloud/v1/accounts:signIn', { json: { providerId: 'google.com', email } });
     for (let at = 0; at < emails.length; at += 100) {
-      await Promise.all(
-        emails.slice(at, at + 100).map((email) => call(url, 'POST', '/cloud/v1/accounts:signIn', { json: { providerId: 'google.com', email } })),
-      );
+      const replies = await Promise.all(emails.slice(at, at + 100).map((email) => signInOnce(email).catch(() => signInOnce(email))));
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
     }
     const wal = fileSize(path.join(server.dataDir, 'cloud.db-wal'));
     expect(wal).toBeLessThan(DEFAULT_LIMITS.walLimitBytes);
