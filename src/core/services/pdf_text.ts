@@ -13,6 +13,8 @@ export const MAX_PDF_BYTES = 5_242_880;
 /** Scanned pages are drawn at twice their size: small print reads far better. */
 export const OCR_SCALE = 2;
 
+const PAGES_AHEAD = 8;
+
 export type PdfTextOutcome = { text: string; failure?: undefined } | { failure: SummaryResult; text?: undefined };
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
@@ -48,8 +50,17 @@ export async function extractPdfText(file: DeviceFile, pdf: PdfLibrary): Promise
   let text: string;
   try {
     text = await withDocument(pdf, read.bytes, async (doc) => {
+      // A few pages are asked for ahead, so the parser's worker never waits for the next request.
+      const ahead: Promise<string>[] = [];
       let all = '';
-      for (let n = 1; n <= doc.numPages; n++) all += `${await doc.pageText(n)}\n\n`;
+      for (let n = 1; n <= doc.numPages || ahead.length > 0; n++) {
+        if (n <= doc.numPages) {
+          const page = doc.pageText(n);
+          page.catch(() => {}); // rejections are met below, in page order
+          ahead.push(page);
+        }
+        if (ahead.length >= PAGES_AHEAD || n >= doc.numPages) all += `${await ahead.shift()}\n\n`;
+      }
       return all;
     });
   } catch (e) {
