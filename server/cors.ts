@@ -15,7 +15,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, HTTP-Referer, X-Title');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

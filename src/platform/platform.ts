@@ -19,12 +19,15 @@ import type { AccountChoice } from './account_choice/account_choice';
 import { createAppServerClient, type AppServerClient } from './app_server/app_server_client';
 import type { Auth } from './auth/auth';
 import { createLocalAuth } from './auth/local';
+import type { Clipboard } from './clipboard/clipboard';
 import type { CloudApp } from './cloud_app/cloud_app';
 import { localCloudApp } from './cloud_app/local';
 import type { Documents } from './documents/documents';
 import { createLocalDocuments } from './documents/local';
 import { consoleLog } from './log/console';
 import type { Log } from './log/log';
+import type { Ocr } from './ocr/ocr';
+import type { PdfLibrary } from './pdf/pdf';
 import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
 import type { SystemBack } from './system_back/system_back';
@@ -41,6 +44,9 @@ export interface Ports {
   accountChoice: AccountChoice;
   systemBack: SystemBack;
   urlOpener: UrlOpener;
+  clipboard: Clipboard;
+  pdf: PdfLibrary;
+  ocr: Ocr;
   log: Log;
 }
 
@@ -61,6 +67,19 @@ function lateAccountChoice(load: () => Promise<AccountChoice>): AccountChoice {
     chooseAccount: async (providerId, options) => (await adapter()).chooseAccount(providerId, options),
     forgetAccounts: async () => (await adapter()).forgetAccounts(),
   };
+}
+
+/** One adapter module loaded at the first call of any of its methods; pdf.js and tesseract stay out of start-up. */
+function lateAdapter<T extends object>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
+  let loaded: Promise<T> | null = null;
+  const adapter = {} as Record<keyof T, unknown>;
+  for (const method of methods) {
+    adapter[method] = async (...args: unknown[]) => {
+      const target = await (loaded ??= load());
+      return (target[method] as (...a: unknown[]) => unknown).apply(target, args);
+    };
+  }
+  return adapter as T;
 }
 
 async function choosePorts(): Promise<Ports> {
@@ -90,6 +109,12 @@ async function choosePorts(): Promise<Ports> {
     preferences: native ? (await import('./preferences/native')).nativePreferences : webPreferences,
     systemBack: native ? (await import('./system_back/native')).createNativeSystemBack() : createWebSystemBack(window),
     urlOpener: native ? (await import('./url_opener/native')).nativeUrlOpener : webUrlOpener(window),
+    clipboard: lateAdapter<Clipboard>(
+      async () => (native ? (await import('./clipboard/native')).nativeClipboard : (await import('./clipboard/web')).webClipboard),
+      ['setText'],
+    ),
+    pdf: lateAdapter<PdfLibrary>(async () => (await import('./pdf/web')).webPdfLibrary, ['open']),
+    ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
     log: consoleLog,
   };
 }
@@ -117,6 +142,11 @@ export const documents = (): Documents => port('documents');
 export const accountChoice = (): AccountChoice => port('accountChoice');
 export const systemBack = (): SystemBack => port('systemBack');
 export const urlOpener = (): UrlOpener => port('urlOpener');
+export const clipboard = (): Clipboard => port('clipboard');
+/** The PDF library; pdf.js loads with the first document. */
+export const pdfLibrary = (): PdfLibrary => port('pdf');
+/** Text recognition for scanned pages; tesseract loads when it is first asked for. */
+export const ocr = (): Ocr => port('ocr');
 
 /** Writes one line through the log port; usable before start-up. */
 export function log(line: string): void {
