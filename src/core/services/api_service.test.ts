@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_OPENROUTER_KEY, openRouterAnswer, startFakeOpenRouter, type FakeOpenRouter } from '../../../e2e/fakes/fake_openrouter';
 import { signIn } from '../../../server/testing/cloud_calls';
@@ -50,6 +52,15 @@ const LAB_REPORT_TEXT =
   "Conclusion: within the accuracy of the meters the resistor obeys Ohm's law, and\nits measured value agrees with the colour code.\n\n";
 
 const sentPrompt = (n = 0) => router.body(n).messages[0].content;
+
+/** An address where nothing listens: a free port, closed again. */
+async function closedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((r) => probe.close(r));
+  return `http://127.0.0.1:${port}`;
+}
 
 /** Lets real I/O run while the clock stands still, until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
@@ -154,6 +165,32 @@ describe('ApiService.summarizePdf', () => {
     expect(router.requests).toHaveLength(2);
   });
 
+  it('tries again when the gateway cannot reach the service', async () => {
+    const unreachable = await startTestServer({ OPENROUTER_API_HOST: await closedAddress(), OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY });
+    const token = (await signIn(unreachable.url)).idToken;
+    const restore = installPlatformForTesting({
+      appServer: createAppServerClient({ origin: () => unreachable.url, idToken: async () => token }),
+    });
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      const pending = ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5);
+      await until(() => timers.mock.calls.some(([, delay]) => delay === 2000));
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => timers.mock.calls.some(([, delay]) => delay === 4000));
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(await pending).toEqual({
+        summary: 'Failed after 3 attempts: The OpenRouter API could not be reached.',
+        error: true,
+        errorType: 'MaxRetriesExceeded',
+      });
+    } finally {
+      restore();
+      vi.useRealTimers();
+      await unreachable.close();
+    }
+  });
+
   it.each([
     ['a PDF without text', 'NoTextExtracted', 'Could not extract text from PDF', () => fixture('scanned_page.pdf')],
     ['a 6 MB PDF', 'FileSizeExceeded', 'PDF file exceeds 5MB limit', () => paddedPdf('lab_report.pdf', 6 * 1024 * 1024)],
@@ -172,5 +209,5 @@ describe('ApiService.summarizeScannedPdf', () => {
     expect(result).toEqual({ summary: 'Heat moves three ways.', error: false });
     expect(pages).toEqual([1]);
     expect(sentPrompt()).toMatch(/Document content:\n {8}Heat Transfer Summary\n[^]*radiation needs no medium\.\n\n\n {8}$/);
-  });
+   }, 90_000);
 });

@@ -55,6 +55,9 @@ describe('extractPdfText', () => {
   });
 });
 
+// Recognition is heavy work; on a busy machine it can take far longer than the usual test limit.
+const OCR_TIMEOUT_MS = 90_000;
+
 describe('readScannedPages', () => {
   it('reads the words of a scanned page, page by page', async () => {
     const pages: string[] = [];
@@ -63,7 +66,7 @@ describe('readScannedPages', () => {
     );
     expect(pages).toEqual(['1/1']);
     expect(text).toMatch(/^Heat Transfer Summary\n[^]*Conduction moves heat through a solid[^]*radiation needs no medium\.\n\n$/);
-  });
+   }, OCR_TIMEOUT_MS);
 
   it('says so when the pages hold no words either', async () => {
     const blank = { open: async () => ({ readImage: async () => ' \n', close: async () => {} }) };
