@@ -129,6 +129,127 @@ test.describe('account chooser', () => {
   });
 });
 
+const ACCOUNTS_KEY = 'orvella.accountChoice.accounts';
+
+/** Accounts a past sign-in on this device left in the chooser. */
+async function rememberAccounts(app: App, accounts: { email: string; displayName: string | null }[]): Promise<void> {
+  await app.page.goto('/health');
+  await app.page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [ACCOUNTS_KEY, JSON.stringify(accounts.map((a) => ({ providerId: 'google.com', ...a })))] as const,
+  );
+}
+
+async function openGoogleChooser(app: App, opts: { expect?: string } = {}): Promise<void> {
+  await app.start('/', { expect: opts.expect ?? '/login' });
+  await termsBox(app.page).tap();
+  await googleButton(app.page).tap();
+  await expect(chooser(app.page)).toBeVisible();
+}
+
+test.describe('remembered accounts', () => {
+  test('an account the server refused is not offered again; one that signed in is, and can be removed', async ({ app, page }) => {
+    const refused = App.email('refused');
+    const accepted = App.email('accepted');
+    await page.route('**/cloud/v1/accounts:signIn', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":{"message":"Refused.","type":"INVALID_ARGUMENT"}}' }),
+    );
+    await openGoogleChooser(app);
+    await useAnotherAccount(page, refused, 'Refused');
+    await expect(page.getByTestId('login-error')).toHaveText('Refused.');
+    await page.unroute('**/cloud/v1/accounts:signIn');
+
+    await googleButton(page).tap();
+    await expect(chooser(page).getByRole('button', { name: /Refused/ })).toHaveCount(0);
+    await useAnotherAccount(page, accepted, 'Accepted');
+    await app.expectRoute('/home');
+
+    await page.evaluate(() => localStorage.removeItem('orvella.auth.session'));
+    await page.reload();
+    await page.clock.runFor(2100);
+    await termsBox(page).tap();
+    await googleButton(page).tap();
+    await expect(chooser(page).getByRole('button', { name: /Accepted accepted-/ })).toBeVisible();
+    await chooser(page).getByRole('button', { name: 'Remove Accepted' }).tap();
+    await expect(chooser(page).getByRole('button', { name: /Accepted/ })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expectIdle(page);
+    await googleButton(page).tap();
+    await expect(chooser(page).getByRole('button', { name: 'Use another account' })).toBeVisible();
+    await expect(chooser(page).getByRole('button', { name: /Accepted/ })).toHaveCount(0);
+  });
+
+  test('a name longer than the server keeps is refused inline, with a counter, before Continue', async ({ app, page }) => {
+    const email = App.email('long');
+    await openGoogleChooser(app);
+    await chooser(page).getByRole('button', { name: 'Use another account' }).tap();
+    const name = chooser(page).getByLabel('Name (optional)');
+    await chooser(page).getByLabel('E-mail').fill(email);
+    await name.fill('n'.repeat(257));
+    await expect(chooser(page)).toContainText('257/256');
+    await expect(chooser(page)).toContainText('Use at most 256 characters.');
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await chooser(page).getByRole('button', { name: 'Continue' }).tap();
+    await expect(chooser(page)).toBeVisible();
+    await expect(page.getByTestId('login-error')).toHaveCount(0);
+
+    await name.fill(`  ${'n'.repeat(256)}  `);
+    await expect(chooser(page)).toContainText('256/256');
+    await expect(chooser(page)).not.toContainText('Use at most');
+    await chooser(page).getByRole('button', { name: 'Continue' }).tap();
+    await app.expectRoute('/home');
+  });
+
+  for (const width of [320, 412, 1280]) {
+    test(`at ${width} points long names and addresses end in an ellipsis inside the sheet`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const longName = 'W'.repeat(256);
+      const longEmail = `${'x'.repeat(60)}@${'example'.repeat(8)}.com`;
+      await rememberAccounts(app, [{ email: longEmail, displayName: longName }]);
+      await openGoogleChooser(app);
+      const sheet = chooser(page);
+      const overflow = await sheet.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, width: el.getBoundingClientRect().width }));
+      expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
+      expect(overflow.width).toBeLessThanOrEqual(600);
+      for (const text of [longName, longEmail]) {
+        const line = sheet.getByText(text, { exact: true });
+        await expect(line).toHaveCSS('text-overflow', 'ellipsis');
+        const box = await line.boundingBox();
+        const sheetBox = await sheet.boundingBox();
+        expect(box!.x + box!.width).toBeLessThanOrEqual(sheetBox!.x + sheetBox!.width);
+      }
+      // Centred on the app's column.
+      const sheetBox = await sheet.boundingBox();
+      expect(Math.abs(sheetBox!.x + sheetBox!.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+    });
+  }
+
+  for (const [displayName, initial] of [
+    ['🦊 Fox', '🦊'],
+    ['👩‍🔬 Ada', '👩‍🔬'],
+    ['émile', 'É'],
+  ]) {
+    test(`the avatar of "${displayName}" shows "${initial}"`, async ({ app, page }) => {
+      await rememberAccounts(app, [{ email: App.email('initial'), displayName }]);
+      await openGoogleChooser(app);
+      await expect(chooser(page).locator('.MuiAvatar-root').first()).toHaveText(initial);
+    });
+  }
+
+  for (const [mode, saved, paper] of [
+    ['light', 'ThemeMode.light', 'rgb(255, 255, 255)'],
+    ['dark', 'ThemeMode.dark', 'rgb(18, 18, 18)'],
+  ] as const) {
+    test(`the sheet follows the ${mode} mode of the screen`, async ({ app, page }) => {
+      await app.setPreference('themeMode', saved);
+      await openGoogleChooser(app);
+      await expect(chooser(page)).toHaveCSS('background-color', paper);
+      const text = await chooser(page).getByRole('heading', { name: 'Choose an account' }).evaluate((el) => getComputedStyle(el).color);
+      expect(text).toBe(mode === 'dark' ? 'rgb(255, 255, 255)' : 'rgba(0, 0, 0, 0.87)');
+    });
+  }
+});
+
 test.describe('sign-in', () => {
   test('Google: a new account lands on /home with its record, and is offered again next time', async ({ app, page, server }) => {
     const email = App.email('ada');
@@ -151,7 +272,7 @@ test.describe('sign-in', () => {
     await app.expectRoute('/login');
     await termsBox(page).tap();
     await googleButton(page).tap();
-    const remembered = chooser(page).getByRole('button', { name: /Ada Lovelace/ });
+    const remembered = chooser(page).getByRole('button', { name: /^A Ada Lovelace/ });
     await expect(remembered).toContainText(email);
     await expect(remembered).toContainText('A');
     await remembered.tap();
@@ -200,7 +321,9 @@ test.describe('sign-in', () => {
       server = await startTestServer({ PORT: String(port) }, { dataDir });
       await googleButton(page).tap();
       await expect(page.getByTestId('login-error')).toHaveCount(0);
-      await chooser(page).getByRole('button', { name: new RegExp(email.replace(/[.+]/g, '\\$&')) }).tap();
+      // The failed account was never remembered: it is named again.
+      await expect(chooser(page).getByRole('button', { name: new RegExp(email.replace(/[.+]/g, '\\$&')) })).toHaveCount(0);
+      await useAnotherAccount(page, email);
       await expect(page.locator('[data-route="/home"]')).toBeVisible();
       expect((await userRecord(server, email)).status).toBe(200);
     } finally {

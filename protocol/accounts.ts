@@ -15,10 +15,13 @@ const optionalText = (max: number, what: string, inner: z.ZodMiniType<string, st
     z.union([z.null(), inner]),
   );
 
+/** The longest name an account may carry. */
+export const DISPLAY_NAME_MAX_LENGTH = 256;
+
 export const signInRequestSchema = z.object({
   providerId: z.enum(PROVIDER_IDS, { error: '"providerId" must be "google.com" or "apple.com".' }),
   email: emailSchema,
-  displayName: optionalText(256, 'displayName'),
+  displayName: optionalText(DISPLAY_NAME_MAX_LENGTH, 'displayName'),
   photoUrl: optionalText(2048, 'photoUrl', z.url({ protocol: /^https?$/, error: '"photoUrl" must be an http(s) address.' })),
 });
 export type SignInRequest = z.input<typeof signInRequestSchema>;

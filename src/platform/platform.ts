@@ -65,6 +65,7 @@ function lateAccountChoice(load: () => Promise<AccountChoice>): AccountChoice {
   const adapter = () => (loaded ??= load());
   return {
     chooseAccount: async (providerId, options) => (await adapter()).chooseAccount(providerId, options),
+    accountSignedIn: async (credential) => (await adapter()).accountSignedIn(credential),
     forgetAccounts: async () => (await adapter()).forgetAccounts(),
   };
 }

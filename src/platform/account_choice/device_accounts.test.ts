@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deviceAccounts, forgetDeviceAccounts, rememberAccount } from './device_accounts';
+import { accountInitial, deviceAccounts, forgetAccount, forgetDeviceAccounts, rememberAccount } from './device_accounts';
 import { memoryStorage } from '@/testing/browser_storage';
 
 describe('device accounts', () => {
@@ -16,6 +16,10 @@ describe('device accounts', () => {
     ]);
     expect(deviceAccounts(storage, 'apple.com')).toEqual([{ providerId: 'apple.com', email: 'ada@example.com', displayName: 'Ada' }]);
 
+    forgetAccount(storage, 'google.com', 'ada@example.com');
+    expect(deviceAccounts(storage, 'google.com').map((a) => a.email)).toEqual(['bob@example.com']);
+    expect(deviceAccounts(storage, 'apple.com')).toHaveLength(1);
+
     forgetDeviceAccounts(storage);
     expect(deviceAccounts(storage, 'google.com')).toEqual([]);
   });
@@ -28,4 +32,19 @@ describe('device accounts', () => {
       expect(deviceAccounts(storage, 'google.com')).toEqual([]);
     },
   );
+});
+
+describe('accountInitial', () => {
+  it.each([
+    ['ada lovelace', 'ada@example.com', 'A'],
+    [null, 'bob@example.com', 'B'],
+    ['   ', 'cy@example.com', 'C'],
+    ['🦊 Fox', 'fox@example.com', '🦊'],
+    ['👩‍🔬 Ada', 'ada@example.com', '👩‍🔬'],
+    ['🇬🇧', 'uk@example.com', '🇬🇧'],
+    ['e\u0301mile', 'emile@example.com', 'E\u0301'],
+    ['ßig', 'ss@example.com', 'SS'],
+  ])('%j, %j → %j', (displayName, email, expected) => {
+    expect(accountInitial({ displayName, email })).toBe(expected);
+  });
 });

@@ -37,6 +37,21 @@ export function rememberAccount(storage: Storage, account: DeviceAccount): void 
   storage.setItem(KEY, JSON.stringify([account, ...rest].slice(0, MAX_ACCOUNTS)));
 }
 
+/** Drops one remembered account. */
+export function forgetAccount(storage: Storage, providerId: AccountProvider, email: string): void {
+  const rest = readAll(storage).filter((a) => !(a.providerId === providerId && a.email === email));
+  storage.setItem(KEY, JSON.stringify(rest));
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The letter on the account's avatar: the first character as a reader sees it (a whole emoji, a letter with its accents). */
+export function accountInitial(account: Pick<DeviceAccount, 'email' | 'displayName'>): string {
+  const text = account.displayName?.trim() || account.email;
+  const first = graphemes.segment(text)[Symbol.iterator]().next();
+  return first.done ? '' : first.value.segment.toUpperCase();
+}
+
 export function forgetDeviceAccounts(storage: Storage): void {
   storage.removeItem(KEY);
 }

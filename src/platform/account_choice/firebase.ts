@@ -71,6 +71,9 @@ export function createFirebaseAccountChoice(native = Capacitor.isNativePlatform(
       throw new Error('Sign in with Apple is not available on this device');
     },
 
+    // The providers keep their own lists of accounts.
+    async accountSignedIn() {},
+
     async forgetAccounts() {
       if (!native) return;
       const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');

@@ -4,13 +4,15 @@
  * lets the student name another one. Every way of leaving it (a choice, the backdrop, Escape, the
  * system back action) settles the pending choice exactly once.
  */
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -19,31 +21,38 @@ import Typography from '@mui/material/Typography';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
+import Close from '@mui/icons-material/Close';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
+import { DISPLAY_NAME_MAX_LENGTH } from '@protocol/accounts';
 import { normalizeEmail } from '@protocol/email';
 import { appConfig } from '@/config/app_config';
-import { lightTheme } from '@/config/material_themes';
+import { darkTheme, lightTheme } from '@/config/material_themes';
 import type { AuthCredential } from '@/platform/auth/auth';
 import type { AccountChoice, AccountProvider, ChooseAccountOptions } from './account_choice';
-import { deviceAccounts, forgetDeviceAccounts, rememberAccount, type DeviceAccount } from './device_accounts';
+import {
+  accountInitial,
+  deviceAccounts,
+  forgetAccount,
+  forgetDeviceAccounts,
+  rememberAccount,
+  type DeviceAccount,
+} from './device_accounts';
 
 const providerName: Record<AccountProvider, string> = { 'google.com': 'Google', 'apple.com': 'Apple' };
-
-function initial(account: DeviceAccount): string {
-  return (account.displayName?.trim() || account.email).charAt(0).toUpperCase();
-}
 
 interface SheetProps {
   providerId: AccountProvider;
   accounts: DeviceAccount[];
+  onForget: (account: DeviceAccount) => void;
   /** Set by the caller: closes the sheet as the system back action would. */
   bindBack: (back: () => void) => void;
   onChosen: (account: DeviceAccount | null) => void;
   onClosed: () => void;
 }
 
-function AccountChooserSheet({ providerId, accounts, bindBack, onChosen, onClosed }: SheetProps) {
+function AccountChooserSheet({ providerId, accounts: initialAccounts, onForget, bindBack, onChosen, onClosed }: SheetProps) {
   const [open, setOpen] = useState(true);
+  const [accounts, setAccounts] = useState(initialAccounts);
   const [adding, setAdding] = useState(false);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -62,12 +71,26 @@ function AccountChooserSheet({ providerId, accounts, bindBack, onChosen, onClose
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const normalized = normalizeEmail(email);
-    if (!normalized) {
-      setEmailError('Enter a valid e-mail address, such as name@example.com.');
-      return;
-    }
+    if (!normalized) setEmailError('Enter a valid e-mail address, such as name@example.com.');
+    if (!normalized || nameTooLong) return;
     finish({ providerId, email: normalized, displayName: name.trim() || null });
   };
+
+  const list = useRef<HTMLUListElement>(null);
+  const [forgotten, setForgotten] = useState(0);
+  const forget = (account: DeviceAccount) => {
+    onForget(account);
+    setAccounts((all) => all.filter((a) => a !== account));
+    setForgotten((n) => n + 1);
+  };
+  // The focused remove button is gone with its row: focus stays in the sheet, on the first row left.
+  useEffect(() => {
+    if (forgotten > 0) list.current?.querySelector<HTMLElement>('[role="button"], button')?.focus();
+  }, [forgotten]);
+
+  // The server keeps names of this length at most; the counter shows it before Continue does.
+  const nameLength = name.trim().length;
+  const nameTooLong = nameLength > DISPLAY_NAME_MAX_LENGTH;
 
   const provider = providerName[providerId];
   return (
@@ -79,7 +102,7 @@ function AccountChooserSheet({ providerId, accounts, bindBack, onChosen, onClose
         paper: {
           role: 'dialog',
           'aria-label': providerId === 'apple.com' ? 'Choose an Apple account' : 'Choose a Google account',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%' },
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%', maxWidth: 600, mx: 'auto' },
         },
         transition: { onExited: onClosed },
       }}
@@ -102,7 +125,20 @@ function AccountChooserSheet({ providerId, accounts, bindBack, onChosen, onClose
         </Box>
         {adding ? (
           <Box component="form" noValidate onSubmit={submit} sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField label="Name (optional)" value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" fullWidth />
+            <TextField
+              label="Name (optional)"
+              value={name}
+              onChange={(e) => setName(e.target.value)}
+              error={nameTooLong}
+              helperText={
+                <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                  <span>{nameTooLong ? `Use at most ${DISPLAY_NAME_MAX_LENGTH} characters.` : ''}</span>
+                  <span>{`${nameLength}/${DISPLAY_NAME_MAX_LENGTH}`}</span>
+                </Box>
+              }
+              autoComplete="name"
+              fullWidth
+            />
             <TextField
               label="E-mail"
               type="email"
@@ -128,18 +164,33 @@ function AccountChooserSheet({ providerId, accounts, bindBack, onChosen, onClose
             </Box>
           </Box>
         ) : (
-          <List sx={{ pb: 2 }}>
-            {accounts.map((account) => (
-              <ListItemButton key={account.email} onClick={() => finish(account)}>
-                <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: 'primary.main' }}>{initial(account)}</Avatar>
-                </ListItemAvatar>
-                <ListItemText
-                  primary={account.displayName ?? account.email}
-                  secondary={account.displayName ? account.email : null}
-                />
-              </ListItemButton>
-            ))}
+          <List ref={list} sx={{ pb: 2 }}>
+            {accounts.map((account) => {
+              const label = account.displayName ?? account.email;
+              return (
+                <ListItem
+                  key={account.email}
+                  disablePadding
+                  secondaryAction={
+                    <IconButton edge="end" aria-label={`Remove ${label}`} onClick={() => forget(account)}>
+                      <Close />
+                    </IconButton>
+                  }
+                >
+                  <ListItemButton onClick={() => finish(account)}>
+                    <ListItemAvatar>
+                      <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>{accountInitial(account)}</Avatar>
+                    </ListItemAvatar>
+                    <ListItemText
+                      sx={{ minWidth: 0 }}
+                      primary={label}
+                      secondary={account.displayName ? account.email : null}
+                      slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
+              );
+            })}
             <ListItemButton onClick={() => setAdding(true)}>
               <ListItemAvatar>
                 <Avatar sx={{ bgcolor: 'transparent', color: 'text.secondary' }}>
@@ -176,15 +227,15 @@ export function createLocalAccountChoice(storage: Storage = window.localStorage,
             resolve(null);
             return;
           }
-          rememberAccount(storage, account);
           resolve({ providerId, email: account.email, displayName: account.displayName, photoUrl: null });
         };
 
         root.render(
-          <ThemeProvider theme={lightTheme}>
+          <ThemeProvider theme={options.dark ? darkTheme : lightTheme}>
             <AccountChooserSheet
               providerId={providerId}
               accounts={deviceAccounts(storage, providerId)}
+              onForget={(account) => forgetAccount(storage, account.providerId, account.email)}
               bindBack={(b) => {
                 back = b;
               }}
@@ -197,6 +248,20 @@ export function createLocalAccountChoice(storage: Storage = window.localStorage,
           </ThemeProvider>,
         );
       });
+    },
+
+    // Remembered only now, so an account the server refused is never offered again.
+    async accountSignedIn(credential: AuthCredential) {
+      if (!credential.email) return;
+      try {
+        rememberAccount(storage, {
+          providerId: credential.providerId,
+          email: credential.email,
+          displayName: credential.displayName ?? null,
+        });
+      } catch {
+        // A full storage only costs the shortcut next time.
+      }
     },
 
     async forgetAccounts() {

@@ -78,15 +78,17 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   };
 
   const _chooseAccount = async (providerId: AccountProvider): Promise<AuthCredential | null> => {
-    return accountChoice().chooseAccount(providerId, { addBackHandler: (onBack) => navigator.addOverlay(onBack) });
+    return accountChoice().chooseAccount(providerId, { addBackHandler: (onBack) => navigator.addOverlay(onBack), dark: isDark });
   };
 
-  const _completeSignIn = (credential: AuthCredential) =>
-    completeSignIn(credential, {
+  const _completeSignIn = async (credential: AuthCredential) => {
+    await completeSignIn(credential, {
       auth: auth(),
       initializeUserIfNeeded: () => new FirestoreService().initializeUserIfNeeded(),
       preferences: async () => preferences(),
     });
+    await accountChoice().accountSignedIn(credential);
+  };
 
   const _fail = (message: string) => {
     setErrorMessage(message);

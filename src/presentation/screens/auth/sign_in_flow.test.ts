@@ -9,6 +9,8 @@ describe('sign-in error messages', () => {
     ['an auth error without one', new AuthError('internal-error', null), 'Sign in failed', 'Sign in failed'],
     ['an auth error with an empty one', new AuthError('internal-error', ''), 'Sign in failed', 'Sign in failed'],
     ['another error', new Error('User not authenticated'), 'Error: User not authenticated', 'Sign in failed'],
+    ['a programming fault', new TypeError("Cannot read properties of undefined (reading 'uid')"), 'Sign in failed', 'Sign in failed'],
+    ['another programming fault', new RangeError('Invalid array length'), 'Sign in failed', 'Sign in failed'],
     ['a thrown text', 'boom', 'Sign in failed', 'Sign in failed'],
     ['nothing', undefined, 'Sign in failed', 'Sign in failed'],
   ])('%s', (_what, error, google, apple) => {

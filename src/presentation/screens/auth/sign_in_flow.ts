@@ -3,10 +3,15 @@ import type { Preferences } from '@/platform/preferences/preferences';
 
 const SIGN_IN_FAILED = 'Sign in failed';
 
+/** The language's own errors mean a fault in the program, not a failed sign-in the student can act on. */
+function isProgrammingFault(e: Error): boolean {
+  return e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || e instanceof SyntaxError;
+}
+
 /** The message a failed Google sign-in shows. */
 export function googleSignInErrorMessage(e: unknown): string {
   if (e instanceof AuthError) return e.authMessage || SIGN_IN_FAILED;
-  if (e instanceof Error) return String(e);
+  if (e instanceof Error && !isProgrammingFault(e)) return String(e);
   return SIGN_IN_FAILED;
 }
 
