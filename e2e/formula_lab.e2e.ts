@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { textContrast } from './contrast';
 import { test, expect, type App } from './fixtures';
 
 const CATALOGUE = [
@@ -202,4 +203,88 @@ test.describe('formula lab', () => {
     await app.pushRoute('/formula-lab');
     await expect(chip(app.route('/formula-lab'), 'All Disciplines')).toHaveAttribute('aria-pressed', 'true');
   });
+});
+
+test.describe('formula lab, keys and taps', () => {
+  for (const [key, from, to] of [
+    ['PageUp', 'ArrowLeft', 'm: 1.90'],
+    ['PageDown', 'End', 'm: 9.00'],
+    ['Shift+ArrowRight', 'ArrowLeft', 'm: 1.90'],
+    ['Shift+ArrowUp', 'ArrowLeft', 'm: 1.90'],
+    ['Shift+ArrowLeft', 'End', 'm: 9.00'],
+    ['Shift+ArrowDown', 'End', 'm: 9.00'],
+  ] as const) {
+    test(`${key} moves a slider by a tenth of its range`, async ({ app }) => {
+      const lab = await openLab(app);
+      await card(lab, "Newton's Second Law").tap();
+      const m = lab.getByRole('slider', { name: 'm', exact: true });
+      await m.focus();
+      await m.press(from);
+      await m.press(key);
+      await expect(lab.getByText(to, { exact: true })).toBeVisible();
+    });
+  }
+
+  test('PageUp and PageDown stop at the ends of the range', async ({ app }) => {
+    const lab = await openLab(app);
+    await card(lab, "Newton's Second Law").tap();
+    const m = lab.getByRole('slider', { name: 'm', exact: true });
+    await m.focus();
+    for (let i = 0; i < 9; i++) await m.press('PageUp');
+    await expect(lab.getByText('m: 10.00', { exact: true })).toBeVisible();
+    await m.press('PageDown');
+    await expect(lab.getByText('m: 9.00', { exact: true })).toBeVisible();
+    await expect(lab.getByRole('status')).toHaveText('F: Force (N)9.0000');
+  });
+
+  test('a double tap on "Back to formulas" returns to the grid and goes no further', async ({ app, page }) => {
+    const lab = await openLab(app);
+    await card(lab, "Newton's Second Law").tap();
+    const back = lab.getByRole('button', { name: 'Back to formulas' });
+    const box = (await back.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The first card lies under the button once the grid is back.
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await expectGrid(lab, CATALOGUE);
+    await expect(simulatorTitle(lab, "Newton's Second Law")).toHaveCount(0);
+
+    await page.clock.runFor(400);
+    await page.touchscreen.tap(x, y);
+    await expect(simulatorTitle(lab, "Newton's Second Law")).toBeVisible();
+  });
+
+  for (const width of [320, 412]) {
+    test(`at ${width} points a long unbroken query wraps inside the no-match text`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const lab = await openLab(app);
+      await lab.getByRole('button', { name: 'Search' }).tap();
+      const search = app.route('/formula-lab/search');
+      const query = 'q'.repeat(300);
+      await search.getByRole('textbox', { name: 'Search' }).fill(query);
+      const text = search.getByText(`No formulas found for "${query}"`);
+      await expect(text).toBeVisible();
+      const box = (await text.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    });
+  }
+});
+
+test.describe('formula lab contrast', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test(`in ${mode} mode the text on the primary colour reaches 4.5:1`, async ({ app }) => {
+      await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      const lab = await openLab(app);
+      const selected = chip(lab, 'All Disciplines');
+      await expect(selected).toHaveAttribute('aria-pressed', 'true');
+      expect(await textContrast(selected.locator('.MuiChip-label'))).toBeGreaterThanOrEqual(4.5);
+
+      await card(lab, "Ohm's Law").tap();
+      const result = lab.getByRole('status');
+      await expect(result).toHaveText('V: Voltage (V)1.0000');
+      for (const line of await result.locator('p').all()) expect(await textContrast(line)).toBeGreaterThanOrEqual(4.5);
+    });
+  }
 });

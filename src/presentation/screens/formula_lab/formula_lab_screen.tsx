@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -19,6 +19,9 @@ import { FormulaSimulator } from './components/formula_simulator';
 import { showFormulaSearch } from './components/formula_search_delegate';
 import { Centred } from '@/presentation/widgets/centred';
 import { PageFrame } from '@/presentation/widgets/page_frame';
+
+// The platform's double-tap interval: a second tap on "Back to formulas" arrives within it.
+const DOUBLE_TAP_MS = 300;
 
 const helpLines = [
   '• Browse formulas by engineering discipline',
@@ -53,6 +56,13 @@ export function FormulaLabScreen() {
   const [helpOpen, setHelpOpen] = useState(false);
   // Each opening of the simulator gets a fresh one, even for the formula it showed last.
   const [simulatorKey, setSimulatorKey] = useState(0);
+  // The grid that just came back ignores the rest of a double tap on the button it replaced.
+  const [gridSettling, setGridSettling] = useState(false);
+  useEffect(() => {
+    if (!gridSettling) return;
+    const t = setTimeout(() => setGridSettling(false), DOUBLE_TAP_MS);
+    return () => clearTimeout(t);
+  }, [gridSettling]);
 
   // The filter offers every discipline of the whole catalogue, whatever is chosen.
   const disciplines = [...new Set(_formulaController.formulas.map((f) => f.discipline))];
@@ -72,6 +82,7 @@ export function FormulaLabScreen() {
   };
 
   const _onSimulatorBack = () => {
+    setGridSettling(true);
     setState((s) => ({ ...s, _selectedFormula: null, _showSimulator: false }));
   };
 
@@ -109,7 +120,12 @@ export function FormulaLabScreen() {
         >
           {state._formulas.map((formula) => (
             <Box key={formula.id} role="listitem" sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
-              <FormulaCard formula={formula} onTap={() => _onFormulaSelected(formula)} />
+              <FormulaCard
+                formula={formula}
+                onTap={() => {
+                  if (!gridSettling) _onFormulaSelected(formula);
+                }}
+              />
             </Box>
           ))}
         </Box>

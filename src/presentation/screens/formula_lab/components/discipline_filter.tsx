@@ -31,7 +31,8 @@ export function DisciplineFilter({ disciplines, selectedDiscipline, onDiscipline
             ? {
                 flexShrink: 0,
                 bgcolor: theme.palette.primary.main,
-                color: '#fff',
+                // White on the light primary; dark text on the dark theme's pale one.
+                color: theme.palette.primary.contrastText,
                 '&:hover, &.Mui-focusVisible': { bgcolor: theme.palette.primary.dark },
               }
             : { flexShrink: 0, bgcolor: unselectedFill }

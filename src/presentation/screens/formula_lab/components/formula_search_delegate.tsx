@@ -52,7 +52,7 @@ export function FormulaSearchDelegate({ formulaController }: { formulaController
       return (
         <Centred>
           <SearchOff sx={{ fontSize: 64, color: 'grey.500' }} />
-          <Typography variant="body2" sx={{ mt: 2 }}>
+          <Typography variant="body2" sx={{ mt: 2, maxWidth: '100%', overflowWrap: 'anywhere' }}>
             {'No formulas found for "' + query + '"'}
           </Typography>
         </Centred>

@@ -11,6 +11,8 @@ export const SLIDER_MAX = 10.0;
 export const SLIDER_DIVISIONS = 99;
 /** One division of the slider: (10.0 − 0.1) ÷ 99. */
 export const SLIDER_STEP = 0.1;
+/** PageUp, PageDown and Shift with an arrow move a tenth of the range, as sliders conventionally do. */
+export const SLIDER_PAGE_STEP = 1.0;
 
 /** The text before the first "=", trimmed ("F" for "F = ma"). */
 export function outputSymbolOf(formula: FormulaModel): string {

@@ -10,6 +10,7 @@ import type { FormulaModel } from '@/models/formula_model';
 import {
   SLIDER_MAX,
   SLIDER_MIN,
+  SLIDER_PAGE_STEP,
   SLIDER_STEP,
   calculateResult,
   formatResult,
@@ -37,6 +38,8 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const greyFill = dark ? theme.palette.grey[800] : theme.palette.grey[200];
+  // White on the light theme's primary; the dark theme's pale primary needs its own dark text to stay readable.
+  const onPrimary = theme.palette.primary.contrastText;
   const idPrefix = useId();
 
   const _initializeVariables = (): VariableValues => initialVariableValues(formula);
@@ -76,6 +79,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
           min={SLIDER_MIN}
           max={SLIDER_MAX}
           step={SLIDER_STEP}
+          shiftStep={SLIDER_PAGE_STEP}
           aria-label={symbol}
           slotProps={{ input: { 'aria-describedby': descriptionId } }}
           getAriaValueText={formatVariableValue}
@@ -124,7 +128,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
           boxSizing: 'border-box',
           p: 2,
           borderRadius: '12px',
-          color: '#fff',
+          color: onPrimary,
           backgroundImage: `linear-gradient(to bottom right, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
         }}
       >
