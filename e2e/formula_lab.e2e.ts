@@ -288,3 +288,52 @@ test.describe('formula lab contrast', () => {
     });
   }
 });
+
+test.describe('formula cards fit their squares', () => {
+  for (const width of [320, 360, 412, 600]) {
+    test(`at ${width} points no text of any card overflows or overlaps another`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const lab = await openLab(app);
+      await expectGrid(lab, CATALOGUE);
+      for (const name of CATALOGUE) {
+        const problems = await card(lab, name).evaluate((cardEl) => {
+          const found: string[] = [];
+          const inside = cardEl.getBoundingClientRect();
+          const parts = [...cardEl.querySelectorAll<HTMLElement>('[data-card-text]')];
+          const elements = [cardEl, ...cardEl.querySelectorAll<HTMLElement>('*')].filter((el) => !(el instanceof SVGElement));
+          for (const el of elements) {
+            const style = getComputedStyle(el);
+            // Text that ends in an ellipsis may hold more than it shows, but only whole lines of it.
+            if (style.webkitLineClamp !== 'none') {
+              const lines = Number(style.webkitLineClamp);
+              const shown = Math.min(lines, Math.round(el.scrollHeight / parseFloat(style.lineHeight)));
+              if (el.scrollWidth > el.clientWidth || el.clientHeight < shown * parseFloat(style.lineHeight) - 1) {
+                found.push(`${el.dataset.cardText ?? el.tagName} cuts a line: ${el.clientHeight} px for ${shown} lines`);
+              }
+              continue;
+            }
+            const wide = style.textOverflow === 'ellipsis' ? false : el.scrollWidth > el.clientWidth;
+            if (wide || el.scrollHeight > el.clientHeight) {
+              found.push(`${el.dataset.cardText ?? el.tagName} overflows: ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`);
+            }
+          }
+          for (const el of [...parts, ...cardEl.querySelectorAll<HTMLElement>('[data-card-text] *')]) {
+            const r = el.getBoundingClientRect();
+            if (r.left < inside.left || r.right > inside.right || r.top < inside.top || r.bottom > inside.bottom) {
+              found.push(`${el.dataset.cardText ?? el.tagName} leaves the card`);
+            }
+          }
+          // Top to bottom without touching: tag, name, formula, hint.
+          for (let i = 1; i < parts.length; i++) {
+            const [above, below] = [parts[i - 1].getBoundingClientRect(), parts[i].getBoundingClientRect()];
+            if (below.top < above.bottom + 2) found.push(`${parts[i].dataset.cardText} touches ${parts[i - 1].dataset.cardText}`);
+          }
+          const formula = cardEl.querySelector<HTMLElement>('[data-card-text="formula"] > span');
+          if (!formula || parseFloat(getComputedStyle(formula).fontSize) < 10) found.push('no formula text of 10 px or more');
+          return found;
+        });
+        expect(problems, name).toEqual([]);
+      }
+    });
+  }
+});

@@ -1,8 +1,10 @@
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import TouchApp from '@mui/icons-material/TouchApp';
 import type { FormulaModel } from '@/models/formula_model';
+import { fitFormulaText } from './formula_fit';
 
 export interface FormulaCardProps {
   formula: FormulaModel;
@@ -27,11 +29,35 @@ function _getGradientColors(discipline: string): readonly [string, string] {
 
 const white70 = 'rgba(255, 255, 255, 0.7)';
 
+// Below this width (the cells of a 320-point phone) the card tightens its spacing so the square still holds everything.
+const COMPACT_BELOW = 160;
+
 /** A tappable card in the lab's grid, coloured by the formula's discipline. */
 export function FormulaCard({ formula, onTap }: FormulaCardProps) {
   const [from, to] = _getGradientColors(formula.discipline);
+  const card = useRef<HTMLButtonElement>(null);
+  const formulaText = useRef<HTMLSpanElement>(null);
+
+  // The formula's text shrinks to its box rather than being cut through a glyph.
+  useLayoutEffect(() => {
+    const cardEl = card.current;
+    const textEl = formulaText.current;
+    if (!cardEl || !textEl) return;
+    const fit = () => {
+      cardEl.toggleAttribute('data-compact', cardEl.clientWidth < COMPACT_BELOW);
+      fitFormulaText(textEl);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(cardEl);
+    // Fonts that arrive late change the text's width.
+    void document.fonts?.ready.then(fit);
+    return () => observer.disconnect();
+  }, [formula.formula]);
+
   return (
     <ButtonBase
+      ref={card}
       onClick={onTap}
       data-formula-card={formula.name}
       sx={{
@@ -45,20 +71,51 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         textAlign: 'left',
         alignItems: 'stretch',
         justifyContent: 'stretch',
+        '--pad': '16px',
+        '--tag-pad': '4px',
+        '--name-size': '16px',
+        '--name-line': 1.25,
+        '--space': '8px',
+        '--gap': '8px',
+        '--box-pad': '8px',
+        '--hint-size': '12px',
+        '&[data-compact]': {
+          '--pad': '12px',
+          '--tag-pad': '2px',
+          '--name-size': '15px',
+          '--name-line': 1.2,
+          '--space': '4px',
+          '--gap': '6px',
+          '--box-pad': '6px',
+          '--hint-size': '11px',
+        },
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          p: 'var(--pad)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          overflow: 'hidden',
+        }}
+      >
         <Box
           component="span"
+          data-card-text="tag"
           sx={{
             fontSize: 10,
             fontWeight: 700,
             lineHeight: 1.4,
             px: 1,
-            py: 0.5,
+            py: 'var(--tag-pad)',
             borderRadius: '12px',
             bgcolor: 'rgba(255, 255, 255, 0.2)',
             maxWidth: '100%',
+            boxSizing: 'border-box',
+            flexShrink: 0,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
@@ -66,18 +123,21 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         >
           {formula.discipline}
         </Box>
-        <Box sx={{ flex: 1 }} />
+        <Box sx={{ flex: 1, minHeight: 'var(--space)' }} />
         <Typography
           component="span"
+          data-card-text="name"
           sx={{
-            fontSize: 16,
+            fontSize: 'var(--name-size)',
             fontWeight: 700,
-            lineHeight: 1.3,
+            lineHeight: 'var(--name-line)',
             color: 'inherit',
+            maxWidth: '100%',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
+            overflowWrap: 'anywhere',
             flexShrink: 0,
           }}
         >
@@ -85,28 +145,39 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         </Typography>
         <Box
           component="span"
+          data-card-text="formula"
           sx={{
-            mt: 1,
-            p: 1,
+            mt: 'var(--gap)',
+            p: 'var(--box-pad)',
             borderRadius: '8px',
             bgcolor: 'rgba(0, 0, 0, 0.1)',
-            fontFamily: 'monospace',
-            fontSize: 14,
-            lineHeight: 1.3,
             maxWidth: '100%',
             boxSizing: 'border-box',
-            overflowWrap: 'anywhere',
-            // A long formula gives way before the rest of the card does.
+            display: 'flex',
+            // The text keeps its own height, so a squeezed box shows as overflow rather than a clipped line.
+            alignItems: 'flex-start',
             minHeight: 0,
             flexShrink: 1,
             overflow: 'hidden',
           }}
         >
-          {formula.formula}
+          <Box
+            component="span"
+            ref={formulaText}
+            sx={{ fontFamily: 'monospace', fontSize: 14, lineHeight: 1.3, minWidth: 0, overflow: 'hidden' }}
+          >
+            {formula.formula}
+          </Box>
         </Box>
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ alignSelf: 'flex-end', display: 'flex', alignItems: 'center', gap: 0.5, color: white70, flexShrink: 0 }}>
-          <Typography component="span" sx={{ fontSize: 12, color: 'inherit' }}>
+        <Box sx={{ flex: 1, minHeight: 'var(--space)' }} />
+        <Box
+          data-card-text="hint"
+          sx={{ alignSelf: 'flex-end', display: 'flex', alignItems: 'center', gap: 0.5, color: white70, flexShrink: 0, maxWidth: '100%' }}
+        >
+          <Typography
+            component="span"
+            sx={{ fontSize: 'var(--hint-size)', lineHeight: 1.3, color: 'inherit', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
             Tap to explore
           </Typography>
           <TouchApp sx={{ fontSize: 14 }} />
