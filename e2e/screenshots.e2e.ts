@@ -1,0 +1,32 @@
+/**
+ * Writes the documentation screenshots to docs/screenshots/ (run with `npm run screenshots`);
+ * skipped in the ordinary test run so it leaves the working tree alone.
+ */
+import { test, expect } from './fixtures';
+
+const WIDTHS = [320, 360, 1280];
+const MODES = ['light', 'dark'] as const;
+const DIR = 'docs/screenshots';
+
+test.skip(!process.env.WRITE_SCREENSHOTS, 'writes files: npm run screenshots');
+
+for (const width of WIDTHS) {
+  for (const mode of MODES) {
+    test(`sign-in and formula lab at ${width} points, ${mode}`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      await app.start('/', { expect: '/login' });
+      // Past the entrance animation.
+      await page.clock.runFor(1300);
+      await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeVisible();
+      await page.screenshot({ path: `${DIR}/sign-in-${width}-${mode}.png`, animations: 'disabled' });
+
+      await app.signIn();
+      await app.start('/', { expect: '/home' });
+      await app.pushRoute('/formula-lab');
+      await page.clock.runFor(400);
+      await expect(app.route('/formula-lab').getByRole('list', { name: 'Formulas' })).toBeVisible();
+      await page.screenshot({ path: `${DIR}/formula-lab-${width}-${mode}.png`, animations: 'disabled' });
+    });
+  }
+}
