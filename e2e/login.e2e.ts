@@ -332,6 +332,26 @@ test.describe('sign-in', () => {
   });
 });
 
+test.describe('sign-in messages', () => {
+  for (const [what, status, body] of [
+    ['an answer of the wrong shape', 200, '{}'],
+    ['an answer whose user lacks its id', 200, '{"idToken":"t","refreshToken":"r","expiresIn":3600,"user":{}}'],
+    ['a refusal without a message', 401, ''],
+    ['a refusal in another shape', 401, '{"error":{}}'],
+    ['a server fault as plain text', 500, 'Internal Server Error'],
+  ] as const) {
+    test(`${what} reads "Sign in failed"`, async ({ app, page }) => {
+      await page.route('**/cloud/v1/accounts:signIn', (route) => route.fulfill({ status, contentType: 'application/json', body }));
+      await openGoogleChooser(app);
+      await useAnotherAccount(page, App.email('shape'));
+      await expect(page.getByTestId('login-error')).toHaveText('Sign in failed');
+      await expect(page.getByTestId('login-snack-bar')).toHaveText('Sign in failed');
+      await expect(googleButton(page)).toBeEnabled();
+      await app.expectRoute('/login');
+    });
+  }
+});
+
 test.describe('palette', () => {
   for (const [mode, saved, background, nameColour] of [
     ['following a dark system', null, 'rgb(238, 242, 255)', 'rgb(48, 48, 48)'],

@@ -13,6 +13,8 @@ export class AppServerError extends Error {
     readonly status: number,
     readonly type: string,
     message: string,
+    /** The message only names the status or the fault (no words of the server's, nothing a student can act on). */
+    readonly generic = false,
   ) {
     super(message);
     this.name = 'AppServerError';
@@ -128,7 +130,7 @@ function parseJson(text: string): unknown {
 function refusal(status: number, text: string): AppServerError {
   const body = errorBodySchema.safeParse(parseJson(text));
   if (body.success) return new AppServerError(status, body.data.error.type, body.data.error.message);
-  return new AppServerError(status, 'UNKNOWN', `The server answered ${status}.`);
+  return new AppServerError(status, 'UNKNOWN', `The server answered ${status}.`, true);
 }
 
 function describeIssue(issue: z.core.$ZodIssue): string {
@@ -190,6 +192,7 @@ export function createAppServerClient(options: AppServerClientOptions = {}): App
             response.status,
             INVALID_ANSWER,
             `The server's answer was not of the expected shape (${describeIssue(checked.error.issues[0])}).`,
+            true,
           );
         }
         return checked.data;

@@ -129,7 +129,8 @@ export function createLocalAuth(win: Window = window, server: AppServerClient = 
         answer = await server.json(`${ACCOUNTS_PATH}:signIn`, { method: 'POST', body: request, answer: signInAnswerSchema, idToken: null });
       } catch (e) {
         if (e instanceof AppServerError) {
-          throw new AuthError(e.status === 0 ? 'network-request-failed' : 'invalid-credential', e.message);
+          // A refusal without words of the server's, or an answer of the wrong shape, carries no message of the service.
+          throw new AuthError(e.status === 0 ? 'network-request-failed' : 'invalid-credential', e.generic ? null : e.message);
         }
         throw e;
       }
