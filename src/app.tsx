@@ -11,6 +11,7 @@ import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
+import { PhoneColumn } from '@/presentation/widgets/phone_column';
 
 const THEME_CHANGE_MS = 200;
 const themeChangeStyles = (
@@ -94,7 +95,9 @@ export function OrvellaApp() {
       {changingTheme && themeChangeStyles}
       <SharedInstancesProvider>
         <NavigatorProvider stack={stack}>
-          <NavigatorView stack={stack} />
+          <PhoneColumn>
+            <NavigatorView stack={stack} />
+          </PhoneColumn>
         </NavigatorProvider>
       </SharedInstancesProvider>
     </ThemeProvider>

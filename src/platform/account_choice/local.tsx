@@ -102,7 +102,7 @@ function AccountChooserSheet({ providerId, accounts: initialAccounts, onForget, 
         paper: {
           role: 'dialog',
           'aria-label': providerId === 'apple.com' ? 'Choose an Apple account' : 'Choose a Google account',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%', maxWidth: 600, mx: 'auto' },
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%' },
         },
         transition: { onExited: onClosed },
       }}
