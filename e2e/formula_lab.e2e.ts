@@ -243,6 +243,8 @@ test.describe('formula lab, keys and taps', () => {
     const back = lab.getByRole('button', { name: 'Back to formulas' });
     const box = (await back.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Time stands still between the two taps, however busy the machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     // The first card lies under the button once the grid is back.
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
