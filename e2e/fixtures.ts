@@ -34,7 +34,19 @@ export class App {
     private readonly request: APIRequestContext,
   ) {}
 
-  /** A fresh e-mail address for this test. */
+  /** Waits until the page's finite animations (entrances, transitions) have ended, so a tap lands where it aims. */
+  static async settled(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+  }
+
+    /** A fresh e-mail address for this test. */
   static email(prefix = 'student'): string {
     return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
   }

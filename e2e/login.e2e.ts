@@ -8,6 +8,12 @@ const UNREACHABLE = 'The cloud service could not be reached. Check your connecti
 const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Google' });
 const appleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Apple' });
 const termsBox = (page: Page) => page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' });
+async function tickTerms(page: Page): Promise<void> {
+  await App.settled(page);
+  await termsBox(page).tap();
+  await expect(termsBox(page)).toBeChecked();
+}
+
 const chooser = (page: Page) => page.getByRole('dialog', { name: /^Choose an? (Google|Apple) account$/ });
 
 /** In the open chooser: "Use another account", then the name (optional) and the address. */
@@ -58,8 +64,7 @@ test.describe('terms', () => {
     };
     await pressAndExpectAlert(googleButton(page));
     await pressAndExpectAlert(appleButton(page));
-    await termsBox(page).tap();
-    await expect(termsBox(page)).toBeChecked();
+    await tickTerms(page);
     await termsBox(page).tap();
     await expect(termsBox(page)).not.toBeChecked();
     await pressAndExpectAlert(googleButton(page));
@@ -97,7 +102,7 @@ test.describe('account chooser', () => {
   ] as const) {
     test(`dismissing it with ${how} returns to the idle look without an error`, async ({ app, page }) => {
       await app.start('/', { expect: '/login' });
-      await termsBox(page).tap();
+      await tickTerms(page);
       await googleButton(page).tap();
       await expect(chooser(page)).toBeVisible();
       await expect(page.getByTestId('login-busy')).toContainText('Signing in...');
@@ -113,7 +118,7 @@ test.describe('account chooser', () => {
 
   test('a new address is checked inline before the chooser returns it', async ({ app, page }) => {
     await app.start('/', { expect: '/login' });
-    await termsBox(page).tap();
+    await tickTerms(page);
     await googleButton(page).tap();
     await chooser(page).getByRole('button', { name: 'Use another account' }).tap();
     const email = chooser(page).getByLabel('E-mail');
@@ -142,7 +147,7 @@ async function rememberAccounts(app: App, accounts: { email: string; displayName
 
 async function openGoogleChooser(app: App, opts: { expect?: string } = {}): Promise<void> {
   await app.start('/', { expect: opts.expect ?? '/login' });
-  await termsBox(app.page).tap();
+  await tickTerms(app.page);
   await googleButton(app.page).tap();
   await expect(chooser(app.page)).toBeVisible();
 }
@@ -167,7 +172,7 @@ test.describe('remembered accounts', () => {
     await page.evaluate(() => localStorage.removeItem('orvella.auth.session'));
     await page.reload();
     await page.clock.runFor(2100);
-    await termsBox(page).tap();
+    await tickTerms(page);
     await googleButton(page).tap();
     await expect(chooser(page).getByRole('button', { name: /Accepted accepted-/ })).toBeVisible();
     await chooser(page).getByRole('button', { name: 'Remove Accepted' }).tap();
@@ -254,7 +259,7 @@ test.describe('sign-in', () => {
   test('Google: a new account lands on /home with its record, and is offered again next time', async ({ app, page, server }) => {
     const email = App.email('ada');
     await app.start('/', { expect: '/login' });
-    await termsBox(page).tap();
+    await tickTerms(page);
     await googleButton(page).tap();
     await expect(chooser(page)).toHaveAccessibleName('Choose a Google account');
     await useAnotherAccount(page, email.toUpperCase(), 'Ada Lovelace');
@@ -270,7 +275,7 @@ test.describe('sign-in', () => {
     await page.reload();
     await page.clock.runFor(2100);
     await app.expectRoute('/login');
-    await termsBox(page).tap();
+    await tickTerms(page);
     await googleButton(page).tap();
     const remembered = chooser(page).getByRole('button', { name: /^A Ada Lovelace/ });
     await expect(remembered).toContainText(email);
@@ -282,7 +287,7 @@ test.describe('sign-in', () => {
   test('Apple: completes the sign-in the same way, and a nameless account gets the name "User"', async ({ app, page, server }) => {
     const email = App.email('apple');
     await app.start('/', { expect: '/login' });
-    await termsBox(page).tap();
+    await tickTerms(page);
     await appleButton(page).tap();
     await expect(chooser(page)).toHaveAccessibleName('Choose an Apple account');
     await useAnotherAccount(page, email);
@@ -304,7 +309,7 @@ test.describe('sign-in', () => {
       await page.goto(server.url);
       await page.clock.runFor(2100);
       await expect(page.locator('[data-route="/login"]')).toBeVisible();
-      await termsBox(page).tap();
+      await tickTerms(page);
       await googleButton(page).tap();
       await expect(chooser(page)).toBeVisible();
       await server.close();
