@@ -138,6 +138,23 @@ describe('slow and idle connections', () => {
   });
 });
 
+describe('watch streams and the timeouts', () => {
+  it('keep a watch open past the request and idle timeouts, still delivering changes', async () => {
+    const quick = await startTestServer({}, { limits: { requestTimeoutMs: 600, headersTimeoutMs: 500, idleTimeoutMs: 800, connectionsCheckingIntervalMs: 50 } });
+    try {
+      const ann = await signIn(quick.url);
+      const raw = await connect(quick.port);
+      raw.send(`GET ${ann.url}:watch HTTP/1.1\r\nHost: 127.0.0.1:${quick.port}\r\nAuthorization: Bearer ${ann.idToken}\r\n\r\n`);
+      expect(await closedWithin(raw.closed, 2_000)).toBe('still open');
+      const written = await call(quick.url, 'PUT', ann.url, { token: ann.idToken, json: { fields: { name: 'Ann' } } });
+      await vi.waitFor(() => expect(raw.received()).toContain(written.body.updateTime), { timeout: PATIENCE_MS });
+      expect(raw.received()).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe('errors raised below the routes', () => {
   it.each<[string, () => string, number, string]>([
     ['a malformed request line', () => 'NOT-HTTP\r\n\r\n', 400, 'INVALID_ARGUMENT'],
