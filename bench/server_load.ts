@@ -113,6 +113,22 @@ async function main() {
   const { child, url, port } = await startServer(dataDir);
   const sockets: net.Socket[] = [];
   try {
+    // Memory first, before any load leaves garbage behind: settled, then with the watches open and their first snapshots sent.
+    const watchers = await Promise.all(Array.from({ length: WATCHERS }, (_, i) => signIn(url, `watcher-${i}@example.com`)));
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const before = rssBytes(child.pid!);
+    for (let at = 0; at < WATCHES; at += 100) {
+      await Promise.all(Array.from({ length: 100 }, (_, i) => openWatch(port, watchers[(at + i) % WATCHERS], sockets)));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const after = rssBytes(child.pid!);
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    console.log(
+      `server memory (RSS): ${mb(after)} MB with ${WATCHES} open watches — reference, the same server before them: ${mb(before)} MB` +
+        ` (${((after - before) / WATCHES / 1024).toFixed(1)} KB a watch)`,
+    );
+    for (const socket of sockets.splice(0)) socket.destroy();
+
     // Readers: one account per connection, each with its record.
     const readers = await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => signIn(url, `reader-${i}@example.com`)));
     for (const reader of readers) {
@@ -142,21 +158,6 @@ async function main() {
         client.setRequest({ method: 'GET', path: session.url, headers: { authorization: `Bearer ${session.idToken}` } });
       },
     });
-
-    // Memory: settled first, then with the watches open and their first snapshots sent.
-    const watchers = await Promise.all(Array.from({ length: WATCHERS }, (_, i) => signIn(url, `watcher-${i}@example.com`)));
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const before = rssBytes(child.pid!);
-    for (let at = 0; at < WATCHES; at += 100) {
-      await Promise.all(Array.from({ length: 100 }, (_, i) => openWatch(port, watchers[(at + i) % WATCHERS], sockets)));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const after = rssBytes(child.pid!);
-    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    console.log(
-      `server memory (RSS): ${mb(after)} MB with ${WATCHES} open watches — reference, the same server before them: ${mb(before)} MB` +
-        ` (${((after - before) / WATCHES / 1024).toFixed(1)} KB a watch)`,
-    );
   } finally {
     for (const socket of sockets) socket.destroy();
     child.kill('SIGTERM');
