@@ -35,6 +35,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   worker: { format: 'es' },
+  // The SQLite build finds its .wasm beside itself; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     proxy: {
       '/cloud': 'http://127.0.0.1:8080',

@@ -5,6 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
+import { DatabaseHelper } from '@/data/local/database_helper';
 import type { AuthUser } from '@/platform/auth/auth';
 import { auth, log, preferences, systemBack } from '@/platform/platform';
 import { AppRoutes } from '@/presentation/routes/app_routes';
@@ -55,6 +56,13 @@ export function OrvellaApp() {
     };
     // Never cancelled: lives as long as the app.
     auth().onAuthStateChanged((user) => void _updateAuthState(user));
+
+    // Not awaited: a failure is reported as an uncaught error and the next use of the database tries again.
+    const _initializeDatabase = async () => {
+      await DatabaseHelper.instance.database;
+      log('Database initialized');
+    };
+    void _initializeDatabase();
 
     AppRoutes.prefetchAfterSplash();
     return () => {

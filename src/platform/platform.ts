@@ -21,15 +21,20 @@ import type { Auth } from './auth/auth';
 import { createLocalAuth } from './auth/local';
 import type { Clipboard } from './clipboard/clipboard';
 import type { CloudApp } from './cloud_app/cloud_app';
+import type { Connectivity } from './connectivity/connectivity';
 import { localCloudApp } from './cloud_app/local';
 import type { Documents } from './documents/documents';
+import type { Files } from './files/files';
 import { createLocalDocuments } from './documents/local';
 import { consoleLog } from './log/console';
 import type { Log } from './log/log';
 import type { Ocr } from './ocr/ocr';
 import type { PdfLibrary } from './pdf/pdf';
+import type { Opener } from './opener/opener';
+import type { Picker } from './picker/picker';
 import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
+import type { Sql } from './sql/sql';
 import type { SystemBack } from './system_back/system_back';
 import { createWebSystemBack } from './system_back/web';
 import type { UrlOpener } from './url_opener/url_opener';
@@ -47,6 +52,11 @@ export interface Ports {
   clipboard: Clipboard;
   pdf: PdfLibrary;
   ocr: Ocr;
+  sql: Sql;
+  files: Files;
+  picker: Picker;
+  opener: Opener;
+  connectivity: Connectivity;
   log: Log;
 }
 
@@ -95,6 +105,18 @@ async function choosePorts(): Promise<Ports> {
   auth = firebase ? (await import('./auth/firebase')).createFirebaseAuth() : createLocalAuth(window, appServer);
   await auth.ready();
 
+  // The file library's adapters; until Android ones exist the WebView runs the browser's (OPFS works there).
+  const [{ createWebSql }, { webFiles }, { webPicker }, { webOpener }, { createWebConnectivity }, { storageLock }] = await Promise.all([
+    import('./sql/web'),
+    import('./files/web'),
+    import('./picker/web'),
+    import('./opener/web'),
+    import('./connectivity/web'),
+    import('./storage_lock/storage_lock'),
+  ]);
+  const sql = createWebSql({ waitForStorage: () => storageLock.acquire() });
+  storageLock.onRelease(() => sql.release());
+
   return {
     cloudApp,
     appServer,
@@ -116,6 +138,11 @@ async function choosePorts(): Promise<Ports> {
     ),
     pdf: lateAdapter<PdfLibrary>(async () => (await import('./pdf/web')).webPdfLibrary, ['open']),
     ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
+    sql,
+    files: webFiles,
+    picker: webPicker,
+    opener: webOpener,
+    connectivity: createWebConnectivity(appServer),
     log: consoleLog,
   };
 }
@@ -148,6 +175,11 @@ export const clipboard = (): Clipboard => port('clipboard');
 export const pdfLibrary = (): PdfLibrary => port('pdf');
 /** Text recognition for scanned pages; tesseract loads when it is first asked for. */
 export const ocr = (): Ocr => port('ocr');
+export const sql = (): Sql => port('sql');
+export const files = (): Files => port('files');
+export const picker = (): Picker => port('picker');
+export const opener = (): Opener => port('opener');
+export const connectivity = (): Connectivity => port('connectivity');
 
 /** Writes one line through the log port; usable before start-up. */
 export function log(line: string): void {

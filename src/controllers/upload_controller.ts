@@ -1,0 +1,175 @@
+/**
+ * The app-wide controller for adding files outside the file state machine (summarizer, converter, chat) and
+ * for the student's count of uploaded files, kept in the cloud record, the "filesUploaded" preference and here.
+ */
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { ALLOWED_EXTENSIONS, addFileToLibrary } from '@/data/local/library_files';
+import { FirestoreService } from '@/data/remote/firestore_service';
+import type { FileModel } from '@/models/file_model';
+import type { UserModel } from '@/models/user_model';
+import type { Files } from '@/platform/files/files';
+import type { Picker } from '@/platform/picker/picker';
+import { files as filesPort, log, picker as pickerPort, preferences as preferencesPort } from '@/platform/platform';
+import type { Preferences } from '@/platform/preferences/preferences';
+
+/** What the controller asks of the student's cloud record. */
+export interface UserRecordService {
+  initializeUserIfNeeded(): Promise<unknown>;
+  getUser(): Promise<UserModel | null>;
+  getUserStream(): { subscribe(onUser: (user: UserModel | null) => void, onError?: (error: unknown) => void): () => void };
+  incrementFileUploadCount(fileName: string): Promise<boolean>;
+}
+
+export interface UploadControllerDeps {
+  firestoreService?: UserRecordService;
+  database?: DatabaseHelper;
+  preferences?: () => Preferences;
+  files?: Files;
+  picker?: Picker;
+}
+
+/** A live count: each subscription follows the cloud record anew. */
+export interface CountStream {
+  subscribe(onCount: (count: number) => void, onError?: (error: unknown) => void): () => void;
+}
+
+const PREFERENCE_KEY = 'filesUploaded';
+
+export class UploadController {
+  private readonly _firestoreService: UserRecordService;
+  private readonly _database: DatabaseHelper;
+  private readonly _preferences: () => Preferences;
+  private readonly _deps: UploadControllerDeps;
+  private readonly _listeners = new Set<() => void>();
+  private _error: string | null = null;
+  private _filesUploaded = 0;
+  private _isInitialized = false;
+  private _disposed = false;
+  // Local raises run one after another, so overlapping saves never lose one.
+  private _raises: Promise<void> = Promise.resolve();
+  /** Settles when the start-up initialisation has finished (for callers that need the first count). */
+  readonly initialized: Promise<void>;
+
+  constructor(deps: UploadControllerDeps = {}) {
+    this._deps = deps;
+    this._firestoreService = deps.firestoreService ?? new FirestoreService();
+    this._database = deps.database ?? DatabaseHelper.instance;
+    this._preferences = deps.preferences ?? preferencesPort;
+    this.initialized = this._initialize();
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get filesUploaded(): number {
+    return this._filesUploaded;
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  /** For each value of the cloud record: its count when there is a record, else the controller's own. */
+  get filesUploadedStream(): CountStream {
+    const users = this._firestoreService.getUserStream();
+    return {
+      subscribe: (onCount, onError) => users.subscribe((user) => onCount(user ? user.filesUploaded : this._filesUploaded), onError),
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  private notifyListeners(): void {
+    if (this._disposed) return;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private async _initialize(): Promise<void> {
+    if (this._isInitialized) return;
+    this.notifyListeners();
+    try {
+      await this._firestoreService.initializeUserIfNeeded();
+      const prefs = this._preferences();
+      this._filesUploaded = (await prefs.getInt(PREFERENCE_KEY)) ?? 0;
+      const user = await this._firestoreService.getUser();
+      if (user) {
+        this._filesUploaded = user.filesUploaded;
+        await prefs.setInt(PREFERENCE_KEY, user.filesUploaded);
+      }
+      this._isInitialized = true;
+    } catch (e) {
+      this._error = `Failed to initialize: ${String(e)}`;
+      log(this._error);
+    }
+    this.notifyListeners();
+  }
+
+  /** The picked file, copied into the library and stored; none when the student cancelled. */
+  async pickAndSaveFile(): Promise<FileModel | null> {
+    this._error = null;
+    this.notifyListeners();
+    let result: FileModel | null = null;
+    try {
+      const picked = await (this._deps.picker ?? pickerPort()).pickFile({ allowedExtensions: ALLOWED_EXTENSIONS });
+      if (picked?.path) {
+        result = await addFileToLibrary(
+          picked.path,
+          { database: this._database, files: this._deps.files ?? filesPort(), counter: () => this._firestoreService },
+          (stored) => {
+            result = stored;
+          },
+        );
+        if (result.isUploaded) await this._raiseLocalCount();
+      }
+    } catch (e) {
+      this._error = `Error picking and saving file: ${String(e)}`;
+      log(this._error);
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Stores a record made elsewhere (the converter's PDF, a saved chat) and counts it. */
+  async saveFile(file: FileModel): Promise<FileModel | null> {
+    this._error = null;
+    this.notifyListeners();
+    let result: FileModel | null = null;
+    try {
+      // Flagged uploaded only once the cloud has counted it.
+      const uncounted = file.copyWith({ isUploaded: false });
+      const stored = uncounted.copyWith({ id: await this._database.insertFile(uncounted) });
+      result = stored;
+      if (await this._firestoreService.incrementFileUploadCount(stored.fileName)) {
+        const counted = stored.copyWith({ isUploaded: true });
+        await this._database.updateFile(counted);
+        result = counted;
+        await this._raiseLocalCount();
+      }
+    } catch (e) {
+      this._error = `Error saving file: ${String(e)}`;
+      log(this._error);
+    }
+    this.notifyListeners();
+    return result;
+  }
+
+  private _raiseLocalCount(): Promise<void> {
+    const raise = this._raises.then(async () => {
+      const prefs = this._preferences();
+      const count = ((await prefs.getInt(PREFERENCE_KEY)) ?? 0) + 1;
+      this._filesUploaded = count;
+      await prefs.setInt(PREFERENCE_KEY, count);
+    });
+    this._raises = raise.catch(() => {});
+    return raise;
+  }
+}

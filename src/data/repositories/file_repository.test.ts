@@ -1,0 +1,239 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/testing/test_server';
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { openTestLibrary, type TestLibrary } from '@/testing/file_library';
+import { FirestoreService } from '@/data/remote/firestore_service';
+import { signedInClient, signedOutClient } from '@/testing/cloud_clients';
+import { setServerOriginForTesting } from '@/platform/app_server/app_server_client';
+import { FileRepository } from './file_repository';
+import type { UploadCounter } from '@/data/local/library_files';
+
+let server: TestServer;
+let library: TestLibrary;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({});
+  setServerOriginForTesting(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  library = await openTestLibrary();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await library.close();
+});
+
+function captureLog(): () => string[] {
+  const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  return () => spy.mock.calls.map((args) => String(args[0]));
+}
+
+/** A student with a cloud record, as after the first sign-in. */
+async function studentCloud(): Promise<() => FirestoreService> {
+  const client = await signedInClient(`library-${process.pid}-${++seq}@example.com`, 'Ada');
+  await new FirestoreService(client).initializeUserIfNeeded();
+  return () => new FirestoreService(client);
+}
+
+const signedOutCloud = () => {
+  const client = signedOutClient();
+  return () => new FirestoreService(client);
+};
+
+/** A cloud whose answers are given in order (true, false, or an error to throw). */
+function scriptedCloud(answers: (boolean | Error)[]) {
+  const calls: string[] = [];
+  const counter: UploadCounter = {
+    async incrementFileUploadCount(fileName) {
+      calls.push(fileName);
+      const answer = answers.shift() ?? false;
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+  return { calls, cloud: () => counter };
+}
+
+const repositoryWith = (cloud: () => UploadCounter) => new FileRepository(DatabaseHelper.instance, { cloud });
+
+describe('FileRepository.pickAndSaveFile', () => {
+  it('keeps a private copy, stores the row and counts it in the cloud', async () => {
+    const repository = repositoryWith(await studentCloud());
+    library.picker.script.push({ name: 'Lecture 1.PDF', bytes: '%PDF-1.4 lecture' });
+
+    const file = await repository.pickAndSaveFile();
+
+    expect(library.picker.calls).toEqual([{ allowedExtensions: ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'] }]);
+    expect(file).toMatchObject({ id: 1, fileName: 'Lecture 1.PDF', fileType: 'PDF', fileSize: 16, isUploaded: true });
+    expect(file?.filePath).toBe('/documents/files/Lecture 1.PDF');
+    expect(new TextDecoder().decode(await library.files.read(file!.filePath))).toBe('%PDF-1.4 lecture');
+    expect((await repository.getFileById(1))?.equals(file)).toBe(true);
+    expect(await repository.getFilesByType('pdf')).toEqual([]);
+  });
+
+  it('flags the file uploaded only when the cloud count went up', async () => {
+    const repository = repositoryWith(signedOutCloud());
+    library.picker.script.push({ name: 'notes.txt', bytes: 'x' });
+    const file = await repository.pickAndSaveFile();
+    expect(file?.isUploaded).toBe(false);
+    expect((await repository.getFileById(file!.id!))?.isUploaded).toBe(false);
+  });
+
+  it('gives a second file of the same name a free name, and deleting one keeps the other', async () => {
+    const { cloud } = scriptedCloud([true, true, true]);
+    const repository = repositoryWith(cloud);
+    library.picker.script.push({ name: 'Notes.pdf', bytes: 'first' }, { name: 'Notes.pdf', bytes: 'second' }, { name: 'Notes.pdf', bytes: 'third' });
+    const first = await repository.pickAndSaveFile();
+    const [second, third] = await Promise.all([repository.pickAndSaveFile(), repository.pickAndSaveFile()]);
+
+    expect([first, second, third].map((f) => f?.fileName)).toEqual(['Notes.pdf', 'Notes.pdf', 'Notes.pdf']);
+    expect([first, second, third].map((f) => f?.filePath).sort()).toEqual([
+      '/documents/files/Notes (2).pdf',
+      '/documents/files/Notes (3).pdf',
+      '/documents/files/Notes.pdf',
+    ]);
+    expect(await repository.deleteFile(first!.id!)).toBe(true);
+    expect(await library.files.exists(first!.filePath)).toBe(false);
+    expect(new TextDecoder().decode(await library.files.read(second!.filePath))).toBe('second');
+  });
+
+  it.each([
+    ['../../escape.pdf', 'escape.pdf'],
+    ['..\\..\\win.pdf', 'win.pdf'],
+    ['a/b/c.txt', 'c.txt'],
+    ['bad\u0000\u001fname.txt', 'badname.txt'],
+    ['..', 'file'],
+  ])('stores a picked "%s" only as a base name inside the library folder', async (name, stored) => {
+    const repository = repositoryWith(scriptedCloud([true]).cloud);
+    library.picker.script.push({ name, bytes: 'x' });
+    const file = await repository.pickAndSaveFile();
+    expect(file?.filePath).toBe(`/documents/files/${stored}`);
+    expect(await library.files.exists(`/documents/files/${stored}`)).toBe(true);
+  });
+
+  it('yields none on a cancelled choice, storing and counting nothing', async () => {
+    const { calls, cloud } = scriptedCloud([true]);
+    expect(await repositoryWith(cloud).pickAndSaveFile()).toBeNull();
+    expect(calls).toEqual([]);
+    expect(await DatabaseHelper.instance.getFiles()).toEqual([]);
+  });
+
+  it('logs and passes on a failure', async () => {
+    const lines = captureLog();
+    library.picker.script.push({ name: 'a.pdf', bytes: 'x' });
+    vi.spyOn(library.files, 'copy').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(repositoryWith(scriptedCloud([]).cloud).pickAndSaveFile()).rejects.toThrow('disk gone');
+    expect(lines()).toContain('Error picking and saving file: Error: disk gone');
+  });
+});
+
+describe('FileRepository.deleteFile', () => {
+  it('yields true when the stored copy is already gone', async () => {
+    const repository = repositoryWith(scriptedCloud([true]).cloud);
+    library.picker.script.push({ name: 'gone.pdf', bytes: 'x' });
+    const file = await repository.pickAndSaveFile();
+    await library.files.delete(file!.filePath);
+    expect(await repository.deleteFile(file!.id!)).toBe(true);
+    expect(await repository.getAllFiles()).toEqual([]);
+  });
+
+  it('yields false without a log line for an id without a row', async () => {
+    const lines = captureLog();
+    expect(await repositoryWith(scriptedCloud([]).cloud).deleteFile(42)).toBe(false);
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('FileRepository.getRecentFiles', () => {
+  it('lists a record whose copy is missing and logs whether each exists', async () => {
+    const repository = repositoryWith(scriptedCloud([true, true]).cloud);
+    library.picker.script.push({ name: 'kept.txt', bytes: 'x' }, { name: 'lost.txt', bytes: 'y' });
+    await repository.pickAndSaveFile();
+    const lost = await repository.pickAndSaveFile();
+    await library.files.delete(lost!.filePath);
+    const lines = captureLog();
+
+    expect((await repository.getRecentFiles()).map((f) => f.fileName)).toEqual(['lost.txt', 'kept.txt']);
+    expect(lines()).toEqual([
+      'Retrieved 2 recent files from database',
+      'File: lost.txt, Path: /documents/files/lost.txt, Exists: false',
+      'File: kept.txt, Path: /documents/files/kept.txt, Exists: true',
+    ]);
+  });
+});
+
+describe('FileRepository.markAsUploaded', () => {
+  async function localFile(repository: FileRepository) {
+    library.picker.script.push({ name: 'sync.pdf', bytes: 'x' });
+    return (await repository.pickAndSaveFile())!;
+  }
+
+  it('tries three times, waiting 1 s and 2 s, and leaves the flag unset when the cloud always fails', async () => {
+    const { calls, cloud } = scriptedCloud([false, false, new Error('unavailable'), false]);
+    const repository = repositoryWith(cloud);
+    const file = await localFile(repository);
+    const lines = captureLog();
+    vi.useFakeTimers();
+
+    let result: boolean | undefined;
+    void repository.markAsUploaded(file.id!).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(result).toBe(false);
+    expect(calls).toHaveLength(4);
+    expect((await repository.getFileById(file.id!))?.isUploaded).toBe(false);
+    expect(lines()).toEqual([
+      'Attempting to update Firestore for file: sync.pdf',
+      'Firestore update returned false on attempt 1',
+      'Error on attempt 2 to update Firestore: Error: unavailable',
+      'Firestore update returned false on attempt 3',
+      'All Firestore update attempts failed, local database left unchanged',
+    ]);
+  });
+
+  it('succeeds after one failure and a 1 s wait, naming attempt 2', async () => {
+    const { cloud } = scriptedCloud([false, false, true]);
+    const repository = repositoryWith(cloud);
+    const file = await localFile(repository);
+    const lines = captureLog();
+    vi.useFakeTimers();
+
+    let result: boolean | undefined;
+    void repository.markAsUploaded(file.id!).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(result).toBe(true);
+    expect(lines()).toContain('Successfully updated Firestore on attempt 2');
+    expect((await repository.getFileById(file.id!))?.isUploaded).toBe(true);
+  });
+
+  it('counts the file in the student cloud record', async () => {
+    const cloud = await studentCloud();
+    const repository = repositoryWith(cloud);
+    library.picker.script.push({ name: 'a.pdf', bytes: 'x' });
+    await repository.pickAndSaveFile();
+    const second = new FileRepository(DatabaseHelper.instance, { cloud: signedOutCloud() });
+    library.picker.script.push({ name: 'b.pdf', bytes: 'y' });
+    const local = await second.pickAndSaveFile();
+
+    expect(await repository.markAsUploaded(local!.id!)).toBe(true);
+    expect((await cloud().getUser())?.filesUploaded).toBe(2);
+  });
+
+  it('logs a missing record and yields false', async () => {
+    const lines = captureLog();
+    expect(await repositoryWith(scriptedCloud([]).cloud).markAsUploaded(7)).toBe(false);
+    expect(lines()).toEqual(['Error: File with id 7 not found']);
+  });
+});

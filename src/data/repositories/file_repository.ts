@@ -1,0 +1,141 @@
+/**
+ * The file library's gateway for the file state machine: picker, stored copies, the local database and the
+ * cloud count. A file is "Synced" once the student's cloud record counted it; no contents leave the device.
+ */
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { ALLOWED_EXTENSIONS, addFileToLibrary, removeStoredCopy, type UploadCounter } from '@/data/local/library_files';
+import { FirestoreService } from '@/data/remote/firestore_service';
+import type { FileModel } from '@/models/file_model';
+import type { Files } from '@/platform/files/files';
+import { files as filesPort, log, picker as pickerPort } from '@/platform/platform';
+import type { Picker } from '@/platform/picker/picker';
+
+export interface FileRepositoryDeps {
+  files?: Files;
+  picker?: Picker;
+  /** A fresh cloud service for each cloud step. */
+  cloud?: () => UploadCounter;
+}
+
+const CLOUD_ATTEMPTS = 3;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class FileRepository {
+  private readonly _databaseHelper: DatabaseHelper;
+  private readonly _deps: FileRepositoryDeps;
+
+  constructor(databaseHelper: DatabaseHelper = DatabaseHelper.instance, deps: FileRepositoryDeps = {}) {
+    this._databaseHelper = databaseHelper;
+    this._deps = deps;
+  }
+
+  private get _files(): Files {
+    return this._deps.files ?? filesPort();
+  }
+
+  private _cloud(): UploadCounter {
+    return this._deps.cloud?.() ?? new FirestoreService();
+  }
+
+  /** The stored record, or none when the student cancelled. */
+  async pickAndSaveFile(): Promise<FileModel | null> {
+    try {
+      const picked = await (this._deps.picker ?? pickerPort()).pickFile({ allowedExtensions: ALLOWED_EXTENSIONS });
+      if (!picked?.path) return null;
+      return await addFileToLibrary(picked.path, {
+        database: this._databaseHelper,
+        files: this._files,
+        counter: () => this._cloud(),
+      });
+    } catch (e) {
+      log(`Error picking and saving file: ${String(e)}`);
+      throw e;
+    }
+  }
+
+  getAllFiles(): Promise<FileModel[]> {
+    return this._databaseHelper.getFiles();
+  }
+
+  async getRecentFiles(): Promise<FileModel[]> {
+    const recent = await this._databaseHelper.getRecentFiles();
+    log(`Retrieved ${recent.length} recent files from database`);
+    for (const file of recent) {
+      const exists = await this._files.exists(file.filePath);
+      log(`File: ${file.fileName}, Path: ${file.filePath}, Exists: ${exists}`);
+    }
+    return recent;
+  }
+
+  getFilesByType(fileType: string): Promise<FileModel[]> {
+    return this._databaseHelper.getFilesByType(fileType);
+  }
+
+  getFileById(id: number): Promise<FileModel | null> {
+    return this._databaseHelper.getFile(id);
+  }
+
+  /** True when the record was deleted and its stored copy is gone. */
+  async deleteFile(id: number): Promise<boolean> {
+    try {
+      const file = await this._databaseHelper.getFile(id);
+      if (!file) return false;
+      if ((await this._databaseHelper.deleteFile(id)) <= 0) return false;
+      await removeStoredCopy({ database: this._databaseHelper, files: this._files }, file);
+      return true;
+    } catch (e) {
+      log(`Error deleting file: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** True only when the cloud count went up; the local flag is set only then. */
+  async markAsUploaded(id: number): Promise<boolean> {
+    let fileName: string;
+    let cloud: UploadCounter;
+    let file: FileModel;
+    try {
+      const found = await this._databaseHelper.getFile(id);
+      if (!found) {
+        log(`Error: File with id ${id} not found`);
+        return false;
+      }
+      file = found;
+      fileName = file.fileName;
+      cloud = this._cloud();
+      log(`Attempting to update Firestore for file: ${fileName}`);
+    } catch (e) {
+      log(`Error in markAsUploaded: ${String(e)}`);
+      return false;
+    }
+
+    for (let attempt = 1; attempt <= CLOUD_ATTEMPTS; attempt++) {
+      try {
+        if (await cloud.incrementFileUploadCount(fileName)) {
+          log(`Successfully updated Firestore on attempt ${attempt}`);
+          return await this._setUploaded(file);
+        }
+        log(`Firestore update returned false on attempt ${attempt}`);
+      } catch (e) {
+        log(`Error on attempt ${attempt} to update Firestore: ${String(e)}`);
+      }
+      if (attempt < CLOUD_ATTEMPTS) await wait(attempt * 1000);
+    }
+    log('All Firestore update attempts failed, local database left unchanged');
+    return false;
+  }
+
+  private async _setUploaded(file: FileModel): Promise<boolean> {
+    try {
+      if ((await this._databaseHelper.updateFile(file.copyWith({ isUploaded: true }))) < 1) {
+        log('Error: Failed to update local database');
+        return false;
+      }
+      return true;
+    } catch (e) {
+      log(`Error in markAsUploaded: ${String(e)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,16 @@
+/** The network probe behind the sync failure message. */
+export interface Connectivity {
+  /**
+   * Looks up a well-known host: the addresses it answered with (possibly none). Fails with `SocketError`
+   * when there is no network.
+   */
+  lookup(): Promise<readonly string[]>;
+}
+
+/** No network: the probe could not reach anything. */
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketError';
+  }
+}

@@ -1,0 +1,24 @@
+/** The browser's probe: the device's own network flag, then a short call to the app server. */
+import { z } from 'zod/mini';
+import type { AppServerClient } from '@/platform/app_server/app_server_client';
+import { SocketError, type Connectivity } from './connectivity';
+
+const PROBE_TIMEOUT_MS = 3000;
+
+export function createWebConnectivity(server: AppServerClient): Connectivity {
+  return {
+    async lookup() {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new SocketError('The device is offline');
+      const url = new URL(server.url('/health'), globalThis.location?.href);
+      try {
+        await server.json('/health', { answer: z.unknown(), idToken: null, timeoutMs: PROBE_TIMEOUT_MS });
+      } catch (e) {
+        // Only an answer of some kind shows the network is there.
+        if (!(e instanceof Error) || !('status' in e) || e.status === 0) {
+          throw new SocketError(`Could not reach ${url.host}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      return [url.host];
+    },
+  };
+}

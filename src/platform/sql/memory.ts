@@ -1,0 +1,40 @@
+/**
+ * The same SQLite WASM build, in memory on the calling thread: the sql port for Node (tests) and for
+ * reference measurements. Each path names its own fresh database for the life of the adapter.
+ */
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { SqlError, type Sql } from './sql';
+import { openVersioned, singleInstanceOpener, type StatementRunner } from './sql_statements';
+import { runStatement, selectRows } from './sqlite_engine';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let module: Promise<Sqlite3> | null = null;
+
+function loadSqlite(): Promise<Sqlite3> {
+  // The build's own console output is only diagnostics.
+  module ??= (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} });
+  return module;
+}
+
+function runnerOver(db: Database): StatementRunner {
+  const guard = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(new SqlError(e instanceof Error ? e.message : String(e)));
+    }
+  };
+  return {
+    run: (sql, args) => guard(() => runStatement(db, sql, args)),
+    all: (sql, args) => guard(() => selectRows(db, sql, args)),
+  };
+}
+
+/** An sql port whose databases live in memory. */
+export function createMemorySql(): Sql {
+  const open = singleInstanceOpener(async (_path, options) => {
+    const sqlite3 = await loadSqlite();
+    return openVersioned(runnerOver(new sqlite3.oo1.DB(':memory:', 'c')), options);
+  });
+  return { openDatabase: open };
+}

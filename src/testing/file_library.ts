@@ -1,0 +1,63 @@
+/**
+ * For tests in Node: the file library over real parts — the SQLite WASM build in memory behind the sql
+ * port, a temporary folder behind the files port — and a picker that hands over given bytes as the
+ * browser's does (copied into the cache folder, that path returned).
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { installPlatformForTesting } from '@/platform/platform';
+import { joinPath, type Files } from '@/platform/files/files';
+import { createNodeFiles } from '@/platform/files/node_fs';
+import type { PickOptions, Picker } from '@/platform/picker/picker';
+import { safeFileName } from '@/platform/picker/safe_file_name';
+import { createMemorySql } from '@/platform/sql/memory';
+
+/** The next picks: a file (name and contents), or `null` for a cancelled choice. */
+export type PickScript = ({ name: string; bytes: Uint8Array | string } | null)[];
+
+export class ScriptedPicker implements Picker {
+  readonly script: PickScript = [];
+  readonly calls: PickOptions[] = [];
+  private seq = 0;
+
+  constructor(private readonly files: Files) {}
+
+  async pickFile(options: PickOptions) {
+    this.calls.push(options);
+    const next = this.script.shift();
+    if (!next) return null;
+    const folder = joinPath(await this.files.cacheDirectory(), 'picked', String(++this.seq));
+    await this.files.createDirectory(folder, { recursive: true });
+    const path = joinPath(folder, safeFileName(next.name));
+    await this.files.write(path, typeof next.bytes === 'string' ? new TextEncoder().encode(next.bytes) : next.bytes);
+    return { path, name: next.name };
+  }
+}
+
+export interface TestLibrary {
+  root: string;
+  files: Files;
+  picker: ScriptedPicker;
+  close(): Promise<void>;
+}
+
+/** Fresh ports and a fresh "orvella.db" for one test. */
+export async function openTestLibrary(): Promise<TestLibrary> {
+  const root = await mkdtemp(join(tmpdir(), 'orvella-library-'));
+  const files = createNodeFiles(root);
+  const picker = new ScriptedPicker(files);
+  const restore = installPlatformForTesting({ sql: createMemorySql(), files, picker });
+  DatabaseHelper.resetForTesting();
+  return {
+    root,
+    files,
+    picker,
+    async close() {
+      DatabaseHelper.resetForTesting();
+      restore();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
