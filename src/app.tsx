@@ -13,6 +13,7 @@ import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
 import { PhoneColumn } from '@/presentation/widgets/phone_column';
+import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
 
 const THEME_CHANGE_MS = 200;
 const themeChangeStyles = (
@@ -106,6 +107,7 @@ export function OrvellaApp() {
           <PhoneColumn>
             <NavigatorView stack={stack} />
           </PhoneColumn>
+          <StorageLockNotice />
         </NavigatorProvider>
       </SharedInstancesProvider>
     </ThemeProvider>

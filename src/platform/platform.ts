@@ -35,6 +35,7 @@ import type { Picker } from './picker/picker';
 import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
 import type { Sql } from './sql/sql';
+import type { StorageLock } from './storage_lock/storage_lock';
 import type { SystemBack } from './system_back/system_back';
 import { createWebSystemBack } from './system_back/web';
 import type { UrlOpener } from './url_opener/url_opener';
@@ -52,6 +53,7 @@ export interface Ports {
   clipboard: Clipboard;
   pdf: PdfLibrary;
   ocr: Ocr;
+  storageLock: StorageLock;
   sql: Sql;
   files: Files;
   picker: Picker;
@@ -106,16 +108,16 @@ async function choosePorts(): Promise<Ports> {
   await auth.ready();
 
   // The file library's adapters; until Android ones exist the WebView runs the browser's (OPFS works there).
-  const [{ createWebSql }, { webFiles }, { webPicker }, { webOpener }, { createWebConnectivity }, { storageLock }] = await Promise.all([
+  const [{ createWebSql }, { webFiles }, { webPicker }, { webOpener }, { createWebConnectivity }, { webStorageLock }] = await Promise.all([
     import('./sql/web'),
     import('./files/web'),
     import('./picker/web'),
     import('./opener/web'),
     import('./connectivity/web'),
-    import('./storage_lock/storage_lock'),
+    import('./storage_lock/web'),
   ]);
-  const sql = createWebSql({ waitForStorage: () => storageLock.acquire() });
-  storageLock.onRelease(() => sql.release());
+  const sql = createWebSql({ waitForStorage: () => webStorageLock.acquire() });
+  webStorageLock.onRelease(() => sql.release());
 
   return {
     cloudApp,
@@ -138,6 +140,7 @@ async function choosePorts(): Promise<Ports> {
     ),
     pdf: lateAdapter<PdfLibrary>(async () => (await import('./pdf/web')).webPdfLibrary, ['open']),
     ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
+    storageLock: webStorageLock,
     sql,
     files: webFiles,
     picker: webPicker,
@@ -175,6 +178,8 @@ export const clipboard = (): Clipboard => port('clipboard');
 export const pdfLibrary = (): PdfLibrary => port('pdf');
 /** Text recognition for scanned pages; tesseract loads when it is first asked for. */
 export const ocr = (): Ocr => port('ocr');
+/** Whether this tab holds the device storage (one tab at a time). */
+export const storageLock = (): StorageLock => port('storageLock');
 export const sql = (): Sql => port('sql');
 export const files = (): Files => port('files');
 export const picker = (): Picker => port('picker');

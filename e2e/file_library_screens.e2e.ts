@@ -1,0 +1,228 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { App, test, expect } from './fixtures';
+
+const fixture = (...parts: string[]) => path.join(import.meta.dirname, '..', 'fixtures', ...parts);
+const PDF = fixture('summarizer', 'beam_notes.pdf');
+const DOCX = fixture('summarizer', 'study_plan.docx');
+const PNG = fixture('library', 'diagram.png');
+const TXT = fixture('library', 'lecture_notes.txt');
+
+const DATE = /^[A-Z][a-z]{2} \d{1,2}, \d{4} • \d{1,2}:\d{2} (AM|PM)$/;
+
+/** Gives the picker a real file, as the student choosing it would. */
+async function pick(page: Page, open: () => Promise<void>, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+/** Adds a file through the screen's upload button and waits until the reloaded list shows it. */
+async function upload(app: App, route: string, button: string, file: string) {
+  const screen = app.route(route);
+  await pick(app.page, () => screen.getByRole('button', { name: button }).first().click(), file);
+  await expect(app.page.getByText('File uploaded successfully').last()).toBeVisible();
+  await settled(app, route);
+  await expect(screen.getByRole('listitem', { name: path.basename(file) }).last()).toBeVisible();
+}
+
+/** The list is shown and no reload is under way. */
+async function settled(app: App, route: string) {
+  await expect(app.route(route).getByRole('progressbar')).toHaveCount(0);
+  await expect(app.route(route).getByRole('listitem').first()).toBeVisible();
+}
+
+/** The names in the library's folder of the origin's private storage. */
+async function storedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const folder = await documents.getDirectoryHandle('files').catch(() => null);
+    const names: string[] = [];
+    if (folder) for await (const [name] of folder as unknown as AsyncIterable<[string]>) names.push(name);
+    return names.sort();
+  });
+}
+
+async function openUploads(app: App, opts: { withRecord?: boolean } = {}) {
+  const user = await app.signIn({ displayName: 'Ada' });
+  if (opts.withRecord) {
+    const res = await app.page.request.put(`${app.server.url}/cloud/v1/documents/users/${encodeURIComponent(user.email)}`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+      data: { fields: { name: 'Ada', filesUploaded: 0, fileNames: [] } },
+    });
+    expect(res.status(), await res.text()).toBe(200);
+  }
+  await app.start('/', { expect: '/home' });
+  await app.pushRoute('/upload');
+  return user;
+}
+
+const uploadScreen = (app: App) => app.route('/upload');
+const card = (app: App, route: string, name: string) => app.route(route).getByRole('listitem', { name });
+
+test.describe('upload screen', () => {
+  test('lists four real files with type chips, sizes and dates, and keeps them across a reload', async ({ app, page }) => {
+    await openUploads(app);
+    const screen = uploadScreen(app);
+    await expect(screen.getByRole('heading', { name: 'No documents yet' })).toBeVisible();
+    await expect(screen.getByTestId('empty-files-animation').locator('svg')).toBeAttached();
+
+    for (const file of [PDF, DOCX, PNG, TXT]) await upload(app, '/upload', 'Upload Document', file);
+
+    const expected = [
+      ['beam_notes.pdf', 'PDF', '31.5 KB', 'picture_as_pdf'],
+      ['study_plan.docx', 'DOCX', '4.3 KB', 'description'],
+      ['diagram.png', 'PNG', '286 B', 'image'],
+      ['lecture_notes.txt', 'TXT', '56 B', 'text_snippet'],
+    ];
+    const check = async () => {
+      for (const [name, chip, size, icon] of expected) {
+        const row = card(app, '/upload', name);
+        await expect(row.getByText(chip, { exact: true })).toBeVisible();
+        await expect(row.getByText(size, { exact: true })).toBeVisible();
+        await expect(row.locator(`[data-icon="${icon}"]`)).toBeVisible();
+        await expect(row.getByText(DATE)).toBeVisible();
+      }
+      await expect(app.route('/upload').getByRole('listitem')).toHaveCount(4);
+    };
+    await check();
+    expect(await storedNames(page)).toEqual(['beam_notes.pdf', 'diagram.png', 'lecture_notes.txt', 'study_plan.docx']);
+
+    await page.reload();
+    await page.clock.runFor(2100);
+    await app.pushRoute('/upload');
+    await check();
+  });
+
+  test('filters by type: "pdf" lists the PDF, a type without files shows the empty state', async ({ app, page }) => {
+    await openUploads(app);
+    const screen = uploadScreen(app);
+    for (const file of [PDF, TXT]) await upload(app, '/upload', 'Upload Document', file);
+    await expect(screen.getByRole('listitem')).toHaveCount(2);
+
+    await screen.getByRole('button', { name: 'Filter by File Type' }).click();
+    await page.getByRole('radio', { name: 'pdf', exact: true }).check();
+    await expect(screen.getByRole('listitem')).toHaveCount(1);
+    await expect(card(app, '/upload', 'beam_notes.pdf')).toBeVisible();
+
+    await screen.getByRole('button', { name: 'Filter by File Type' }).click();
+    await page.getByRole('radio', { name: 'jpg', exact: true }).check();
+    await expect(screen.getByRole('heading', { name: 'No documents yet' })).toBeVisible();
+  });
+
+  test('"View" opens the PDF in a new tab', async ({ app, page, context }) => {
+    await openUploads(app);
+    await upload(app, '/upload', 'Upload Document', PDF);
+    await uploadScreen(app).getByRole('button', { name: 'More actions for beam_notes.pdf' }).click();
+    const tab = context.waitForEvent('page');
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await expect(page.getByText('Opening beam_notes.pdf...')).toBeVisible();
+    expect((await tab).url()).toMatch(/^blob:/);
+  });
+
+  test('sync counts the file and shows the chip; with the cloud unreachable it ends red, without a chip', async ({ app, page }) => {
+    const user = await openUploads(app);
+    const screen = uploadScreen(app);
+    // No cloud record yet: the file is stored but not counted.
+    await upload(app, '/upload', 'Upload Document', TXT);
+    await upload(app, '/upload', 'Upload Document', PNG);
+    await expect(screen.getByText('Synced')).toHaveCount(0);
+
+    const res = await page.request.put(`${app.server.url}/cloud/v1/documents/users/${encodeURIComponent(user.email)}`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+      data: { fields: { name: 'Ada', filesUploaded: 0, fileNames: [] } },
+    });
+    expect(res.status()).toBe(200);
+    await screen.getByRole('button', { name: 'More actions for lecture_notes.txt' }).click();
+    await page.getByRole('menuitem', { name: 'Sync to Cloud' }).click();
+    await expect(page.getByText('lecture_notes.txt successfully synced to cloud')).toBeVisible();
+    await settled(app, '/upload');
+    await expect(card(app, '/upload', 'lecture_notes.txt').getByText('Synced')).toBeVisible();
+
+    await page.route('**/cloud/v1/documents**', (route) => route.abort('connectionrefused'));
+    await screen.getByRole('button', { name: 'More actions for diagram.png' }).click();
+    await page.getByRole('menuitem', { name: 'Sync to Cloud' }).click();
+    await page.clock.runFor(3500);
+    const failure = page.getByText('Failed to sync diagram.png to cloud. Please try again later.');
+    await expect(failure).toBeVisible();
+    await expect(page.locator('[data-error="true"]')).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(card(app, '/upload', 'diagram.png')).toBeVisible();
+    await expect(card(app, '/upload', 'diagram.png').getByText('Synced')).toHaveCount(0);
+  });
+
+  test('delete through the dialog removes the row and the stored copy; a second file of one name keeps both', async ({ app, page }) => {
+    await openUploads(app, { withRecord: true });
+    const screen = uploadScreen(app);
+    for (let i = 0; i < 2; i++) await upload(app, '/upload', 'Upload Document', PDF);
+    await expect(screen.getByRole('listitem', { name: 'beam_notes.pdf' })).toHaveCount(2);
+    expect(await storedNames(page)).toEqual(['beam_notes (2).pdf', 'beam_notes.pdf']);
+    await expect(screen.getByRole('listitem').first().getByText('Synced')).toBeVisible();
+
+    await screen.getByRole('button', { name: 'More actions for beam_notes.pdf' }).first().click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete File' });
+    await expect(dialog.getByText('Are you sure you want to delete beam_notes.pdf?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('File deleted successfully')).toBeVisible();
+    await expect(screen.getByRole('listitem')).toHaveCount(1);
+    expect(await storedNames(page)).toEqual(['beam_notes (2).pdf']);
+  });
+});
+
+test.describe('files screen', () => {
+  test('"My Files" shows "Local only" and "Synced", its own empty state, and the list after a deletion', async ({ app, page }) => {
+    const user = await app.signIn({ displayName: 'Ada' });
+    await app.start('/', { expect: '/home' });
+    await app.pushRoute('/files');
+    const screen = app.route('/files');
+    await expect(screen.getByRole('heading', { name: 'No files found' })).toBeVisible();
+
+    await upload(app, '/files', 'Upload File', TXT);
+    await expect(card(app, '/files', 'lecture_notes.txt').getByText('Local only')).toBeVisible();
+    await expect(card(app, '/files', 'lecture_notes.txt').getByText('56 B • TXT')).toBeVisible();
+
+    await page.request.put(`${app.server.url}/cloud/v1/documents/users/${encodeURIComponent(user.email)}`, {
+      headers: { Authorization: `Bearer ${user.idToken}` },
+      data: { fields: { name: 'Ada', filesUploaded: 0, fileNames: [] } },
+    });
+    await upload(app, '/files', 'Add file', PDF);
+    await expect(card(app, '/files', 'beam_notes.pdf').getByText('Synced')).toBeVisible();
+    await expect(card(app, '/files', 'beam_notes.pdf').locator('[data-icon="picture_as_pdf"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
+
+    await screen.getByRole('button', { name: 'Filter by File Type' }).click();
+    await page.getByRole('dialog', { name: 'Filter by File Type' }).getByRole('button', { name: 'png' }).click();
+    await expect(screen.getByRole('heading', { name: 'No files found' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Filter by File Type' }).click();
+    await page.getByRole('dialog', { name: 'Filter by File Type' }).getByRole('button', { name: 'All' }).click();
+    await expect(screen.getByRole('listitem')).toHaveCount(2);
+
+    await screen.getByRole('button', { name: 'More actions for lecture_notes.txt' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete File' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('File deleted successfully')).toBeVisible();
+    await expect(screen.getByRole('listitem')).toHaveCount(1);
+    await expect(screen.getByText('Syncing to Cloud')).toHaveCount(0);
+  });
+});
+
+test.describe('one tab at a time', () => {
+  test('a second tab says the app is open elsewhere and can take it over', async ({ app, page, context }) => {
+    await openUploads(app, { withRecord: true });
+    await upload(app, '/upload', 'Upload Document', TXT);
+
+    const second = await context.newPage();
+    await second.clock.install();
+    await second.goto('/');
+    await second.clock.runFor(2100);
+    const notice = second.getByRole('dialog', { name: 'Open in another tab' });
+    await expect(notice).toBeVisible();
+    await notice.getByRole('button', { name: 'Use here' }).click();
+    await expect(notice).toBeHidden();
+    await expect(page.getByRole('dialog', { name: 'Open in another tab' })).toBeVisible();
+
+    const here = new App(second, app.server, second.request);
+    await here.pushRoute('/upload');
+    await expect(here.route('/upload').getByRole('listitem', { name: 'lecture_notes.txt' })).toBeVisible();
+  });
+});
