@@ -46,8 +46,37 @@ export function toIsoLocalText(date: Date): string {
 
 const ISO = /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+/** The digits of `text` from `start` to `end` as a number, or -1 when one is not a digit. */
+function digits(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/** The library's own layout, "yyyy-MM-ddTHH:mm:ss.SSS" with three more digits or none: read without a pattern. */
+function parseStoredLayout(text: string): LocalDateTime | null {
+  if ((text.length !== 23 && text.length !== 26) || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
+  const y = digits(text, 0, 4);
+  const mo = digits(text, 5, 7);
+  const d = digits(text, 8, 10);
+  const h = digits(text, 11, 13);
+  const mi = digits(text, 14, 16);
+  const sec = digits(text, 17, 19);
+  const ms = digits(text, 20, 23);
+  const micro = text.length === 26 ? digits(text, 23, 26) : 0;
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms < 0 || micro < 0) return null;
+  return new LocalDateTime(new Date(y, mo - 1, d, h, mi, sec, ms).getTime(), micro);
+}
+
 /** Parses ISO-8601 text; text without a zone designator is local time. Fails on anything else. */
 export function parseIsoDateTime(text: string): LocalDateTime {
+  const stored = parseStoredLayout(text);
+  if (stored) return stored;
   const m = ISO.exec(text.trim());
   if (!m) throw new RangeError(`Invalid date format: ${text}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;

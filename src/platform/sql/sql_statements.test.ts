@@ -26,6 +26,20 @@ describe('sql port statements', () => {
     expect(await db.delete('t', { where: 'name = ?', whereArgs: ['z'] })).toBe(1);
   });
 
+  it.each([
+    ['ordered and limited rows', 'SELECT name FROM t ORDER BY id DESC LIMIT 2', [{ name: 'c' }, { name: null }]],
+    ['values JSON cannot hold', 'SELECT id, zeroblob(2) AS b FROM t WHERE id = 1', [{ id: 1, b: new Uint8Array(2) }]],
+    ['columns of one name', 'SELECT id, id FROM t WHERE id = 1', [{ id: 1 }]],
+    ['a pragma', 'PRAGMA user_version', [{ user_version: 1 }]],
+    ['no rows', 'SELECT * FROM t WHERE id = 99', []],
+    ['a statement without result columns', 'PRAGMA synchronous = NORMAL', []],
+    ['text that looks like JSON', "SELECT '[1,\"2\"]' AS j", [{ j: '[1,"2"]' }]],
+  ])('reads %s', async (_case, statement, expected) => {
+    const db = await createMemorySql().openDatabase('/a.db', { version: 1, onCreate });
+    for (const name of ['a', null, 'c']) await db.insert('t', { id: null, name });
+    expect(await db.rawQuery(statement)).toEqual(expected);
+  });
+
   it('gives two opens of one path the same connection, and rolls back a failed creation', async () => {
     const sql = createMemorySql();
     const options = { version: 1, onCreate };

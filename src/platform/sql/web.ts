@@ -3,8 +3,9 @@
  * When the tab lets go of the storage the worker stops; a later statement waits for the storage again and
  * reopens its database in a new worker, so connections held by the app stay usable.
  */
-import { SqlError, type Sql, type SqlRow } from './sql';
+import { SqlError, type Sql } from './sql';
 import { openVersioned, singleInstanceOpener, type RunResult, type StatementRunner } from './sql_statements';
+import { rowsOf, type RowTable } from './sqlite_engine';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -76,7 +77,7 @@ export function createWebSql(options: WebSqlOptions = {}): WebSql {
       },
       all: async (sql, args) => {
         await ensureOpen(path);
-        return (await call({ type: 'all', path, sql, args })) as SqlRow[];
+        return rowsOf((await call({ type: 'all', path, sql, args })) as RowTable);
       },
     };
     return openVersioned(runner, openOptions);
