@@ -102,12 +102,12 @@ test.describe('upload screen', () => {
     await expect(screen.getByRole('listitem')).toHaveCount(2);
 
     await screen.getByRole('button', { name: 'Filter by File Type' }).click();
-    await page.getByRole('radio', { name: 'pdf', exact: true }).check();
+    await page.getByRole('radio', { name: 'pdf', exact: true }).click();
     await expect(screen.getByRole('listitem')).toHaveCount(1);
     await expect(card(app, '/upload', 'beam_notes.pdf')).toBeVisible();
 
     await screen.getByRole('button', { name: 'Filter by File Type' }).click();
-    await page.getByRole('radio', { name: 'jpg', exact: true }).check();
+    await page.getByRole('radio', { name: 'jpg', exact: true }).click();
     await expect(screen.getByRole('heading', { name: 'No documents yet' })).toBeVisible();
   });
 

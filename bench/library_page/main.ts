@@ -71,9 +71,8 @@ async function bareCopy(from: string, to: string): Promise<void> {
 
 const bench = {
   /** Inserts: the helper's `insertFile` against the same statement run bare, 1,000 each. */
-  async inserts(n: number, mode = '') {
+  async inserts(n: number) {
     const db = await helper.database;
-    if (mode) await db.rawQuery(mode);
     const ours = await time(async () => {
       for (let i = 0; i < n; i++) await helper.insertFile(record(i));
     });
