@@ -44,6 +44,23 @@ async function storedNames(page: Page): Promise<string[]> {
   });
 }
 
+/** Every file left in the picker's cache folder. */
+async function cachedNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') names.push(prefix + name);
+        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache').catch(() => null);
+    if (cache) await walk(cache, '');
+    return names.sort();
+  });
+}
+
 async function openUploads(app: App, opts: { withRecord?: boolean } = {}) {
   const user = await app.signIn({ displayName: 'Ada' });
   if (opts.withRecord) {
@@ -203,6 +220,33 @@ test.describe('files screen', () => {
     await expect(page.getByText('File deleted successfully')).toBeVisible();
     await expect(screen.getByRole('listitem')).toHaveCount(1);
     await expect(screen.getByText('Syncing to Cloud')).toHaveCount(0);
+  });
+});
+
+test.describe('failures keep the list', () => {
+  test('a kind of file the library does not take: the red notice, and the list stays', async ({ app, page }) => {
+    await app.signIn();
+    await app.start('/', { expect: '/home' });
+    await app.pushRoute('/files');
+    await upload(app, '/files', 'Upload File', TXT);
+    await pick(page, () => app.route('/files').getByRole('button', { name: 'Add file' }).click(), fixture('library', 'notes.zip'));
+    await expect(page.getByText(/^Failed to upload file: PickerError: This kind of file cannot be added/)).toBeVisible();
+    await expect(card(app, '/files', 'lecture_notes.txt')).toBeVisible();
+    await expect(app.route('/files').getByText('Syncing to Cloud')).toHaveCount(0);
+  });
+
+  test('a full disk: a clear failure and no half-written file', async ({ app, page, context }) => {
+    await openUploads(app);
+    await upload(app, '/upload', 'Upload Document', TXT);
+    // Leave the site a little more room than it uses: the PDF does not fit.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.server.url, quotaSize: usage + 8 * 1024 });
+    await pick(page, () => uploadScreen(app).getByRole('button', { name: 'Upload Document' }).first().click(), PDF);
+    await expect(page.getByText(/^Failed to upload file: FilesError: There is not enough free space on this device/)).toBeVisible();
+    await expect(card(app, '/upload', 'lecture_notes.txt')).toBeVisible();
+    expect(await storedNames(page)).toEqual(['lecture_notes.txt']);
+    expect(await cachedNames(page)).toEqual([]);
   });
 });
 
