@@ -1,8 +1,8 @@
 import type { Locator } from '@playwright/test';
 
 /**
- * The WCAG contrast ratio of an element's text against what is painted behind it: the nearest
- * ancestor's background colour, or the worst stop of its gradient.
+ * The WCAG contrast ratio of an element's text against what is painted behind it: its own and its
+ * ancestors' background colours laid over each other, taking the worst stop of a gradient.
  */
 export async function textContrast(locator: Locator): Promise<number> {
   return locator.evaluate((el) => {
@@ -25,15 +25,24 @@ export async function textContrast(locator: Locator): Promise<number> {
       return (hi + 0.05) / (lo + 0.05);
     };
 
+    // Layers from the element outwards, down to the first opaque one; translucent fills are laid over what is beneath.
     const text = parse(getComputedStyle(el).color)[0];
+    const layers: Rgba[][] = [];
     for (let node: Element | null = el; node; node = node.parentElement) {
       const style = getComputedStyle(node);
       const stops = style.backgroundImage === 'none' ? [] : parse(style.backgroundImage);
       const fill = parse(style.backgroundColor)[0];
-      const backs = stops.length > 0 ? stops : fill && fill[3] > 0 ? [fill] : [];
-      if (backs.length === 0) continue;
-      return Math.min(...backs.map((b) => ratio(over(text, b), b)));
+      if (stops.length > 0) {
+        layers.push(stops.map(([r, g, b]) => [r, g, b, 1] as Rgba));
+        break;
+      }
+      if (fill && fill[3] > 0) {
+        layers.push([fill]);
+        if (fill[3] >= 1) break;
+      }
     }
-    return ratio(text, [255, 255, 255, 1]);
+    let backs: Rgba[] = [[255, 255, 255, 1]];
+    for (const layer of layers.reverse()) backs = layer.flatMap((top) => backs.map((under) => over(top, under)));
+    return Math.min(...backs.map((b) => ratio(over(text, b), b)));
   });
 }
