@@ -29,7 +29,7 @@ test('the web app is installable: its manifest, icons and a service worker that 
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 });
 
-test('offline after one visit: the splash, home and the formula lab still work', async ({ app, page, context }) => {
+test('offline after one visit: the splash, home and the formula lab still work; the assistant answers with its apology', async ({ app, page, context, gemini }) => {
   await app.signIn();
   await app.start('/', { expect: '/home' });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -44,6 +44,16 @@ test('offline after one visit: the splash, home and the formula lab still work',
   await lab.getByText("Newton's Second Law").tap();
   await lab.getByRole('slider', { name: 'm', exact: true }).press('ArrowRight');
   await expect(lab.getByRole('status')).toHaveText('F: Force (N)1.1000');
+
+  await page.goBack();
+  await app.pushRoute('/chat');
+  const chat = app.route('/chat');
+  await chat.getByRole('textbox', { name: 'Message' }).fill('What is a derivative?');
+  await chat.getByRole('button', { name: 'Send' }).tap();
+  await expect(chat.getByTestId('assistant-bubble').last()).toHaveText(
+    'Sorry, I encountered an error while processing your request. Please try again later.',
+  );
+  expect(gemini.requests).toHaveLength(0);
 });
 
 test('a new build is picked up at the next start, with no stale shell', async ({ app, page }) => {
