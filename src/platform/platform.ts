@@ -95,6 +95,31 @@ function lateAdapter<T extends object>(load: () => Promise<T>, methods: readonly
   return adapter as T;
 }
 
+type WebStorageLock = (typeof import('./storage_lock/web'))['webStorageLock'];
+type FileLibraryPorts = Pick<Ports, 'sql' | 'files' | 'picker' | 'opener'>;
+
+async function webFileLibrary(lock: WebStorageLock): Promise<FileLibraryPorts> {
+  const [{ createWebSql }, { webFiles }, { webPicker }, { webOpener }] = await Promise.all([
+    import('./sql/web'),
+    import('./files/web'),
+    import('./picker/web'),
+    import('./opener/web'),
+  ]);
+  const sql = createWebSql({ waitForStorage: () => lock.acquire() });
+  lock.onRelease(() => sql.release());
+  return { sql, files: webFiles, picker: webPicker, opener: webOpener };
+}
+
+async function nativeFileLibrary(): Promise<FileLibraryPorts> {
+  const [{ createNativeSql }, { nativeFiles }, { nativePicker }, { createNativeOpener }] = await Promise.all([
+    import('./sql/native'),
+    import('./files/native'),
+    import('./picker/native'),
+    import('./opener/native'),
+  ]);
+  return { sql: createNativeSql(), files: nativeFiles, picker: nativePicker, opener: createNativeOpener(nativeFiles) };
+}
+
 async function choosePorts(): Promise<Ports> {
   const native = Capacitor.isNativePlatform();
   const firebase = appConfig.cloud === 'firebase';
@@ -107,17 +132,9 @@ async function choosePorts(): Promise<Ports> {
   auth = firebase ? (await import('./auth/firebase')).createFirebaseAuth() : createLocalAuth(window, appServer);
   await auth.ready();
 
-  // The file library's adapters; until Android ones exist the WebView runs the browser's (OPFS works there).
-  const [{ createWebSql }, { webFiles }, { webPicker }, { webOpener }, { createWebConnectivity }, { webStorageLock }] = await Promise.all([
-    import('./sql/web'),
-    import('./files/web'),
-    import('./picker/web'),
-    import('./opener/web'),
-    import('./connectivity/web'),
-    import('./storage_lock/web'),
-  ]);
-  const sql = createWebSql({ waitForStorage: () => webStorageLock.acquire() });
-  webStorageLock.onRelease(() => sql.release());
+  // The file library's adapters: Android's own storage in the app, the origin's private file system in a browser.
+  const [{ createWebConnectivity }, { webStorageLock }] = await Promise.all([import('./connectivity/web'), import('./storage_lock/web')]);
+  const library = native ? await nativeFileLibrary() : await webFileLibrary(webStorageLock);
 
   return {
     cloudApp,
@@ -141,10 +158,7 @@ async function choosePorts(): Promise<Ports> {
     pdf: lateAdapter<PdfLibrary>(async () => (await import('./pdf/web')).webPdfLibrary, ['open']),
     ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
     storageLock: webStorageLock,
-    sql,
-    files: webFiles,
-    picker: webPicker,
-    opener: webOpener,
+    ...library,
     connectivity: createWebConnectivity(appServer),
     log: consoleLog,
   };
