@@ -29,16 +29,25 @@ test('the web app is installable: its manifest, icons and a service worker that 
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 });
 
-test('offline after one visit: the splash, home and the formula lab still work; the assistant answers with its apology', async ({ app, page, context, gemini }) => {
+test('offline after one visit: the splash, home, the library and the formula lab still work; the assistant answers with its apology', async ({ app, page, context, gemini }) => {
   await app.signIn();
   await app.start('/', { expect: '/home' });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await app.pushRoute('/upload');
+  const chooser = page.waitForEvent('filechooser');
+  await app.route('/upload').getByRole('button', { name: 'Upload Document' }).first().click();
+  await (await chooser).setFiles(path.join(import.meta.dirname, '..', 'fixtures', 'summarizer', 'beam_notes.pdf'));
+  await expect(app.route('/upload').getByRole('listitem', { name: 'beam_notes.pdf' })).toBeVisible();
+
   // Every lazy screen is kept at install, also those this visit never opened.
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(2100);
   await app.expectRoute('/home');
+  await app.pushRoute('/files');
+  await expect(app.route('/files').getByRole('listitem', { name: 'beam_notes.pdf' })).toBeVisible();
+  await page.goBack();
   await app.pushRoute('/formula-lab');
   const lab = app.route('/formula-lab');
   await lab.getByText("Newton's Second Law").tap();
