@@ -32,7 +32,8 @@ function findEndOfCentralDirectory(view: DataView): number {
   const last = view.byteLength - EOCD_MIN;
   const first = Math.max(0, last - MAX_COMMENT);
   for (let at = last; at >= first; at--) if (view.getUint32(at, true) === EOCD_SIGNATURE) return at;
-  throw new DocxArchiveError('The file is not a Word document (no zip directory found).');
+  const startsLikeZip = view.byteLength >= 4 && view.getUint32(0, true) === LOCAL_SIGNATURE;
+  throw new DocxArchiveError(startsLikeZip ? 'The archive is truncated.' : 'The file is not a Word document (no zip directory found).');
 }
 
 function readEntries(bytes: Uint8Array): Entry[] {

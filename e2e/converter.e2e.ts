@@ -1,0 +1,208 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, type App } from './fixtures';
+
+const LECTURE = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_libreoffice.docx');
+const LEGACY = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_libreoffice.doc');
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+/** Holds the converter's code on its way to the page until `release` is called: a conversion that takes its time. */
+async function holdConverter(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/word_to_pdf-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+async function openConverter(app: App) {
+  const user = await app.signIn();
+  await app.start('/', { expect: '/home' });
+  await app.pushRoute('/converter');
+  return { user, screen: app.route('/converter') };
+}
+
+async function pick(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer } | null) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(file ? { ...file, mimeType: DOCX_TYPE } : []);
+}
+
+// SQLite's pool in the origin's private storage keeps each database file behind a header of this size.
+const POOL_HEADER_BYTES = 4096;
+
+/**
+ * The `files` rows of "orvella.db", read from the origin's private storage after the app's tab has closed
+ * (the app holds the database for itself while it runs).
+ */
+async function libraryRows(context: BrowserContext, origin: string): Promise<Record<string, unknown>[]> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/health`);
+  const pool = await reader.evaluate(async (headerBytes) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('.orvella-sqlite')).getDirectoryHandle('.opaque');
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      if (new TextDecoder().decode(bytes.subarray(headerBytes, headerBytes + 15)) === 'SQLite format 3') {
+        return Array.from(bytes.subarray(headerBytes));
+      }
+    }
+    return null;
+  }, POOL_HEADER_BYTES);
+  await reader.close();
+  expect(pool, 'a database in the private storage').not.toBeNull();
+  const dir = mkdtempSync(join(tmpdir(), 'orvella-db-'));
+  try {
+    writeFileSync(join(dir, 'orvella.db'), Buffer.from(pool!));
+    const db = new Database(join(dir, 'orvella.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT fileName, fileType, fileSize, isUploaded, filePath FROM files').all() as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs the page's clock in steps until `done` holds (work that waits on timers moves on meanwhile). */
+async function runUntil(page: Page, done: () => Promise<boolean>) {
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await page.clock.runFor(100);
+      return done();
+    }, { timeout: 30_000 })
+    .toBe(true);
+}
+
+test.describe('Word-to-PDF converter', () => {
+  test('pick, convert with progress, record the PDF, open it, convert another', async ({ app, page, context }) => {
+    const { user, screen } = await openConverter(app);
+    const snackBar = page.getByTestId('converter-snack-bar');
+    const convert = screen.getByRole('button', { name: 'Convert to PDF' });
+    await expect(screen.getByText('No file selected')).toBeVisible();
+    await expect(screen.getByText('Tap the button below to select a Word document')).toBeVisible();
+    await expect(convert).toBeDisabled();
+
+    const converterRequests: string[] = [];
+    page.on('request', (r) => /\/word_to_pdf-[\w-]+\.js$/.test(r.url()) && converterRequests.push(r.url()));
+    const release = await holdConverter(page);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Lecture.docx', buffer: LECTURE });
+    await expect(snackBar).toHaveText('File selected successfully');
+    await expect(screen.getByText('Lecture.docx')).toBeVisible();
+    await expect(screen.getByText('Size: 39.2 KB')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Change File' })).toBeVisible();
+
+    // The converter's code is loaded only when a conversion starts.
+    expect(converterRequests).toEqual([]);
+    // From here the page's time moves only when the test moves it: 100 ms is one tick of the progress timer.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await convert.tap();
+    const progress = screen.getByTestId('converter-progress-card');
+    await expect(progress).toContainText('Converting document...');
+    await expect(progress).toContainText('0% Complete');
+    await expect(convert).toBeDisabled();
+    await expect.poll(() => converterRequests.length).toBe(1);
+    await page.clock.runFor(1100);
+    await expect(progress).toContainText('21% Complete');
+    await page.clock.runFor(3400);
+    await expect(progress).toContainText('90% Complete');
+    await page.clock.runFor(2000);
+    await expect(progress).toContainText('90% Complete');
+
+    release();
+    const success = screen.getByTestId('converter-success-card');
+    await runUntil(page, () => success.isVisible());
+    await expect(success).toContainText('Document converted successfully!');
+    await expect(snackBar).toHaveText('Conversion completed!');
+    await expect(progress).toBeHidden();
+    await expect(convert).toBeEnabled();
+
+    // Recorded as an upload: the student's cloud record counts the PDF.
+    const record = await page.request.get(`/cloud/v1/documents/users/${encodeURIComponent(user.email)}`, {
+      headers: { authorization: `Bearer ${user.idToken}` },
+    });
+    expect(((await record.json()) as { fields: unknown }).fields).toMatchObject({ filesUploaded: 1, fileNames: ['Lecture.pdf'] });
+
+    // "Open PDF" shows the PDF written beside the picked copy, in a new tab.
+    const tab = context.waitForEvent('page');
+    await success.getByRole('button', { name: 'Open PDF' }).tap();
+    const opened = await tab;
+    expect(opened.url()).toMatch(/^blob:/);
+    const shown = await opened.evaluate(async () => {
+      const bytes = await (await fetch(location.href)).arrayBuffer();
+      return { head: new TextDecoder().decode(bytes.slice(0, 5)), length: bytes.byteLength };
+    });
+    expect(shown.head).toBe('%PDF-');
+    await opened.close();
+
+    await success.getByRole('button', { name: 'Convert Another' }).tap();
+    await expect(screen.getByText('No file selected')).toBeVisible();
+    await expect(success).toBeHidden();
+    await expect(convert).toBeDisabled();
+
+    // In the library: one record of type "pdf" with the written PDF's real length.
+    await page.close();
+    const rows = await libraryRows(context, app.server.url);
+    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: shown.length, isUploaded: 1, filePath: expect.stringMatching(/\/Lecture\.pdf$/) }]);
+  });
+
+  test('cancelling the picker after a conversion clears the success card but keeps the file', async ({ app, page }) => {
+    const { screen } = await openConverter(app);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Lecture.docx', buffer: LECTURE });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    const success = screen.getByTestId('converter-success-card');
+    await runUntil(page, () => success.isVisible());
+
+    await pick(page, () => screen.getByRole('button', { name: 'Change File' }).tap(), null);
+    await expect(success).toBeHidden();
+    await expect(screen.getByText('Lecture.docx')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Convert to PDF' })).toBeEnabled();
+  });
+
+  test('closing the screen during a conversion drops its result', async ({ app, page, context }) => {
+    const { screen } = await openConverter(app);
+    const release = await holdConverter(page);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Lecture.docx', buffer: LECTURE });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    await expect(screen.getByTestId('converter-progress-card')).toBeVisible();
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+
+    release();
+    await page.clock.runFor(10_000);
+    await expect(page.getByTestId('converter-snack-bar')).toHaveCount(0);
+    await page.close();
+    expect(await libraryRows(context, app.server.url)).toEqual([]);
+  });
+
+  test('a legacy .doc converts in the browser too', async ({ app, page, context }) => {
+    const { screen } = await openConverter(app);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'OLD.DOC', buffer: LEGACY });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    const success = screen.getByTestId('converter-success-card');
+    await runUntil(page, () => success.isVisible());
+    await page.close();
+    expect(await libraryRows(context, app.server.url)).toMatchObject([{ fileName: 'OLD.pdf', fileType: 'pdf' }]);
+  });
+
+  test('a document that cannot be converted shows the failure', async ({ app, page }) => {
+    const { screen } = await openConverter(app);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), {
+      name: 'Broken.docx',
+      buffer: LECTURE.subarray(0, 20_000),
+    });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    const error = screen.getByTestId('converter-error-card');
+    await runUntil(page, () => error.isVisible());
+    await expect(error).toHaveText('Conversion failed. Please check your file and try again.');
+    await expect(page.getByTestId('converter-snack-bar')).toHaveText('Conversion failed');
+  });
+});
