@@ -3,20 +3,16 @@
  * After every wait the screen checks it is still shown; closing it stops the progress timer and drops late results.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Autorenew from '@mui/icons-material/Autorenew';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Check from '@mui/icons-material/Check';
@@ -33,9 +29,10 @@ import { WordConverterService } from '@/core/services/word_converter_service';
 import { FileModel } from '@/models/file_model';
 import { baseName } from '@/platform/files/files';
 import { files, opener, picker } from '@/platform/platform';
-import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { useMountedRef } from '@/presentation/routes/navigator';
 import { useUploadController } from '@/presentation/upload_controller_instance';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
+import { PageFrame } from '@/presentation/widgets/page_frame';
 
 /** The kind of a snack bar. */
 export enum SnackBarType {
@@ -78,7 +75,6 @@ interface SnackBar {
 
 /** The screen behind "/converter". */
 export function Converter() {
-  const navigator = useNavigator();
   const mounted = useMountedRef();
   const uploadController = useUploadController();
 
@@ -277,7 +273,15 @@ export function Converter() {
       onClick={() => void _convertToPdf()}
       startIcon={_isConverting ? undefined : <Transform />}
       aria-label="Convert to PDF"
-      sx={{ mt: 2, py: 1.5, borderRadius: '12px', color: '#FFFFFF', fontWeight: 600, '&.Mui-disabled': { color: 'rgba(255,255,255,0.8)' } }}
+      sx={{
+        mt: 2,
+        py: 1.5,
+        borderRadius: '12px',
+        color: '#FFFFFF',
+        fontWeight: 600,
+        // While converting the button keeps its colour behind the spinner.
+        ...(_isConverting && { '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.75 } }),
+      }}
     >
       {_isConverting ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Converting" /> : 'Convert to PDF'}
     </Button>
@@ -302,7 +306,7 @@ export function Converter() {
         <CheckCircle />
         <Typography sx={{ fontWeight: 600 }}>{_successMessage}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2, '& .MuiButton-root': { textTransform: 'none', fontWeight: 600, borderRadius: '10px' } }}>
         <Button fullWidth variant="contained" color="success" startIcon={<Visibility />} onClick={() => void _openConvertedFile()}>
           Open PDF
         </Button>
@@ -323,31 +327,17 @@ export function Converter() {
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {navigator.pages.length > 1 && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Document Converter
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>
-        <Box sx={{ p: 2, animation: `${_slideAnimation} 300ms cubic-bezier(0, 0, 0.58, 1)` }}>
-          {_buildHeader()}
-          {_buildFileCard()}
-          {_buildConvertButton()}
-          {_isConverting && _buildProgressCard()}
-          {_successMessage && _buildSuccessCard()}
-          {_errorMessage && _buildErrorCard()}
-        </Box>
+    <PageFrame title="Document Converter">
+      <Box sx={{ animation: `${_slideAnimation} 300ms cubic-bezier(0, 0, 0.58, 1)` }}>
+        {_buildHeader()}
+        {_buildFileCard()}
+        {_buildConvertButton()}
+        {_isConverting && _buildProgressCard()}
+        {_successMessage && _buildSuccessCard()}
+        {_errorMessage && _buildErrorCard()}
       </Box>
       <ConverterSnackBar snackBar={snackBar} open={snackBarOpen} onClose={() => setSnackBarOpen(false)} />
-    </Box>
+    </PageFrame>
   );
 }
 
