@@ -27,10 +27,10 @@ async function openConverter(app: App) {
   return { user, screen: app.route('/converter') };
 }
 
-async function pick(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer } | null) {
+async function pick(page: Page, tap: () => Promise<void>, file: { name: string; buffer: Buffer; mimeType?: string } | null) {
   const chooser = page.waitForEvent('filechooser');
   await tap();
-  await (await chooser).setFiles(file ? { ...file, mimeType: DOCX_TYPE } : []);
+  await (await chooser).setFiles(file ? { mimeType: DOCX_TYPE, ...file } : []);
 }
 
 // SQLite's pool in the origin's private storage keeps each database file behind a header of this size.
@@ -191,6 +191,18 @@ test.describe('Word-to-PDF converter', () => {
     await runUntil(page, () => success.isVisible());
     await page.close();
     expect(await libraryRows(context, app.server.url)).toMatchObject([{ fileName: 'OLD.pdf', fileType: 'pdf' }]);
+  });
+
+  test('a file the picker refuses shows the picking failure', async ({ app, page }) => {
+    const { screen } = await openConverter(app);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), {
+      name: 'notes.txt',
+      buffer: Buffer.from('plain notes'),
+      mimeType: 'text/plain',
+    });
+    await expect(screen.getByTestId('converter-error-card')).toHaveText('Failed to select file. Please try again.');
+    await expect(page.getByTestId('converter-snack-bar')).toHaveText('Error selecting file');
+    await expect(screen.getByText('No file selected')).toBeVisible();
   });
 
   test('a document that cannot be converted shows the failure', async ({ app, page }) => {
