@@ -21,8 +21,11 @@ export async function readDocxDocument(bytes: Uint8Array): Promise<WordElement> 
     { buffer: safe as Buffer, arrayBuffer } as unknown as { arrayBuffer: ArrayBuffer },
     {
       externalFileAccess: false,
-      transformDocument: (element: WordElement) => (document = element),
-      convertImage: mammoth.images.imgElement(() => Promise.resolve({ src: '' })),
+      // The tree is laid out here; mammoth's own HTML output is not needed, so it gets an empty document.
+      transformDocument: (element: WordElement) => {
+        document = element;
+        return { ...element, children: [] };
+      },
     } as Parameters<typeof mammoth.convertToHtml>[1],
   );
   if (!document) throw new Error('The document could not be read.');
