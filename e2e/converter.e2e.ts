@@ -71,6 +71,20 @@ async function libraryRows(context: BrowserContext, origin: string): Promise<Rec
   }
 }
 
+/** The start and length of a file in the origin's private storage, by its path there. */
+async function storedFile(context: BrowserContext, origin: string, path: string): Promise<{ head: string; length: number }> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/health`);
+  const found = await reader.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const bytes = new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+    return { head: new TextDecoder().decode(bytes.subarray(0, 5)), length: bytes.length };
+  }, path.split('/').filter(Boolean));
+  await reader.close();
+  return found;
+}
+
 /** Runs the page's clock in steps until `done` holds (work that waits on timers moves on meanwhile). */
 async function runUntil(page: Page, done: () => Promise<boolean>) {
   await expect
@@ -135,12 +149,8 @@ test.describe('Word-to-PDF converter', () => {
     const tab = context.waitForEvent('page');
     await success.getByRole('button', { name: 'Open PDF' }).tap();
     const opened = await tab;
+    await opened.waitForLoadState();
     expect(opened.url()).toMatch(/^blob:/);
-    const shown = await opened.evaluate(async () => {
-      const bytes = await (await fetch(location.href)).arrayBuffer();
-      return { head: new TextDecoder().decode(bytes.slice(0, 5)), length: bytes.byteLength };
-    });
-    expect(shown.head).toBe('%PDF-');
     await opened.close();
 
     await success.getByRole('button', { name: 'Convert Another' }).tap();
@@ -151,7 +161,9 @@ test.describe('Word-to-PDF converter', () => {
     // In the library: one record of type "pdf" with the written PDF's real length.
     await page.close();
     const rows = await libraryRows(context, app.server.url);
-    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: shown.length, isUploaded: 1, filePath: expect.stringMatching(/\/Lecture\.pdf$/) }]);
+    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: expect.stringMatching(/\/Lecture\.pdf$/) }]);
+    const stored = await storedFile(context, app.server.url, rows[0].filePath as string);
+    expect(stored).toEqual({ head: '%PDF-', length: rows[0].fileSize });
   });
 
   test('cancelling the picker after a conversion clears the success card but keeps the file', async ({ app, page }) => {
