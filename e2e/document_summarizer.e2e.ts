@@ -1,0 +1,173 @@
+import type { Locator, Page } from '@playwright/test';
+import { gate } from './fakes/fake_http';
+import { test, expect, type App } from './fixtures';
+
+const DOCS = 'fixtures/summarizer';
+
+async function openSummarizer(app: App): Promise<Locator> {
+  await app.signIn();
+  await app.start();
+  await app.pushRoute('/document-summarizer');
+  return app.route('/document-summarizer');
+}
+
+/** Taps `target` and answers the file chooser it opens with one of the test documents. */
+async function pick(page: Page, target: Locator, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await target.tap();
+  await (await chooser).setFiles(`${DOCS}/${name}`);
+}
+
+const uploadArea = (screen: Locator) => screen.getByRole('button', { name: /Click to upload PDF/ });
+const generate = (screen: Locator) => screen.getByRole('button', { name: 'Generate Summary', exact: true });
+
+test.describe('document summarizer', () => {
+  test('a picked PDF is summarised, and the exact summary goes to the clipboard', async ({ app, page, openRouter, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const screen = await openSummarizer(app);
+    await expect(uploadArea(screen)).toContainText('Maximum size: 5MB');
+    await expect(screen.getByText('Summary Options')).toHaveCount(0);
+    await expect(screen.getByText('Ready to Generate')).toHaveCount(0);
+
+    await pick(page, uploadArea(screen), 'lab_report.pdf');
+    await expect(screen.getByTestId('file-panel')).toContainText('lab_report.pdf');
+    await expect(screen.getByTestId('file-panel')).toContainText('11.6 KB • Today');
+    await expect(screen.getByText('Summary Options')).toBeVisible();
+    await expect(screen.getByTestId('summary-length-value')).toHaveText('Balanced');
+
+    const summary = 'Ohm’s law holds for the resistor.\n\n- 470 ohm resistor\n- **469 ohms** measured';
+    openRouter.enqueue({ text: summary });
+    await generate(screen).tap();
+    await expect(screen.getByText('Generated Summary')).toBeVisible();
+    await expect(screen.getByTestId('summary-text')).toHaveText(summary, { useInnerText: true });
+    expect(openRouter.body(0).messages[0].content).toContain('Length: approximately 50.0% of the original.');
+    expect(openRouter.body(0).messages[0].content).toContain("Ohm's Law Laboratory Report");
+
+    await screen.getByRole('button', { name: 'Copy to clipboard' }).tap();
+    await expect(page.getByText('Summary copied to clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(summary);
+    await expect.poll(() => app.preference('summaryCount')).toBe('1');
+  });
+
+  test('a Word file is refused as not a valid PDF, with no request', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'study_plan.docx');
+    await expect(screen.getByTestId('file-panel')).toContainText('study_plan.docx');
+    await generate(screen).tap();
+    await expect(screen.getByTestId('error-message')).toHaveText('The selected file is not a valid PDF');
+    await expect(screen.getByRole('button', { name: 'Try Again' })).toBeVisible();
+    expect(openRouter.requests).toHaveLength(0);
+  });
+
+  test('the slider at 0.75 reads "Detailed" and asks for 75.0 %; the switches leave their lines empty', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    const slider = screen.getByRole('slider', { name: 'Summary Length' });
+    await slider.focus();
+    await slider.press('ArrowRight');
+    await expect(screen.getByTestId('summary-length-value')).toHaveText('Detailed');
+    await screen.getByRole('switch', { name: 'Include Bullet Points' }).tap();
+    await screen.getByRole('switch', { name: 'Include Keywords' }).tap();
+    await generate(screen).tap();
+    await expect(screen.getByText('Generated Summary')).toBeVisible();
+    expect(openRouter.body(0).messages[0].content).toMatch(
+      /^ {8}Please summarize the following document\.\n {8}Length: approximately 75\.0% of the original\.\n {8}\n {8}\n\n {8}Document content:\n {8}Beam Bending Notes\n/,
+    );
+  });
+
+  test('clearing the file while the summary is made, then a failure, offers "Select Different File"', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'lab_report.pdf');
+    const held = gate();
+    openRouter.enqueue({ status: 401, body: { error: { message: 'User not found.', code: 401 } }, after: held.promise });
+    await generate(screen).tap();
+    await expect(screen.getByText('Generating summary...')).toBeVisible();
+    await expect.poll(() => openRouter.requests.length).toBe(1);
+    await screen.getByRole('button', { name: 'Remove file' }).tap();
+    await expect(uploadArea(screen)).toBeDisabled();
+    held.release();
+    await expect(screen.getByTestId('error-message')).toHaveText('User not found.');
+    await expect(screen.getByRole('button', { name: 'Select Different File' })).toBeVisible();
+    await expect(screen.getByText('Summary Options')).toHaveCount(0);
+  });
+
+  test('a result that comes after the screen was closed is dropped', async ({ app, page, openRouter }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      // Missing cloud documents (the notices) answer 404 on every start; only the page's own errors count.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'lab_report.pdf');
+    const held = gate();
+    openRouter.enqueue({ text: 'Too late.', after: held.promise });
+    await generate(screen).tap();
+    await expect.poll(() => openRouter.requests.length).toBe(1);
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    held.release();
+    await app.pushRoute('/document-summarizer');
+    await expect(app.route('/document-summarizer').getByText('Summary Options')).toHaveCount(0);
+    expect(await app.preference('summaryCount')).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  test('a scanned PDF is read page by page and summarised', async ({ app, page, openRouter }) => {
+    test.setTimeout(60_000);
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'scanned_page.pdf');
+    await generate(screen).tap();
+    await expect(screen.getByTestId('error-message')).toHaveText('Could not extract text from PDF');
+    expect(openRouter.requests).toHaveLength(0);
+
+    openRouter.enqueue({ text: 'Heat moves by conduction, convection and radiation.' });
+    await screen.getByRole('button', { name: 'Read scanned pages' }).tap();
+    await expect(screen.getByText('Reading scanned pages...')).toBeVisible();
+    await expect(screen.getByText('Page 1 of 1')).toBeVisible();
+    await expect(screen.getByTestId('summary-text')).toHaveText('Heat moves by conduction, convection and radiation.', { timeout: 45_000 });
+    const prompt = openRouter.body(0).messages[0].content;
+    expect(prompt).toContain('Heat Transfer Summary');
+    expect(prompt).toContain('Conduction moves heat through a solid');
+  });
+
+  test('the summary is saved into the library as a text file beside its document', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    openRouter.enqueue({ text: 'Beams bend.' }, { text: 'Beams bend a lot.' });
+    await generate(screen).tap();
+    await screen.getByRole('button', { name: 'Save summary' }).tap();
+    await expect(page.getByText('Saved "Summary of beam_notes.txt" to your files')).toBeVisible();
+    await screen.getByRole('button', { name: 'Remove file' }).tap();
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    await generate(screen).tap();
+    await screen.getByRole('button', { name: 'Save summary' }).tap();
+    await expect(page.getByText('Saved "Summary of beam_notes (2).txt" to your files')).toBeVisible();
+
+    const saved = await page.evaluate(async () => {
+      const found: Record<string, string> = {};
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else if (name.startsWith('Summary of')) found[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return found;
+    });
+    expect(saved).toEqual({ 'Summary of beam_notes.txt': 'Beams bend.', 'Summary of beam_notes (2).txt': 'Beams bend a lot.' });
+  });
+
+  test('the help dialog lists the four steps and closes with "Got it"', async ({ app }) => {
+    const screen = await openSummarizer(app);
+    await screen.getByRole('button', { name: 'Help' }).tap();
+    const dialog = app.page.getByRole('dialog', { name: 'How to Use' });
+    await expect(dialog.getByRole('listitem')).toHaveText([
+      '1Upload a PDF file (max 5MB)',
+      '2Adjust summary options if needed',
+      '3Click "Generate Summary"',
+      '4View and copy your summary',
+    ]);
+    await dialog.getByRole('button', { name: 'Got it' }).tap();
+    await expect(dialog).toBeHidden();
+  });
+});
