@@ -49,6 +49,19 @@ test.describe('document summarizer', () => {
     await expect.poll(() => app.preference('summaryCount')).toBe('1');
   });
 
+  test('cancelling the picker from the result view leaves no file and no summary', async ({ app, page }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'lab_report.pdf');
+    await generate(screen).tap();
+    await expect(screen.getByText('Generated Summary')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Summarize Another Document' }).tap();
+    await (await chooser).setFiles([]);
+    await expect(uploadArea(screen)).toBeEnabled();
+    await expect(screen.getByText('Generated Summary')).toHaveCount(0);
+    await expect(screen.getByText('Summary Options')).toHaveCount(0);
+  });
+
   test('a Word file is refused as not a valid PDF, with no request', async ({ app, page, openRouter }) => {
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'study_plan.docx');
