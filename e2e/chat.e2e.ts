@@ -219,6 +219,27 @@ test.describe('chat', () => {
     expect(bottom).toBeLessThanOrEqual(input.y);
   });
 
+  test('"Save conversation" stores the conversation as a text file that "My Files" then lists', async ({ app, page, gemini }) => {
+    const chat = await openChat(app, new Date(2026, 2, 7, 15, 4, 10));
+    gemini.enqueue({ text: 'A beam carries loads **across** its span.' });
+    await send(chat, 'What is a beam?');
+    await expect.poll(() => conversation(chat)).toHaveLength(3);
+    await chooseOption(page, chat, 'Save conversation');
+    await expect(page.getByText('Conversation saved')).toBeVisible();
+    await expect.poll(() => conversation(chat)).toHaveLength(3);
+
+    const saved = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+      return (await (await folder.getFileHandle('Chat 2026-03-07 15-04.txt')).getFile()).text();
+    });
+    expect(saved).toBe(`Assistant:\n${WELCOME}\n\nYou:\nWhat is a beam?\n\nAssistant:\nA beam carries loads **across** its span.\n`);
+
+    await chat.getByRole('button', { name: 'Back' }).tap();
+    await app.pushRoute('/files');
+    await expect(app.route('/files').getByRole('listitem', { name: 'Chat 2026-03-07 15-04.txt' })).toBeVisible();
+  });
+
   test('"Help & tips" opens a sheet of tips that the back action closes', async ({ app, page }) => {
     const chat = await openChat(app);
     await chooseOption(page, chat, 'Help & tips');

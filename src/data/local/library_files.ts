@@ -51,6 +51,38 @@ async function reserveFreePath(files: Files, folder: string, name: string): Prom
 /** True when the path lies inside the folder. */
 const inside = (path: string, folder: string) => path.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
 
+/** The library's "files" folder, made on the first stored file. */
+async function libraryFolder(files: Files): Promise<string> {
+  const folder = joinPath(await files.documentsDirectory(), 'files');
+  if (!(await files.directoryExists(folder))) {
+    await files.createDirectory(folder, { recursive: true });
+    // The first stored file: ask the platform not to clear the library when space runs low.
+    void files.keepStoragePersistent().catch(() => false);
+  }
+  return folder;
+}
+
+/**
+ * Writes a file the app made (a saved conversation, say) into the library folder under a free name and
+ * gives its record, not yet stored: `UploadController.saveFile` stores and counts it.
+ */
+export async function writeToLibrary(fileName: string, bytes: Uint8Array, files: Files): Promise<FileModel> {
+  const target = await reserveFreePath(files, await libraryFolder(files), safeFileName(fileName));
+  try {
+    await files.write(target, bytes);
+  } finally {
+    reserved.delete(target);
+  }
+  return new FileModel({
+    fileName,
+    filePath: target,
+    fileType: fileTypeOf(fileName),
+    fileSize: bytes.length,
+    uploadDate: LocalDateTime.current(),
+    isUploaded: false,
+  });
+}
+
 /**
  * Copies the picked file into the library, stores its row and counts it in the cloud. The row is flagged
  * uploaded only when the count went up. `onStored` sees the row as soon as it exists.
@@ -65,12 +97,7 @@ export async function addFileToLibrary(
   const fileType = fileTypeOf(fileName);
   const fileSize = await files.length(pickedPath);
 
-  const folder = joinPath(await files.documentsDirectory(), 'files');
-  if (!(await files.directoryExists(folder))) {
-    await files.createDirectory(folder, { recursive: true });
-    // The first stored file: ask the platform not to clear the library when space runs low.
-    void files.keepStoragePersistent().catch(() => false);
-  }
+  const folder = await libraryFolder(files);
   const target = await reserveFreePath(files, folder, safeFileName(fileName));
   let stored: FileModel;
   try {

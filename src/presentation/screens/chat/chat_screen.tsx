@@ -19,7 +19,9 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
-import { log } from '@/platform/platform';
+import { writeToLibrary } from '@/data/local/library_files';
+import { files, log } from '@/platform/platform';
+import { useUploadController } from '@/presentation/upload_controller_instance';
 import { useBackClose, useMountedRef } from '@/presentation/routes/navigator';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { ChatInput } from './components/chat_input';
@@ -49,13 +51,9 @@ interface ShownMessage extends SavedMessage {
 
 type Snack = { kind: 'saved' | 'failed'; key: number } | null;
 
-export interface ChatScreenProps {
-  /** Stores the conversation as a text file in the library; resolves whether it was stored. */
-  saveConversation?: (fileName: string, text: string) => Promise<boolean>;
-}
-
-export function ChatScreen({ saveConversation }: ChatScreenProps = {}) {
+export function ChatScreen() {
   const mounted = useMountedRef();
+  const uploadController = useUploadController();
 
   const history = useRef<ConversationEntry[]>([]);
   const _chatController = useRef<ChatController | null>(null);
@@ -165,15 +163,26 @@ export function ChatScreen({ saveConversation }: ChatScreenProps = {}) {
     _addBotMessage(WELCOME_MESSAGE);
   };
 
+  /** Stores the conversation as a text file in the library; true once the library holds it. */
+  const saveConversation = async (savedAt: Date): Promise<boolean> => {
+    const text = new TextEncoder().encode(conversationText(_messages));
+    let written = null;
+    try {
+      written = await writeToLibrary(conversationFileName(savedAt), text, files());
+    } catch (e) {
+      log(`Error saving conversation: ${String(e)}`);
+      return false;
+    }
+    if (await uploadController.saveFile(written)) return true;
+    // No record points at the copy: leave no stray file behind.
+    await files().delete(written.filePath).catch(() => undefined);
+    return false;
+  };
+
   const _handleSave = async () => {
     setMenuOpen(false);
     const now = new Date();
-    let saved = false;
-    try {
-      saved = (await saveConversation?.(conversationFileName(now), conversationText(_messages))) ?? false;
-    } catch (e) {
-      log(`Error saving conversation: ${String(e)}`);
-    }
+    const saved = await saveConversation(now);
     if (!mounted.current) return;
     setSnack({ kind: saved ? 'saved' : 'failed', key: now.getTime() });
   };
