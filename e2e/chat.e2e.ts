@@ -240,6 +240,29 @@ test.describe('chat', () => {
     await expect(app.route('/files').getByRole('listitem', { name: 'Chat 2026-03-07 15-04.txt' })).toBeVisible();
   });
 
+  test('a conversation that cannot be stored gets the red notice, and leaves no file', async ({ app, page, context, gemini }) => {
+    const chat = await openChat(app);
+    gemini.enqueue({ text: 'A long answer. '.repeat(3000) });
+    await send(chat, 'Tell me everything');
+    await expect.poll(() => conversation(chat)).toHaveLength(3);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.server.url, quotaSize: usage + 4 * 1024 });
+    await chooseOption(page, chat, 'Save conversation');
+    await expect(page.getByText('The conversation could not be saved. Please try again.')).toBeVisible();
+    await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    await expect(page.getByText('Conversation saved')).toHaveCount(0);
+    const names = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents').catch(() => null);
+      const folder = await documents?.getDirectoryHandle('files').catch(() => null);
+      const found: string[] = [];
+      if (folder) for await (const [name] of folder as unknown as AsyncIterable<[string]>) found.push(name);
+      return found;
+    });
+    expect(names).toEqual([]);
+  });
+
   test('"Help & tips" opens a sheet of tips that the back action closes', async ({ app, page }) => {
     const chat = await openChat(app);
     await chooseOption(page, chat, 'Help & tips');
