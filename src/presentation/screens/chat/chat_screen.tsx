@@ -80,13 +80,13 @@ export function ChatScreen() {
       const list = _scrollController.current;
       if (!list || !list.isConnected) return;
       const from = list.scrollTop;
-      const distance = list.scrollHeight - list.clientHeight - from;
-      if (distance <= 0) return;
+      if (list.scrollHeight - list.clientHeight - from <= 0) return;
       let start: number | null = null;
       const step = (now: number) => {
         start ??= now;
         const t = Math.min(1, (now - start) / 300);
-        list.scrollTop = from + distance * (1 - (1 - t) ** 3);
+        // Aimed at the end as it is now, so a list resized meanwhile still ends at its newest row.
+        list.scrollTop = from + (list.scrollHeight - list.clientHeight - from) * (1 - (1 - t) ** 3);
         if (t < 1 && list.isConnected) requestAnimationFrame(step);
       };
       requestAnimationFrame(step);
@@ -114,20 +114,17 @@ export function ChatScreen() {
   }, []);
 
   // The list keeps its distance from the end when it shrinks or grows (the on-screen keyboard opening).
-  const fromEnd = useRef(0);
   useLayoutEffect(() => {
     const list = _scrollController.current;
     if (!list) return;
-    const remember = () => (fromEnd.current = list.scrollHeight - list.clientHeight - list.scrollTop);
+    let height = list.clientHeight;
     const observer = new ResizeObserver(() => {
-      list.scrollTop = list.scrollHeight - list.clientHeight - fromEnd.current;
+      const fromEnd = Math.max(0, list.scrollHeight - height - list.scrollTop);
+      height = list.clientHeight;
+      list.scrollTop = list.scrollHeight - list.clientHeight - fromEnd;
     });
     observer.observe(list);
-    list.addEventListener('scroll', remember, { passive: true });
-    return () => {
-      observer.disconnect();
-      list.removeEventListener('scroll', remember);
-    };
+    return () => observer.disconnect();
   }, []);
 
   const _generateAIResponse = async (text: string) => {
