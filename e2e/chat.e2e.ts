@@ -35,7 +35,10 @@ async function send(chat: Locator, text: string): Promise<void> {
 
 async function chooseOption(page: Page, chat: Locator, name: string): Promise<void> {
   await chat.getByRole('button', { name: 'Options' }).tap();
-  await page.getByRole('list', { name: 'Conversation options' }).getByRole('button', { name }).tap();
+  const sheet = page.getByRole('list', { name: 'Conversation options' });
+  // Once the sheet has slid in, so a tap cannot land on the backdrop beneath it.
+  await expect(sheet).toBeInViewport({ ratio: 1 });
+  await sheet.getByRole('button', { name }).tap();
 }
 
 test.describe('chat', () => {
