@@ -30,3 +30,16 @@ for (const width of WIDTHS) {
     });
   }
 }
+
+for (const mode of MODES) {
+  test(`home at 412 by 915 points, ${mode}`, async ({ app, page }) => {
+    await page.setViewportSize({ width: 412, height: 915 });
+    await app.setPreference('themeMode', `ThemeMode.${mode}`);
+    await app.signIn({ displayName: 'Ada' });
+    await app.start('/', { expect: '/home', time: new Date(2025, 2, 5, 9, 30) });
+    // Past the dashboard's fade-in.
+    await page.clock.runFor(1300);
+    await expect(app.route('/home').getByText('Good Morning Learner')).toBeVisible();
+    await page.screenshot({ path: `${DIR}/home-412-${mode}.png`, animations: 'disabled' });
+  });
+}
