@@ -124,6 +124,22 @@ export class App {
     else await expect(this.page.getByTestId('splash')).toBeHidden();
   }
 
+  /** Scrolls the top page's pull-to-refresh view to its top and drags a finger down it by touch. */
+  async pullToRefresh(): Promise<void> {
+    const scroller = this.top().getByTestId('pull-to-refresh');
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    const box = await scroller.boundingBox();
+    if (!box) throw new Error('no pull-to-refresh view on the top page');
+    const x = box.x + box.width / 2;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + y }] });
+    await touch('touchStart', 20);
+    for (let y = 40; y <= 240; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 240);
+    await cdp.detach();
+  }
+
   /** Runs the operators' notices command (`npm run notices -- …`) on this server's data; fails the test on a refusal. */
   notices(...argv: string[]): string {
     const out: string[] = [];

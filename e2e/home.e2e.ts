@@ -11,20 +11,6 @@ async function openHome(app: App, opts: { displayName?: string } = {}) {
   return app.route('/home');
 }
 
-/** Drags a finger down from the top of the dashboard, as a pull-to-refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.getByTestId('pull-to-refresh').last().boundingBox();
-  if (!box) throw new Error('no scroll view');
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.y + 20);
-  for (let y = 40; y <= 240; y += 20) await touch('touchMove', box.y + y);
-  await touch('touchEnd', box.y + 240);
-  await cdp.detach();
-}
-
 const outsideTap = (page: Page) => page.touchscreen.tap(8, 8);
 const systemBack = (page: Page) => page.goBack({ waitUntil: 'commit' }).catch(() => {});
 
@@ -78,7 +64,7 @@ test.describe('home notices', () => {
     await expect(dialog).toHaveCount(0);
     await app.expectRoute('/home');
 
-    await pullDown(page);
+    await app.pullToRefresh();
     await page.clock.runFor(1000);
     const popup = context.waitForEvent('page');
     await dialog.getByRole('button', { name: 'Update Now' }).tap();
@@ -96,7 +82,7 @@ test.describe('home notices', () => {
     await expect(dialog).toHaveCount(0);
     await app.expectRoute('/home');
 
-    await pullDown(page);
+    await app.pullToRefresh();
     await page.clock.runFor(1000);
     await expect(dialog).toBeVisible();
     await outsideTap(page);
@@ -133,7 +119,7 @@ test.describe('home notices', () => {
     await openHome(app);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     app.notices('set', 'maintenance', 'isInMaintenance=true');
-    await pullDown(page);
+    await app.pullToRefresh();
     await expect(page.getByRole('progressbar', { name: 'Refresh' })).toBeVisible();
     await page.clock.runFor(1000);
     await expect(page.getByRole('dialog', { name: 'Under Maintenance' })).toBeVisible();
@@ -155,7 +141,7 @@ test.describe('home dashboard', () => {
     // No timer moves the greeting on; the next refresh does.
     await page.clock.runFor(60_000);
     await expect(home.getByTestId('header-card')).toContainText('Good Afternoon Learner');
-    await pullDown(page);
+    await app.pullToRefresh();
     await page.clock.runFor(1000);
     await expect(home.getByTestId('header-card')).toContainText('Good Evening Learner');
   });
