@@ -59,7 +59,7 @@ test.describe('recent activity', () => {
     await expect(dividers(app)).toHaveCount(0);
     await expect(row(app, 'NOTES.PDF')).toContainText('Uploaded a moment ago');
     // A type in capitals gets the PDF icon and colour.
-    expect(await iconOf(row(app, 'NOTES.PDF'))).toEqual({ icon: 'pdf', color: 'rgb(139, 92, 246)', tile: 'rgba(139, 92, 246, 0.1)' });
+    expect(await iconOf(row(app, 'NOTES.PDF'))).toEqual({ icon: 'picture_as_pdf', color: 'rgb(139, 92, 246)', tile: 'rgba(139, 92, 246, 0.1)' });
   });
 
   test('five files: the three newest with two dividers, and their type icons', async ({ app }) => {
@@ -68,8 +68,8 @@ test.describe('recent activity', () => {
     await expect(rows(app)).toHaveCount(3);
     await expect(dividers(app)).toHaveCount(2);
     await expect(rows(app)).toHaveText([/^e\.txtUploaded a minute ago/, /^d\.docxUploaded 2 minutes ago/, /^c\.pdfUploaded 3 minutes ago/]);
-    expect(await iconOf(row(app, 'e.txt'))).toEqual({ icon: 'text', color: 'rgb(245, 158, 11)', tile: 'rgba(245, 158, 11, 0.1)' });
-    expect(await iconOf(row(app, 'd.docx'))).toEqual({ icon: 'document', color: 'rgb(6, 182, 212)', tile: 'rgba(6, 182, 212, 0.1)' });
+    expect(await iconOf(row(app, 'e.txt'))).toEqual({ icon: 'text_snippet', color: 'rgb(245, 158, 11)', tile: 'rgba(245, 158, 11, 0.1)' });
+    expect(await iconOf(row(app, 'd.docx'))).toEqual({ icon: 'description', color: 'rgb(6, 182, 212)', tile: 'rgba(6, 182, 212, 0.1)' });
   });
 
   test('a pull-to-refresh reads the list again', async ({ app, page }) => {

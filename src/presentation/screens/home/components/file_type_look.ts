@@ -1,38 +1,13 @@
-/** The icon and colour of a library file's type, compared in lower case. */
-import type { SvgIconComponent } from '@mui/icons-material';
-import Description from '@mui/icons-material/Description';
-import Image from '@mui/icons-material/Image';
-import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
-import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import TextSnippet from '@mui/icons-material/TextSnippet';
+/** The recent-activity colour of a library file's type, compared in lower case; the icon is the library's own. */
+import { fileTypeIconName, type FileTypeIconName } from '@/presentation/widgets/file_type_icon';
 
-interface TypeLook {
-  /** What the icon shows, for tests and assistive technology. */
-  readonly kind: 'pdf' | 'document' | 'image' | 'text' | 'file';
-  readonly icon: SvgIconComponent;
-  readonly color: string;
-}
-
-const PDF: TypeLook = { kind: 'pdf', icon: PictureAsPdf, color: '#8B5CF6' };
-const DOCUMENT: TypeLook = { kind: 'document', icon: Description, color: '#06B6D4' };
-const IMAGE: TypeLook = { kind: 'image', icon: Image, color: '#10B981' };
-const TEXT: TypeLook = { kind: 'text', icon: TextSnippet, color: '#F59E0B' };
-const OTHER: TypeLook = { kind: 'file', icon: InsertDriveFile, color: '#6B7280' };
-
-const BY_TYPE: Readonly<Record<string, TypeLook>> = {
-  pdf: PDF,
-  doc: DOCUMENT,
-  docx: DOCUMENT,
-  jpg: IMAGE,
-  jpeg: IMAGE,
-  png: IMAGE,
-  txt: TEXT,
+const COLORS: Readonly<Record<FileTypeIconName, string>> = {
+  picture_as_pdf: '#8B5CF6',
+  description: '#06B6D4',
+  image: '#10B981',
+  text_snippet: '#F59E0B',
+  insert_drive_file: '#6B7280',
 };
 
-export function fileTypeLook(fileType: string): TypeLook {
-  const key = fileType.toLowerCase();
-  return Object.hasOwn(BY_TYPE, key) ? BY_TYPE[key] : OTHER;
-}
-
-export const _getIconForFileType = (fileType: string): SvgIconComponent => fileTypeLook(fileType).icon;
-export const _getColorForFileType = (fileType: string): string => fileTypeLook(fileType).color;
+export const _getIconForFileType = (fileType: string): FileTypeIconName => fileTypeIconName(fileType);
+export const _getColorForFileType = (fileType: string): string => COLORS[fileTypeIconName(fileType)];

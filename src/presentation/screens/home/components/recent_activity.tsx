@@ -11,7 +11,8 @@ import { DatabaseHelper } from '@/data/local/database_helper';
 import { FileRepository } from '@/data/repositories/file_repository';
 import type { FileModel } from '@/models/file_model';
 import { sectionHeading, useDashboardLook, withOpacity } from './dashboard_look';
-import { fileTypeLook } from './file_type_look';
+import { FileTypeIcon } from '@/presentation/widgets/file_type_icon';
+import { _getColorForFileType } from './file_type_look';
 import { _getTimeAgo } from './time_ago';
 
 const ROWS = 3;
@@ -44,11 +45,11 @@ export function RecentActivity({ reloadSignal = 0 }: { reloadSignal?: number }) 
   );
 
   const _buildActivityItem = (file: FileModel) => {
-    const { kind, icon: Icon, color } = fileTypeLook(file.fileType);
+    const color = _getColorForFileType(file.fileType);
     return (
       <Box component="li" aria-label={file.fileName} sx={{ display: 'flex', alignItems: 'center' }}>
         <Box data-testid="file-type-tile" sx={{ bgcolor: withOpacity(color, 0.1), borderRadius: '8px', p: '8px', display: 'flex' }}>
-          <Icon data-icon={kind} sx={{ fontSize: 20, color }} />
+          <FileTypeIcon fileType={file.fileType} size={20} color={color} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
           <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: look.primaryText }}>
