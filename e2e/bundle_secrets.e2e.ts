@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from '@playwright/test';
 
-const GEMINI_KEY = 'AIzaBUILD0must0never0hold0this0key00042';
+const GEMINI_KEY = 'AIza.BUILD.must.never.hold.this.key.042';
 const OPENROUTER_KEY = `sk-or-v1-${'fedcba9876543210'.repeat(4)}`;
 
 function filesUnder(dir: string): string[] {

@@ -6,7 +6,7 @@ import { json, scriptedAnswer, startFakeHttpService, type Answer, type FakeHttpS
 
 export const GEMINI_PATH = '/v1beta/models/gemini-2.0-flash:generateContent';
 /** A made-up key of the real length (39 characters). */
-export const FAKE_GEMINI_KEY = 'AIzaFAKE0test0key0for0the0gateway000001';
+export const FAKE_GEMINI_KEY = 'AIza.FAKE.test.key.for.the.gateway.0001';
 
 export interface GeminiTurn {
   role: string;
