@@ -1,21 +1,10 @@
 /** A throwaway redis-server (Debian's package) on a free loopback port, with nothing kept on disk. */
 import { spawn } from 'node:child_process';
-import net from 'node:net';
+import { freePort } from './free_port';
 
 export interface TestRedis {
   url: string;
   close(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startTestRedis(): Promise<TestRedis> {
