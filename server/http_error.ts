@@ -86,10 +86,16 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /**
- * Answers what fails before a request reaches Fastify (a malformed request line, headers too large, a body
- * that does not arrive in time) in the error shape, then drops the connection.
+ * Answers what fails before a request reaches Fastify (a malformed request line, headers too large, a bad
+ * chunked body, Content-Length beside Transfer-Encoding, a body that does not arrive in time) in the error
+ * shape with the given headers (the security headers), then drops the connection.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(headers: readonly [string, string][]): (err: NodeJS.ErrnoException, socket: Socket) => void {
+  const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (err, socket) => answerClientError(err, socket, extra);
+}
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket, extraHeaders: string): void {
   // A connection already answered and closing is left to finish sending.
   if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
   let status = 400;
@@ -113,7 +119,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   cutOff.unref();
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${extraHeaders}Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
     () => {
       clearTimeout(cutOff);
       socket.destroy();
