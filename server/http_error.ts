@@ -75,7 +75,8 @@ function toHttpError(err: FastifyError | Error): HttpError {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const httpError = toHttpError(err);
-    if (httpError.statusCode >= 500) {
+    // Refusals of our own (a full server, say) are answers, not faults.
+    if (httpError.statusCode >= 500 && !(err instanceof HttpError)) {
       // The method and route only: URLs of documents hold e-mail addresses, headers hold tokens.
       console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
     }
