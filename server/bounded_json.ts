@@ -48,7 +48,7 @@ function keyText(bytes: Buffer, start: number, end: number): string {
  * Checks the body's shape without building it. On valid JSON it sees every key exactly; on invalid JSON it
  * may misjudge, but JSON.parse refuses such a body afterwards anyway.
  */
-function scan(bytes: Buffer, bounds: JsonBounds): void {
+function scan(bytes: Buffer, bounds: JsonBounds, values?: Array<[number, number]>): void {
   // One entry per open container: the keys seen so far for an object, null for an array.
   const open: (Set<string> | null)[] = [];
   let expectKey = false;
@@ -65,6 +65,8 @@ function scan(bytes: Buffer, bounds: JsonBounds): void {
         if (++keys > bounds.maxKeys) throw badRequest(`The request body holds more than ${bounds.maxKeys} keys.`);
         seen.add(key);
         expectKey = false;
+      } else {
+        values?.push([at, end + 1]);
       }
       at = end;
     } else if (byte === 0x7b /* { */ || byte === 0x5b /* [ */) {
@@ -80,11 +82,14 @@ function scan(bytes: Buffer, bounds: JsonBounds): void {
   }
 }
 
-/** The parsed body, or a 400 HttpError saying what is wrong with it. */
-export function parseBoundedJson(bytes: Buffer, bounds: JsonBounds = DEFAULT_JSON_BOUNDS): unknown {
+/**
+ * The parsed body, or a 400 HttpError saying what is wrong with it. `values`, when given, receives the byte
+ * range (quotes included) of every string that is a value, in the order they stand in the body.
+ */
+export function parseBoundedJson(bytes: Buffer, bounds: JsonBounds = DEFAULT_JSON_BOUNDS, values?: Array<[number, number]>): unknown {
   if (bytes.length === 0) throw badRequest('The request body is empty; send a JSON object.');
   if (!isUtf8(bytes)) throw badRequest('The request body is not valid UTF-8.');
-  scan(bytes, bounds);
+  scan(bytes, bounds, values);
   try {
     return JSON.parse(bytes.toString('utf8'));
   } catch {

@@ -4,6 +4,7 @@
  * Everything here lives in its own plugin scope: its body parser, error shape and per-user limits touch
  * no other route.
  */
+import type { Readable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -16,8 +17,9 @@ import {
 import { parseBoundedJson, type JsonBounds } from '../bounded_json';
 import type { ServerConfig } from '../config';
 import { HttpError } from '../http_error';
+import { readBodyBytes } from '../request_bytes';
 import type { LocalTokens } from '../local_cloud/local_tokens';
-import { chatBody, summaryBody } from './gateway_bodies';
+import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
 import { emulatorCallerVerifier, firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
 import { GatewayLoad } from './gateway_load';
 import { gatewayRedis, type RedisState } from './gateway_redis';
@@ -107,7 +109,7 @@ interface Forward {
   service: string;
   url: URL;
   headers: [string, string][];
-  body: Buffer;
+  body: Buffer | Buffer[];
   hide: SecretHider;
 }
 
@@ -136,12 +138,10 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
   await app.register(async (scope) => {
     scope.decorateRequest('gatewayUser', '');
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-      try {
-        done(null, parseBoundedJson(body as Buffer, GATEWAY_JSON_BOUNDS));
-      } catch (err) {
-        done(err as Error, undefined);
-      }
+    scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable): Promise<RawBody & { value: unknown }> => {
+      const bytes = await readBodyBytes(payload, request.routeOptions.bodyLimit ?? GEMINI_BODY_LIMIT, request.headers['content-length']);
+      const values: RawBody['values'] = [];
+      return { value: parseBoundedJson(bytes, GATEWAY_JSON_BOUNDS, values), bytes, values };
     });
 
     scope.setErrorHandler((err: FastifyError, request, reply) => {
@@ -202,7 +202,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
     // Fastify reads ":" as the start of a parameter; "::" is a plain colon.
     scope.post(GEMINI_GATEWAY_PATH.replace(':', '::'), { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini } }, async (request, reply) => {
       if (!config.geminiApiKey) throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
-      const body = chatBody(request.body);
+      const body = chatBody((request.body as { value: unknown }).value);
       const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
       url.searchParams.set('key', config.geminiApiKey);
       return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
@@ -210,8 +210,9 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
 
     scope.post(OPENROUTER_GATEWAY_PATH, { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter } }, async (request, reply) => {
       if (!config.openRouterApiKey) throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
-      const body = summaryBody(request.body);
-      // The parsed copy is no longer needed; the rebuilt bytes are what goes out.
+      const parsed = request.body as RawBody & { value: unknown };
+      const body = summaryBody(parsed.value, parsed);
+      // The parsed copy is no longer needed; the rebuilt pieces are what goes out.
       request.body = undefined;
       const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
       if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);

@@ -108,6 +108,17 @@ describe('gateway bodies', () => {
     expect(router.requests[0].body).toBe(summary());
   });
 
+  it('rebuilds a summary body written in another order, with escapes, keeping each text as sent', async () => {
+    const body = `{ "messages" : [ {"content":"Quote \\"q\\" \\u00fc\\n","role":"system"}, {"role":"user","content":"Ünï ∑"} ], "model":"${OPENROUTER_MODEL}" }`;
+    expect((await post(OPENROUTER_GATEWAY_PATH, body)).status).toBe(200);
+    const forwarded = router.requests[0].body;
+    expect(forwarded.startsWith(`{"model":"${OPENROUTER_MODEL}","messages":[{"role":"system","content":`)).toBe(true);
+    expect(JSON.parse(forwarded)).toEqual({
+      model: OPENROUTER_MODEL,
+      messages: [{ role: 'system', content: 'Quote "q" ü\n' }, { role: 'user', content: 'Ünï ∑' }],
+    });
+  });
+
   it('takes a question about a file: 400,000 characters of its text in the first turn, with a history', async () => {
     const document = 'Ünïcode ∑ text of a document. '.repeat(400_000 / 30).padEnd(400_000, 'x');
     const history = Array.from({ length: 40 }, (_, i) => turn(`Turn ${i} ${'words '.repeat(100)}`, i % 2 ? 'model' : 'user'));

@@ -78,24 +78,49 @@ export function chatBody(value: unknown): Buffer {
       generationConfig.maxOutputTokens = maxOutputTokens as number;
     }
   }
+  const { temperature, maxOutputTokens } = generationConfig;
   // Keys in the order the app writes them: temperature, then maxOutputTokens.
-  const rebuilt: ChatBody = {
-    contents,
-    generationConfig:
-      generationConfig.temperature === undefined
-        ? { maxOutputTokens: generationConfig.maxOutputTokens }
-        : { temperature: generationConfig.temperature, maxOutputTokens: generationConfig.maxOutputTokens },
-  };
+  const rebuilt: ChatBody = { contents, generationConfig: temperature === undefined ? { maxOutputTokens } : { temperature, maxOutputTokens } };
   return Buffer.from(JSON.stringify(rebuilt));
 }
 
-/** An OpenRouter chat-completions body: the one free model and text messages. */
-export function summaryBody(value: unknown): Buffer {
+/** The body as it arrived, with the byte ranges of its string values in order (from parseBoundedJson). */
+export interface RawBody {
+  bytes: Buffer;
+  values: Array<[number, number]>;
+}
+
+/**
+ * The checked bytes of each message's content, where they stand in the body: a document's text is tens of
+ * megabytes, and encoding it again would hold it twice more. Only strings are left in an accepted body and
+ * none of its keys is a number, so its values stand in the order of the parsed object's keys.
+ */
+function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
+  const slices: Buffer[] = [];
+  let next = 0;
+  for (const key of Object.keys(body)) {
+    if (key !== 'messages') {
+      next += 1;
+      continue;
+    }
+    for (const message of body.messages as Json[]) {
+      for (const field of Object.keys(message)) {
+        const range = raw.values[next++];
+        if (!range) return null;
+        if (field === 'content') slices.push(raw.bytes.subarray(range[0], range[1]));
+      }
+    }
+  }
+  return next === raw.values.length ? slices : null;
+}
+
+/** An OpenRouter chat-completions body, in pieces to be sent one after another: the one free model and text messages. */
+export function summaryBody(value: unknown, raw?: RawBody): Buffer[] {
   const body = object(value, 'The request body');
   onlyKeys(body, 'The request body', ['model', 'messages']);
   if (body.model !== OPENROUTER_MODEL) throw badRequest(`Only the model "${OPENROUTER_MODEL}" is accepted.`);
-  const messages = list(body.messages, '"messages"').map((raw, i) => {
-    const message = object(raw, `"messages.${i}"`);
+  const messages = list(body.messages, '"messages"').map((item, i) => {
+    const message = object(item, `"messages.${i}"`);
     onlyKeys(message, `"messages.${i}"`, ['role', 'content']);
     const { role } = message;
     if (role !== 'user' && role !== 'assistant' && role !== 'system') {
@@ -103,5 +128,13 @@ export function summaryBody(value: unknown): Buffer {
     }
     return { role, content: text(message.content, `"messages.${i}.content"`) };
   });
-  return Buffer.from(JSON.stringify({ model: OPENROUTER_MODEL, messages }));
+  const slices = raw ? contentSlices(body, raw) : null;
+  const pieces: Buffer[] = [Buffer.from(`{"model":${JSON.stringify(OPENROUTER_MODEL)},"messages":[`)];
+  messages.forEach((message, i) => {
+    pieces.push(Buffer.from(`${i > 0 ? ',' : ''}{"role":${JSON.stringify(message.role)},"content":`));
+    pieces.push(slices ? slices[i] : Buffer.from(JSON.stringify(message.content)));
+    pieces.push(Buffer.from('}'));
+  });
+  pieces.push(Buffer.from(']}'));
+  return pieces;
 }

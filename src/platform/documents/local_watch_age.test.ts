@@ -26,7 +26,7 @@ it('connects again when the server ends a watch at its maximum age, and goes on 
     // Several ends of the stream go by, each followed by a new connection.
     while (reconnects < 3) await new Promise((resolve) => setTimeout(resolve, 20));
     await documents.set(path, { name: 'Ada', filesUploaded: 2, fileNames: [] });
-    while (!arrived.some((s) => s.exists && s.fields.filesUploaded === 2)) await new Promise((resolve) => setTimeout(resolve, 20));
+    while (!arrived.some((s) => s.exists && s.fields?.filesUploaded === 2)) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(errors).toEqual([]);
   } finally {
     unsubscribe();
