@@ -14,7 +14,8 @@ export interface JsonBounds {
   maxDepth: number;
 }
 
-export const DEFAULT_JSON_BOUNDS: JsonBounds = { maxKeys: 10_000, maxDepth: 32 };
+// The largest body the app sends to the local cloud, a commit of 500 preconditions and 500 writes, holds 3,502 keys.
+export const DEFAULT_JSON_BOUNDS: JsonBounds = { maxKeys: 4_000, maxDepth: 32 };
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

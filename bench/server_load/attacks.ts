@@ -65,8 +65,13 @@ function holdWatch(session: Session, forwardedFor: string): Promise<number> {
     const socket = net.connect(Number(port), '127.0.0.1');
     let head = '';
     socket.on('data', (chunk: Buffer) => {
-      if (head.length < 12) head += chunk.toString('latin1');
-      if (head.length >= 12) resolve(Number(head.slice(9, 12)));
+      if (head.length >= 12) return;
+      head += chunk.toString('latin1');
+      if (head.length < 12) return;
+      const status = Number(head.slice(9, 12));
+      // A refused watch lets its connection go, as the app's client does.
+      if (status !== 200) socket.destroy();
+      resolve(status);
     });
     socket.on('error', () => resolve(0));
     socket.on('close', () => resolve(0));

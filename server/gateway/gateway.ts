@@ -40,8 +40,8 @@ export const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
 // A 5 MB PDF's text: its compressed streams can unpack to several times the file's size, and JSON escapes add more.
 export const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-// The app's bodies nest five levels deep and hold three keys a turn.
-const GATEWAY_JSON_BOUNDS: JsonBounds = { maxKeys: 10_000, maxDepth: 8 };
+// The app's bodies nest five levels deep and hold three keys a turn: room for conversations of 2,600 turns.
+const GATEWAY_JSON_BOUNDS: JsonBounds = { maxKeys: 8_000, maxDepth: 8 };
 
 export interface RouteLimit {
   max: number;
@@ -167,7 +167,11 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
     });
     scope.addHook('preParsing', async (request, reply) => {
       const release = load.admit(announcedBytes(request, request.routeOptions.bodyLimit ?? OPENROUTER_BODY_LIMIT));
-      if (!release) throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
+      if (!release) {
+        // The body is not read: the connection closes after the answer instead of taking in megabytes to drop.
+        reply.header('Connection', 'close');
+        throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
+      }
       reply.raw.once('finish', release);
       reply.raw.once('close', release);
     });

@@ -113,6 +113,8 @@ export function registerDocumentRoutes(
   const openWatch = (request: FastifyRequest, reply: FastifyReply, path: DocPath) => {
     const { identity, expiresAt } = callerOf(request);
     const address = request.ip;
+    // A refused watch is tried again later on a new connection; this one is not kept alive for it.
+    reply.header('Connection', 'close');
     if ((watchesByUid.get(identity.uid) ?? 0) >= options.watchesPerUser) {
       throw new HttpError(429, `At most ${options.watchesPerUser} documents can be watched at once by one account; close a watch first.`);
     }
