@@ -88,9 +88,18 @@ function scan(bytes: Buffer, bounds: JsonBounds, values?: Array<[number, number]
  * range (quotes included) of every string that is a value, in the order they stand in the body.
  */
 export function parseBoundedJson(bytes: Buffer, bounds: JsonBounds = DEFAULT_JSON_BOUNDS, values?: Array<[number, number]>): unknown {
+  checkBoundedJson(bytes, bounds, values);
+  return parseJsonText(bytes);
+}
+
+/** The checks of parseBoundedJson without the parse. */
+export function checkBoundedJson(bytes: Buffer, bounds: JsonBounds, values?: Array<[number, number]>): void {
   if (bytes.length === 0) throw badRequest('The request body is empty; send a JSON object.');
   if (!isUtf8(bytes)) throw badRequest('The request body is not valid UTF-8.');
   scan(bytes, bounds, values);
+}
+
+export function parseJsonText(bytes: Buffer): unknown {
   try {
     return JSON.parse(bytes.toString('utf8'));
   } catch {

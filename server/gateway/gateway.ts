@@ -20,6 +20,7 @@ import { HttpError } from '../http_error';
 import { readBodyBytes } from '../request_bytes';
 import type { LocalTokens } from '../local_cloud/local_tokens';
 import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
+import { parseWithLongStrings } from './large_strings';
 import { emulatorCallerVerifier, firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
 import { GatewayLoad } from './gateway_load';
 import { gatewayRedis, type RedisState } from './gateway_redis';
@@ -138,11 +139,10 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
   await app.register(async (scope) => {
     scope.decorateRequest('gatewayUser', '');
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable): Promise<RawBody & { value: unknown }> => {
-      const bytes = await readBodyBytes(payload, request.routeOptions.bodyLimit ?? GEMINI_BODY_LIMIT, request.headers['content-length']);
-      const values: RawBody['values'] = [];
-      return { value: parseBoundedJson(bytes, GATEWAY_JSON_BOUNDS, values), bytes, values };
-    });
+    // The bytes only: each route reads them in its own way.
+    scope.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable) =>
+      readBodyBytes(payload, request.routeOptions.bodyLimit ?? GEMINI_BODY_LIMIT, request.headers['content-length']),
+    );
 
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       let { status, message } = toRefusal(err);
@@ -206,7 +206,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
     // Fastify reads ":" as the start of a parameter; "::" is a plain colon.
     scope.post(GEMINI_GATEWAY_PATH.replace(':', '::'), { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini } }, async (request, reply) => {
       if (!config.geminiApiKey) throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
-      const body = chatBody((request.body as { value: unknown }).value);
+      const body = chatBody(parseBoundedJson(request.body as Buffer, GATEWAY_JSON_BOUNDS));
       const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
       url.searchParams.set('key', config.geminiApiKey);
       return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
@@ -214,10 +214,8 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
 
     scope.post(OPENROUTER_GATEWAY_PATH, { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter } }, async (request, reply) => {
       if (!config.openRouterApiKey) throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
-      const parsed = request.body as RawBody & { value: unknown };
-      const body = summaryBody(parsed.value, parsed);
-      // The parsed copy is no longer needed; the rebuilt pieces are what goes out.
-      request.body = undefined;
+      const raw: RawBody = { bytes: request.body as Buffer, values: [] };
+      const body = summaryBody(await parseWithLongStrings(raw.bytes, GATEWAY_JSON_BOUNDS, raw.values), raw);
       const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
       if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);
       headers.push(['X-Title', 'Vimo.ai'], ['Content-Type', 'application/json'], ['Accept', 'application/json']);

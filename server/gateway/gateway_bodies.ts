@@ -114,8 +114,11 @@ function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
   return next === raw.values.length ? slices : null;
 }
 
-/** An OpenRouter chat-completions body, in pieces to be sent one after another: the one free model and text messages. */
-export function summaryBody(value: unknown, raw?: RawBody): Buffer[] {
+/**
+ * An OpenRouter chat-completions body, in pieces to be sent one after another: the one free model and text
+ * messages, each text the checked bytes it arrived as (`value` may hold long texts as "").
+ */
+export function summaryBody(value: unknown, raw: RawBody): Buffer[] {
   const body = object(value, 'The request body');
   onlyKeys(body, 'The request body', ['model', 'messages']);
   if (body.model !== OPENROUTER_MODEL) throw badRequest(`Only the model "${OPENROUTER_MODEL}" is accepted.`);
@@ -128,11 +131,13 @@ export function summaryBody(value: unknown, raw?: RawBody): Buffer[] {
     }
     return { role, content: text(message.content, `"messages.${i}.content"`) };
   });
-  const slices = raw ? contentSlices(body, raw) : null;
+  const slices = contentSlices(body, raw);
+  // Cannot happen for a body that passed the checks above; were it to, nothing half-built goes out.
+  if (!slices) throw new Error('the summary body could not be rebuilt');
   const pieces: Buffer[] = [Buffer.from(`{"model":${JSON.stringify(OPENROUTER_MODEL)},"messages":[`)];
   messages.forEach((message, i) => {
     pieces.push(Buffer.from(`${i > 0 ? ',' : ''}{"role":${JSON.stringify(message.role)},"content":`));
-    pieces.push(slices ? slices[i] : Buffer.from(JSON.stringify(message.content)));
+    pieces.push(slices[i]);
     pieces.push(Buffer.from('}'));
   });
   pieces.push(Buffer.from(']}'));
