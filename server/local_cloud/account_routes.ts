@@ -1,6 +1,6 @@
 /** Local sign-in: any e-mail address the account chooser names gets an account and tokens. */
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   refreshRequestSchema,
   signInRequestSchema,
@@ -47,22 +47,22 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountSto
   // Apart, so one client signing in again and again cannot hold back everyone's token refresh behind it.
   const signInLimit = { onRequest: perAddress(app, options.signInRateLimit) };
   const refreshLimit = { onRequest: perAddress(app, options.signInRateLimit) };
-  const write = <T>(fn: () => T) => whenUnlocked(fn, options.busyTimeoutMs);
+  const write = <T>(reply: FastifyReply, fn: () => T) => whenUnlocked(fn, options.busyTimeoutMs, () => reply.sent || reply.raw.destroyed);
 
-  app.post('/cloud/v1/accounts::signIn', signInLimit, async (request) => {
+  app.post('/cloud/v1/accounts::signIn', signInLimit, async (request, reply) => {
     const body = parseBody(signInRequestSchema, request.body);
     const refresh = newRefresh();
-    return session(await write(() => accounts.signIn(body.email, body.displayName, body.photoUrl, refresh)), body.providerId, refresh);
+    return session(await write(reply, () => accounts.signIn(body.email, body.displayName, body.photoUrl, refresh)), body.providerId, refresh);
   });
 
   // Each refresh token is good for one exchange: the answer carries its successor.
-  app.post('/cloud/v1/accounts::refresh', refreshLimit, async (request) => {
+  app.post('/cloud/v1/accounts::refresh', refreshLimit, async (request, reply) => {
     const { refreshToken } = parseBody(refreshRequestSchema, request.body);
     const grant = await tokens.checkRefreshToken(refreshToken);
     const account = accounts.findByUid(grant.uid);
     if (!account) throw unauthenticated('The account of this refresh token no longer exists; sign in again.');
     const next = newRefresh();
-    const outcome = await write(() => accounts.exchangeRefreshToken(grant.uid, grant.id, next));
+    const outcome = await write(reply, () => accounts.exchangeRefreshToken(grant.uid, grant.id, next));
     if (outcome === 'reused') {
       throw unauthenticated('The refresh token had already been used, so every session of that sign-in has been ended; sign in again.');
     }
@@ -71,10 +71,10 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountSto
   });
 
   // Revokes the session's refresh token; its ID token lapses within the hour on its own.
-  app.post('/cloud/v1/accounts::signOut', refreshLimit, async (request): Promise<SignOutAnswer> => {
+  app.post('/cloud/v1/accounts::signOut', refreshLimit, async (request, reply): Promise<SignOutAnswer> => {
     const { refreshToken } = parseBody(signOutRequestSchema, request.body);
     const grant = await tokens.checkRefreshToken(refreshToken);
-    await write(() => accounts.revokeRefreshToken(grant.uid, grant.id));
+    await write(reply, () => accounts.revokeRefreshToken(grant.uid, grant.id));
     return {};
   });
 

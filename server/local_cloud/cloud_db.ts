@@ -81,17 +81,19 @@ export function isBusy(err: unknown): boolean {
 /**
  * Runs a write, and while another connection holds the write lock tries it again after short pauses, for
  * up to `waitMs`; the pauses are timers, so the event loop serves everyone else meanwhile. Past the wait
- * the busy error goes to the caller (a 503).
+ * the busy error goes to the caller (a 503), as it does at once when `abandoned` says nobody waits any more.
  */
-export async function whenUnlocked<T>(write: () => T, waitMs: number): Promise<T> {
+export async function whenUnlocked<T>(write: () => T, waitMs: number, abandoned: () => boolean = () => false): Promise<T> {
   const deadline = Date.now() + waitMs;
   for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
     try {
       return write();
     } catch (err) {
       if (!isBusy(err) || Date.now() >= deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.min(pause, deadline - Date.now()))));
+      // A request answered meanwhile (or whose client left) is not written after all.
+      if (abandoned()) throw err;
     }
-    await new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.min(pause, deadline - Date.now()))));
   }
 }
 

@@ -101,7 +101,7 @@ export function registerDocumentRoutes(
     if (next > 0) counts.set(key, next);
     else counts.delete(key);
   };
-  const write = <T>(fn: () => T) => whenUnlocked(fn, options.busyTimeoutMs);
+  const write = <T>(reply: FastifyReply, fn: () => T) => whenUnlocked(fn, options.busyTimeoutMs, () => reply.sent || reply.raw.destroyed);
   const onRequest = authenticate(tokens, accounts);
   const writeLimit = { onRequest: [onRequest, perAccount(app, options.writeRateLimit, (request) => callerOf(request).identity.uid)] };
 
@@ -181,13 +181,13 @@ export function registerDocumentRoutes(
     return doc;
   });
 
-  app.put(DOCUMENT_ROUTE, writeLimit, async (request) => {
+  app.put(DOCUMENT_ROUTE, writeLimit, async (request, reply) => {
     const caller = callerOf(request).identity;
     const { path, watch } = requestedDocument(request);
     if (watch) throw badRequest('A watch address cannot be written.');
     const { fields } = parseBody(setRequestSchema, request.body);
     assertCanWrite(path, caller, fields);
-    return write(() => store.setDocument(path, fields));
+    return write(reply, () => store.setDocument(path, fields));
   });
 
   app.route({
@@ -199,7 +199,7 @@ export function registerDocumentRoutes(
     },
   });
 
-  app.post('/cloud/v1/documents::commit', writeLimit, async (request) => {
+  app.post('/cloud/v1/documents::commit', writeLimit, async (request, reply) => {
     const caller = callerOf(request).identity;
     const body = parseBody(commitRequestSchema, request.body);
     const preconditions: Precondition[] = body.preconditions.map((condition) => {
@@ -212,6 +212,6 @@ export function registerDocumentRoutes(
       assertCanWrite(path, caller, fields);
       return { path, fields };
     });
-    return { writeResults: await write(() => store.commit(preconditions, writes)) };
+    return { writeResults: await write(reply, () => store.commit(preconditions, writes)) };
   });
 }

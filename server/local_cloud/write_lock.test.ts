@@ -51,4 +51,17 @@ describe('writes behind another connection holding the write lock', () => {
       expect(reply.headers.get('retry-after')).toMatch(/^\d+$/);
     }
   });
+
+  it('answer a request still waiting when its connection reaches the idle timeout, rather than cut it', async () => {
+    server = await startTestServer({}, { limits: { busyTimeoutMs: 60_000, idleTimeoutMs: 500 } });
+    const ann = await signIn(server.url);
+    lock = holdWriteLock(server.dataDir);
+    const reply = await call(server.url, 'PUT', ann.url, { token: ann.idToken, json: { fields: { name: 'Ann' } } });
+    expect(reply).toMatchObject({ status: 503, body: { error: { message: 'The server could not answer in time; try again.', type: 'UNAVAILABLE' } } });
+    expect(reply.headers.get('connection')).toBe('close');
+    // Told it failed, so it is not written after all once the lock goes.
+    lock.exec('COMMIT');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await call(server.url, 'GET', ann.url, { token: ann.idToken })).status).toBe(404);
+  });
 });
