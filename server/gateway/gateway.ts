@@ -167,11 +167,9 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
     });
     scope.addHook('preParsing', async (request, reply) => {
       const release = load.admit(announcedBytes(request, request.routeOptions.bodyLimit ?? OPENROUTER_BODY_LIMIT));
-      if (!release) {
-        // The body is not read: the connection closes after the answer instead of taking in megabytes to drop.
-        reply.header('Connection', 'close');
-        throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
-      }
+      // Answered before the body is read; Node then reads past the body without keeping it. Closing the
+      // connection instead would cut the client's upload, which it would take for a lost connection.
+      if (!release) throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
       reply.raw.once('finish', release);
       reply.raw.once('close', release);
     });
