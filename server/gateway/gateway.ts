@@ -22,7 +22,7 @@ import type { LocalTokens } from '../local_cloud/local_tokens';
 import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
 import { parseWithLongStrings } from './large_strings';
 import { emulatorCallerVerifier, firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
-import { GatewayLoad } from './gateway_load';
+import { GatewayLoad, PacedDiscard } from './gateway_load';
 import { gatewayRedis, type RedisState } from './gateway_redis';
 import { secretHider, type SecretHider } from './secret_hiding';
 import { postUpstream, UpstreamError } from './upstream';
@@ -41,6 +41,8 @@ export const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
 // A 5 MB PDF's text: its compressed streams can unpack to several times the file's size, and JSON escapes add more.
 export const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+// How fast the bodies of refused requests are read past, all together.
+const DISCARD_BYTES_PER_SECOND = 32 * 1024 * 1024;
 // The app's bodies nest five levels deep and hold three keys a turn: room for conversations of 2,600 turns.
 const GATEWAY_JSON_BOUNDS: JsonBounds = { maxKeys: 8_000, maxDepth: 8 };
 
@@ -129,6 +131,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const load = new GatewayLoad({ requests: options.requestsInFlight, bytes: options.bufferedBytes });
+  const discard = new PacedDiscard(DISCARD_BYTES_PER_SECOND);
   const hideGemini = secretHider(config.geminiApiKey);
   const hideOpenRouter = secretHider(config.openRouterApiKey);
   // In Redis the limits hold across every server that shares it; while it cannot be reached the gateway
@@ -151,6 +154,8 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       }
       if (status === 500) console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
       if (reply.sent || reply.raw.headersSent) return;
+      // Refused before its body was read (not signed in, over a limit, the gateway full).
+      if (!request.raw.complete && !request.raw.readableFlowing) discard.drain(request.raw);
       if (status === 503) void reply.header('Retry-After', '5');
       void reply.code(status).header('Cache-Control', 'no-store').send(refusal(message, TYPES[status] ?? 'UNKNOWN'));
     });
@@ -167,8 +172,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
     });
     scope.addHook('preParsing', async (request, reply) => {
       const release = load.admit(announcedBytes(request, request.routeOptions.bodyLimit ?? OPENROUTER_BODY_LIMIT));
-      // Answered before the body is read; Node then reads past the body without keeping it. Closing the
-      // connection instead would cut the client's upload, which it would take for a lost connection.
+      // Answered before the body is read, which is then read past at a bounded pace.
       if (!release) throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
       reply.raw.once('finish', release);
       reply.raw.once('close', release);

@@ -31,3 +31,36 @@ export class GatewayLoad {
     return { requests: this.requests, bytes: this.bytes };
   }
 }
+
+/**
+ * The body of a request refused before it was read still has to be read past for the client to see its
+ * answer (closing the connection would cut its upload, which it takes for a lost connection). Node would
+ * read it as fast as it comes; this reads all such bodies together at a bounded rate, so clients sending
+ * megabytes only to be refused cannot keep the event loop busy. Their uploads simply take longer.
+ */
+export class PacedDiscard {
+  private budget: number;
+  private refilledAt = Date.now();
+
+  constructor(private readonly bytesPerSecond: number) {
+    this.budget = bytesPerSecond / 10;
+  }
+
+  drain(body: NodeJS.ReadableStream & { resume(): unknown; pause(): unknown }): void {
+    body.on('data', (chunk: Buffer) => {
+      if (this.take(chunk.length)) return;
+      body.pause();
+      setTimeout(() => body.resume(), 50).unref();
+    });
+    body.on('error', () => undefined);
+    body.resume();
+  }
+
+  private take(bytes: number): boolean {
+    const now = Date.now();
+    this.budget = Math.min(this.bytesPerSecond / 10, this.budget + ((now - this.refilledAt) / 1000) * this.bytesPerSecond);
+    this.refilledAt = now;
+    this.budget -= bytes;
+    return this.budget >= 0;
+  }
+}

@@ -93,8 +93,8 @@ it('holds 30 parallel 24 MB summaries from 15 accounts on a slow service under 3
   }
   expect(peak - idle).toBeLessThan(300 * MB);
   // And it gives the memory back once the requests are over.
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   while (rssBytes(child.pid!) - idle > 100 * MB && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 200));
   expect(rssBytes(child.pid!) - idle).toBeLessThan(100 * MB);
   console.log(`gateway memory: idle ${(idle / MB).toFixed(0)} MB, peak ${(peak / MB).toFixed(0)} MB, after ${(rssBytes(child.pid!) / MB).toFixed(0)} MB`);
-}, 120_000);
+}, 180_000);
