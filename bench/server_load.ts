@@ -33,7 +33,9 @@ const WATCHES = 500;
 const WATCHERS = WATCHES / 20;
 // The /health probe beside an attack: a few clients, as a load balancer and some students would be.
 const PROBE_CONNECTIONS = 10;
-const PROBE_DURATION_S = 5;
+const PROBE_DURATION_S = 3;
+// The machine may be shared: each figure is the median of this many probes, so one stray pause elsewhere does not decide it.
+const PROBES = 3;
 const ATTACKS = ['watch-flood', 'many-keys', 'large-bodies', 'write-lock'] as const;
 const ATTACK_GOAL = 5;
 
@@ -118,16 +120,20 @@ async function load(label: string, options: Record<string, unknown>): Promise<Au
 
 /** /health's p99 under one attack, beside its p99 on the same server idle just before. */
 async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDir: string): Promise<void> {
-  const probe = { url: `${url}/health`, connections: PROBE_CONNECTIONS, duration: PROBE_DURATION_S };
-  const idle = await autocannon({ ...probe, reconnectRate: 500 });
+  const probe = async () => {
+    const runs: AutocannonResult[] = [];
+    for (let i = 0; i < PROBES; i++) runs.push(await autocannon({ url: `${url}/health`, connections: PROBE_CONNECTIONS, duration: PROBE_DURATION_S, reconnectRate: 500 }));
+    const p99 = runs.map((r) => r.latency.p99).sort((a, b) => a - b)[Math.floor(PROBES / 2)];
+    return { p99, failed: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0) };
+  };
+  const idle = await probe();
   const { child, match } = await startProcess(['bench/server_load/attacks.ts', attack, url, dataDir], {}, /^ready (.*)$/m);
   try {
-    const under = await autocannon({ ...probe, reconnectRate: 500 });
-    const failed = under.non2xx + under.errors + under.timeouts;
-    const ratio = under.latency.p99 / Math.max(idle.latency.p99, 1);
+    const under = await probe();
+    const ratio = under.p99 / Math.max(idle.p99, 1);
     console.log(
-      `${attack} (${match[1]}): /health p99 ${under.latency.p99} ms${failed ? `, ${failed} failed` : ''} — reference, the same server idle just before: ` +
-        `p99 ${idle.latency.p99} ms (${ratio.toFixed(1)}×, goal within ${ATTACK_GOAL}×)`,
+      `${attack} (${match[1]}): /health p99 ${under.p99} ms${under.failed ? `, ${under.failed} failed` : ''} — reference, the same server idle just before: ` +
+        `p99 ${idle.p99} ms (${ratio.toFixed(1)}×, goal within ${ATTACK_GOAL}×)`,
     );
   } finally {
     await stopProcess(child);
@@ -211,7 +217,7 @@ async function main() {
       },
     });
 
-    console.log(`/health under attack, ${PROBE_CONNECTIONS} clients, ${PROBE_DURATION_S} s each:`);
+    console.log(`/health under attack, ${PROBE_CONNECTIONS} clients, median p99 of ${PROBES} runs of ${PROBE_DURATION_S} s:`);
     for (const attack of ATTACKS) await underAttack(attack, url, dataDir);
   } finally {
     for (const socket of sockets) socket.destroy();
