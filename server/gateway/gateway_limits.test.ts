@@ -137,8 +137,8 @@ describe("the service's answers", () => {
   it.each<[string, string]>([
     ['as it is', `key=${key}`],
     ['in base64', `Basic ${b64('')}`],
-    ['in base64 after one byte', `Basic ${b64('u:')}`.slice(0)],
-    ['in base64 after two bytes', `Basic ${b64('us:')}`],
+    ['in base64 after one byte', `Basic ${b64('u')}`],
+    ['in base64 after two bytes', `Basic ${b64('us')}`],
     ['in base64url', b64('x').replace(/\+/g, '-').replace(/\//g, '_')],
     ['%-encoded', percent(key)],
     ['%-encoded in lower case', percent(key, true)],
