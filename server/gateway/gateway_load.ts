@@ -38,29 +38,47 @@ export class GatewayLoad {
  * read it as fast as it comes; this reads all such bodies together at a bounded rate, so clients sending
  * megabytes only to be refused cannot keep the event loop busy. Their uploads simply take longer.
  */
+type Body = NodeJS.ReadableStream & { resume(): unknown; pause(): unknown };
+
 export class PacedDiscard {
   private budget: number;
   private refilledAt = Date.now();
+  // Bodies paused for want of budget, resumed in turn by one timer as it comes back.
+  private readonly waiting: Body[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly bytesPerSecond: number) {
     this.budget = bytesPerSecond / 10;
   }
 
-  drain(body: NodeJS.ReadableStream & { resume(): unknown; pause(): unknown }): void {
+  drain(body: Body): void {
     body.on('data', (chunk: Buffer) => {
-      if (this.take(chunk.length)) return;
+      this.refill();
+      this.budget -= chunk.length;
+      if (this.budget >= 0) return;
       body.pause();
-      setTimeout(() => body.resume(), 50).unref();
+      this.waiting.push(body);
+      this.schedule();
     });
     body.on('error', () => undefined);
     body.resume();
   }
 
-  private take(bytes: number): boolean {
+  private refill(): void {
     const now = Date.now();
     this.budget = Math.min(this.bytesPerSecond / 10, this.budget + ((now - this.refilledAt) / 1000) * this.bytesPerSecond);
     this.refilledAt = now;
-    this.budget -= bytes;
-    return this.budget >= 0;
+  }
+
+  private schedule(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.refill();
+      // Each resumed body takes a chunk or so before it may pause again.
+      for (let room = this.budget; room > 0 && this.waiting.length > 0; room -= 64 * 1024) this.waiting.shift()!.resume();
+      if (this.waiting.length > 0) this.schedule();
+    }, 20);
+    this.timer.unref();
   }
 }
