@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorBody } from '../protocol/error_body';
+import { isDraining } from './gateway/gateway_load';
 
 const typeByStatus: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
@@ -99,6 +100,8 @@ export function clientErrorHandler(headers: readonly [string, string][]): (err: 
 function answerClientError(err: NodeJS.ErrnoException, socket: Socket, extraHeaders: string): void {
   // A connection already answered and closing is left to finish sending.
   if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
+  // A refused gateway body being read past has its answer already, and a limit of its own.
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && isDraining(socket)) return;
   let status = 400;
   let message = 'The request was not understood.';
   if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {

@@ -127,6 +127,38 @@ describe('gateway load across accounts', () => {
   });
 });
 
+describe('refused uploads', () => {
+  it('are read past to their end however slowly they come, so the client gets its 503 and no cut', async () => {
+    // Pauses in the upload longer than the kept-alive timeout and, in all, than the request timeout.
+    const { server, token } = await start({ limits: { gatewayRequestsInFlight: 0, keepAliveTimeoutMs: 200, requestTimeoutMs: 1_000, connectionsCheckingIntervalMs: 50 } });
+    const body = Buffer.from(summary('x'.repeat(64 * 1024)));
+    const outcome = await new Promise<string>((resolve) => {
+      const req = http.request(`${server.url}${OPENROUTER_GATEWAY_PATH}`, {
+        method: 'POST',
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length, Authorization: `Bearer ${token}` },
+      });
+      let status = 0;
+      req.on('response', (res) => {
+        status = res.statusCode ?? 0;
+        res.resume();
+      });
+      req.on('error', (err) => resolve(`cut: ${err.message}`));
+      let sent = 0;
+      const drip = setInterval(() => {
+        const next = Math.min(body.length, sent + Math.ceil(body.length / 4));
+        req.write(body.subarray(sent, next));
+        sent = next;
+        if (sent < body.length) return;
+        clearInterval(drip);
+        req.end(() => setTimeout(() => resolve(`answered ${status}`), 200));
+      }, 400);
+    });
+    expect(outcome).toBe('answered 503');
+    expect(router.requests).toHaveLength(0);
+  });
+});
+
 describe("the service's answers", () => {
   const key = FAKE_OPENROUTER_KEY;
   const b64 = (prefix: string) => Buffer.from(prefix + key).toString('base64');

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 /**
  * What all gateway requests together may hold: a number in flight and the bytes of their bodies. Accounts
  * cost nothing to make, so per-user limits alone cannot keep the server's memory and sockets in bounds.
@@ -38,7 +40,16 @@ export class GatewayLoad {
  * read it as fast as it comes; this reads all such bodies together at a bounded rate, so clients sending
  * megabytes only to be refused cannot keep the event loop busy. Their uploads simply take longer.
  */
-type Body = NodeJS.ReadableStream & { resume(): unknown; pause(): unknown };
+type Body = NodeJS.ReadableStream & { resume(): unknown; pause(): unknown; socket: Socket };
+
+// Connections reading past a refused body: answered already, so the request timeout, which would cut the
+// upload, leaves them to the drain's own, longer limit.
+const draining = new WeakSet<Socket>();
+const DRAIN_LIMIT_MS = 120_000;
+
+export function isDraining(socket: Socket): boolean {
+  return draining.has(socket);
+}
 
 export class PacedDiscard {
   private budget: number;
@@ -52,6 +63,13 @@ export class PacedDiscard {
   }
 
   drain(body: Body): void {
+    const { socket } = body;
+    draining.add(socket);
+    const limit = setTimeout(() => socket.destroy(), DRAIN_LIMIT_MS).unref();
+    body.once('end', () => {
+      clearTimeout(limit);
+      draining.delete(socket);
+    });
     body.on('data', (chunk: Buffer) => {
       this.refill();
       this.budget -= chunk.length;
