@@ -39,7 +39,12 @@ const isCompoundFile = (b: Uint8Array) => b[0] === 0xd0 && b[1] === 0xcf && b[2]
  * The PDF of a Word document's content; `fileName` (the base name) goes into its properties.
  * The format is told by the bytes, so a .doc that is really a .docx (or the reverse) still converts.
  */
-export async function convertWordDocument(bytes: Uint8Array, fileName: string): Promise<Uint8Array> {
+export interface ConvertOptions {
+  /** Reads a file the app ships (fonts for scripts DejaVu Sans lacks); without it such text keeps DejaVu Sans. */
+  loadAsset?: (path: string) => Promise<Uint8Array>;
+}
+
+export async function convertWordDocument(bytes: Uint8Array, fileName: string, _options: ConvertOptions = {}): Promise<Uint8Array> {
   let content;
   if (isZip(bytes)) content = await layoutDocx(await readDocxDocument(bytes));
   else if (isCompoundFile(bytes)) content = layoutDocText(await readDocText(bytes));

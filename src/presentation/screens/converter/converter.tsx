@@ -1,8 +1,8 @@
 /**
  * The Word-to-PDF converter: pick a Word document, convert it, record the PDF in the library and open it.
- * After every wait the screen checks it is still shown; closing it stops the progress timer and drops late results.
+ * The work lives in `ConverterController`; closing the screen disposes it, which stops the timer and drops late results.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -25,21 +25,12 @@ import Transform from '@mui/icons-material/Transform';
 import UploadFile from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
 import Warning from '@mui/icons-material/Warning';
-import { WordConverterService } from '@/core/services/word_converter_service';
-import { FileModel } from '@/models/file_model';
-import { baseName } from '@/platform/files/files';
-import { files, opener, picker } from '@/platform/platform';
-import { useMountedRef } from '@/presentation/routes/navigator';
-import { useUploadController } from '@/presentation/upload_controller_instance';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
 import { PageFrame } from '@/presentation/widgets/page_frame';
+import { useConverterController } from '@/presentation/converter_services';
+import { SnackBarType, type ConverterSnackBar } from './converter_controller';
 
-/** The kind of a snack bar. */
-export enum SnackBarType {
-  success = 'success',
-  error = 'error',
-  warning = 'warning',
-}
+export { SnackBarType } from './converter_controller';
 
 const SNACK_BAR_LOOK: Record<SnackBarType, { colour: string; icon: typeof CheckCircle }> = {
   [SnackBarType.success]: { colour: '#43A047', icon: CheckCircle },
@@ -51,9 +42,6 @@ function _getSnackBarColor(type: SnackBarType): string {
   return SNACK_BAR_LOOK[type].colour;
 }
 
-const TICK_MS = 100;
-const TICK_STEP = 0.02;
-const PROGRESS_HOLD = 0.9;
 const SNACK_BAR_MS = 3000;
 
 // From 0.3 of its height below into place, over 300 ms, easing out.
@@ -62,141 +50,27 @@ const _slideAnimation = keyframes`
   to { transform: translateY(0); }
 `;
 
-interface SelectedFile {
-  path: string;
-  name: string;
-}
-
-interface SnackBar {
-  key: number;
-  text: string;
-  type: SnackBarType;
-}
-
-/** The screen behind "/converter". */
+/** The screen behind "/converter": draws its controller's state and forwards the student's taps to it. */
 export function Converter() {
-  const mounted = useMountedRef();
-  const uploadController = useUploadController();
-
-  const [_isConverting, setIsConverting] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [_successMessage, setSuccessMessage] = useState<string | null>(null);
-  const [_selectedFile, setSelectedFile] = useState<SelectedFile | null>(null);
-  const [_selectedFileSize, setSelectedFileSize] = useState<number | null>(null);
-  const [_convertedFilePath, setConvertedFilePath] = useState<string | null>(null);
-  const [_progress, setProgress] = useState(0);
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const controller = useConverterController();
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { isConverting: _isConverting, errorMessage: _errorMessage, successMessage: _successMessage, selectedFile: _selectedFile } = state;
+  const { selectedFileSize: _selectedFileSize, progress: _progress } = state;
   const [snackBarOpen, setSnackBarOpen] = useState(false);
-
-  // Read by the timer and the handlers between renders.
-  const converting = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const snackBarKey = useRef(0);
-
-  const stopTimer = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  useEffect(() => stopTimer, [stopTimer]);
-
-  const _showSnackBar = useCallback((text: string, type: SnackBarType) => {
-    setSnackBar({ key: ++snackBarKey.current, text, type });
-    setSnackBarOpen(true);
-  }, []);
-
-  const _simulateProgress = () => {
-    stopTimer();
-    timer.current = setInterval(() => {
-      if (!converting.current) {
-        stopTimer();
-        return;
-      }
-      setProgress((p) => Math.min(p + TICK_STEP, PROGRESS_HOLD));
-    }, TICK_MS);
-  };
-
-  // The size line appears once the chosen file's length has been read.
+  const shownKey = useRef(0);
   useEffect(() => {
-    setSelectedFileSize(null);
-    if (!_selectedFile) return;
-    let current = true;
-    files()
-      .length(_selectedFile.path)
-      .then((size) => current && setSelectedFileSize(size))
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [_selectedFile]);
-
-  const _pickWordFile = async () => {
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    try {
-      const picked = await picker().pickFile({ allowedExtensions: ['doc', 'docx'] });
-      if (!mounted.current || !picked?.path) return;
-      setSelectedFile({ path: picked.path, name: baseName(picked.path) });
-      setConvertedFilePath(null);
-      _showSnackBar('File selected successfully', SnackBarType.success);
-    } catch {
-      if (!mounted.current) return;
-      setErrorMessage('Failed to select file. Please try again.');
-      _showSnackBar('Error selecting file', SnackBarType.error);
+    if (state.snackBar && state.snackBar.key !== shownKey.current) {
+      shownKey.current = state.snackBar.key;
+      setSnackBarOpen(true);
     }
-  };
+  }, [state.snackBar]);
 
-  const _saveConvertedFile = async (path: string) => {
-    const fileSize = await files().length(path);
-    await uploadController.saveFile(
-      new FileModel({ fileName: baseName(path), filePath: path, fileType: 'pdf', fileSize, uploadDate: new Date(), isUploaded: true }),
-    );
-  };
+  const _pickWordFile = () => controller._pickWordFile();
+  const _convertToPdf = () => controller._convertToPdf();
+  const _openConvertedFile = () => controller._openConvertedFile();
+  const _convertAnother = () => controller._convertAnother();
 
-  const _convertToPdf = async () => {
-    if (!_selectedFile || converting.current) return;
-    converting.current = true;
-    setIsConverting(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    setProgress(0);
-    _simulateProgress();
-    try {
-      const path = await WordConverterService.convertWordToPdf(_selectedFile.path);
-      if (!mounted.current) return;
-      if (path === null) throw new Error('The document could not be converted.');
-      await _saveConvertedFile(path);
-      if (!mounted.current) return;
-      setConvertedFilePath(path);
-      setSuccessMessage('Document converted successfully!');
-      setProgress(1);
-      _showSnackBar('Conversion completed!', SnackBarType.success);
-    } catch {
-      if (!mounted.current) return;
-      setErrorMessage('Conversion failed. Please check your file and try again.');
-      _showSnackBar('Conversion failed', SnackBarType.error);
-    } finally {
-      converting.current = false;
-      if (mounted.current) setIsConverting(false);
-      else stopTimer();
-    }
-  };
-
-  const _openConvertedFile = async () => {
-    if (!_convertedFilePath) return;
-    try {
-      await opener().open(_convertedFilePath);
-    } catch {
-      if (mounted.current) _showSnackBar('Unable to open file', SnackBarType.error);
-    }
-  };
-
-  const _convertAnother = () => {
-    setSelectedFile(null);
-    setConvertedFilePath(null);
-    setSuccessMessage(null);
-  };
-
-  const _buildHeader = () => (
+const _buildHeader = () => (
     <Box sx={{ textAlign: 'center', py: 2 }}>
       <Box
         sx={{
@@ -336,12 +210,12 @@ export function Converter() {
         {_successMessage && _buildSuccessCard()}
         {_errorMessage && _buildErrorCard()}
       </Box>
-      <ConverterSnackBar snackBar={snackBar} open={snackBarOpen} onClose={() => setSnackBarOpen(false)} />
+      <ConverterSnackBar snackBar={state.snackBar} open={snackBarOpen} onClose={() => setSnackBarOpen(false)} />
     </PageFrame>
   );
 }
 
-function ConverterSnackBar({ snackBar, open, onClose }: { snackBar: SnackBar | null; open: boolean; onClose: () => void }): ReactNode {
+function ConverterSnackBar({ snackBar, open, onClose }: { snackBar: ConverterSnackBar | null; open: boolean; onClose: () => void }): ReactNode {
   if (!snackBar) return null;
   const Icon = SNACK_BAR_LOOK[snackBar.type].icon;
   return (
