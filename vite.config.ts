@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
+import { converterFonts } from './scripts/converter_fonts.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     ocrAssets(),
+    converterFonts(),
     VitePWA({ registerType: 'autoUpdate', injectRegister: false, manifest: webAppManifest, workbox: offlineShell }),
   ],
   resolve: {

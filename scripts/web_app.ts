@@ -34,7 +34,7 @@ export const offlineShell: Partial<VitePWAOptions['workbox']> = {
   // The app shell and every lazy chunk (the library's database, the lab, the converter, pdf.js); the OCR
   // engine and its language data are large and fetched only when scanned pages are read.
   globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json,ttf,woff2}'],
-  globIgnores: ['ocr/**', 'manifest.json', '.vite/**'],
+  globIgnores: ['ocr/**', 'fonts/**', 'manifest.json', '.vite/**'],
   maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
   cleanupOutdatedCaches: true,
   clientsClaim: true,

@@ -1,0 +1,208 @@
+/**
+ * Breaks a paragraph into lines itself, for what pdfmake cannot lay out alone: equations on the text line, and
+ * right-to-left paragraphs. Each line's words are put in their visual order by the Unicode bidirectional
+ * algorithm (bidi-js resolves the levels; the line is reordered word by word, and the font engine draws each
+ * right-to-left word's letters from right to left itself). pdfmake then draws every line as it is given.
+ */
+import bidiFactory from 'bidi-js';
+import { FontSet } from './font_set';
+import type { EquationPicture } from './equations';
+import type { PdfInline, PdfNode } from './pdf_content';
+
+export interface TextPiece {
+  kind: 'text';
+  inline: PdfInline & { font: string };
+}
+
+export interface EquationPiece {
+  kind: 'equation';
+  picture: EquationPicture;
+  linear: string;
+  display: boolean;
+}
+
+export type Piece = TextPiece | EquationPiece;
+
+export interface LineOptions {
+  width: number;
+  fontSize: number;
+  alignment?: string;
+  rtl: boolean;
+  fonts: FontSet;
+  margin: number[];
+  style?: string;
+}
+
+interface Token {
+  text: string;
+  piece: Piece;
+  width: number;
+  /** Width of the trailing spaces, which may hang past the line's end. */
+  trailing: number;
+  start: number;
+  level: number;
+}
+
+const OBJECT = '\ufffc';
+const BREAKS = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]|\S+\s*|\s+/gu;
+
+let bidi: ReturnType<typeof bidiFactory> | null = null;
+const bidiEngine = () => (bidi ??= bidiFactory());
+
+/** True when the text's first strong character is right-to-left. */
+export function isRightToLeft(text: string): boolean {
+  const { paragraphs } = bidiEngine().getEmbeddingLevels(text);
+  return paragraphs.length > 0 && paragraphs[0].level % 2 === 1;
+}
+
+const face = (inline: PdfInline) => (inline.bold ? (inline.italics ? 'bolditalics' : 'bold') : inline.italics ? 'italics' : 'normal');
+const sizeOf = (inline: PdfInline, fontSize: number) => (inline.sup || inline.sub ? fontSize * 0.58 : fontSize);
+
+function tokenize(pieces: Piece[], options: LineOptions): { tokens: Token[]; text: string } {
+  const tokens: Token[] = [];
+  let text = '';
+  for (const piece of pieces) {
+    if (piece.kind === 'equation') {
+      tokens.push({ text: OBJECT, piece, width: piece.picture.width * options.fontSize, trailing: 0, start: text.length, level: 0 });
+      text += OBJECT;
+      continue;
+    }
+    const size = sizeOf(piece.inline, options.fontSize);
+    for (const match of piece.inline.text.matchAll(BREAKS)) {
+      const word = match[0];
+      const trimmed = word.trimEnd();
+      const width = options.fonts.measure(word, piece.inline.font, size, face(piece.inline));
+      const trailing = trimmed.length === word.length ? 0 : width - options.fonts.measure(trimmed, piece.inline.font, size, face(piece.inline));
+      tokens.push({ text: word, piece, width, trailing, start: text.length, level: 0 });
+      text += word;
+    }
+  }
+  return { tokens, text };
+}
+
+function breakLines(tokens: Token[], width: number): Token[][] {
+  const lines: Token[][] = [];
+  let line: Token[] = [];
+  let used = 0;
+  for (const token of tokens) {
+    const hard = token.piece.kind === 'text' && token.text.includes('\n');
+    if (line.length > 0 && used + token.width - token.trailing > width) {
+      lines.push(line);
+      line = [];
+      used = 0;
+    }
+    if (hard) {
+      lines.push(line);
+      line = [];
+      used = 0;
+      continue;
+    }
+    line.push(token);
+    used += token.width;
+  }
+  if (line.length > 0 || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+/** Rule L2 of the algorithm, on words: from the highest level down to the lowest odd one, reverse every run at that level or above. */
+function visualOrder(line: Token[]): Token[] {
+  const out = [...line];
+  const levels = out.map((t) => t.level);
+  const highest = Math.max(0, ...levels);
+  const lowestOdd = Math.min(...levels.filter((l) => l % 2 === 1), highest + 1);
+  for (let level = highest; level >= lowestOdd && level > 0; level--) {
+    for (let i = 0; i < out.length; ) {
+      if (out[i].level < level) {
+        i++;
+        continue;
+      }
+      let j = i;
+      while (j < out.length && out[j].level >= level) j++;
+      const run = out.slice(i, j).reverse();
+      out.splice(i, j - i, ...run);
+      run.forEach((t, k) => (levels[i + k] = t.level));
+      i = j;
+    }
+  }
+  return out;
+}
+
+function mirrored(text: string): string {
+  const engine = bidiEngine();
+  return [...text].map((c) => engine.getMirroredCharacter(c) ?? c).join('');
+}
+
+function equationNode(piece: EquationPiece, options: LineOptions, top: number): PdfNode {
+  const { picture, linear } = piece;
+  const width = picture.width * options.fontSize;
+  const height = picture.height * options.fontSize;
+  const ascent = (picture.height - picture.depth) * options.fontSize;
+  const natural = options.fonts.measure(linear, 'DejaVuSans', 1, 'normal');
+  const size = natural > 0 ? Math.max(1, Math.min(options.fontSize, width / natural)) : options.fontSize;
+  return {
+    width,
+    stack: [
+      // Under the picture, invisible: the equation's words for search, copying and text readers.
+      { text: linear, opacity: 0, fontSize: size, lineHeight: 1, relativePosition: { x: 0, y: Math.max(0, ascent - size * 0.8) } },
+      { svg: picture.svg, width, height },
+    ],
+    margin: [0, Math.max(0, top - ascent), 0, 0],
+  };
+}
+
+function inlinesOf(tokens: Token[], rtl: boolean): PdfInline[] {
+  return tokens.map((t) => {
+    const inline = (t.piece as TextPiece).inline;
+    const odd = t.level % 2 === 1;
+    // A right-to-left word goes in logical order, mirrored: the font engine draws its letters from the right.
+    const text = odd && rtl ? mirrored(t.text) : t.text;
+    return { ...inline, text };
+  });
+}
+
+/** The paragraph as one node per line; `pieces` hold its text runs and equations in logical order. */
+export function layoutLines(pieces: Piece[], options: LineOptions): PdfNode[] {
+  const { tokens, text } = tokenize(pieces, options);
+  const { levels } = bidiEngine().getEmbeddingLevels(text, options.rtl ? 'rtl' : 'ltr');
+  for (const token of tokens) {
+    const first = token.text.search(/\S/);
+    token.level = levels[token.start + Math.max(0, first)] ?? (options.rtl ? 1 : 0);
+  }
+  const lines = breakLines(tokens, options.width * 0.98);
+  const alignment = options.alignment ?? (options.rtl ? 'right' : 'left');
+  const textAscent = FontSet.ascent() * options.fontSize;
+  return lines.map((line, index) => {
+    const [left, above, right, below] = options.margin;
+    const first = [left, index === 0 ? above : 0, right, index === lines.length - 1 ? below : 0];
+    const visual = visualOrder(line);
+    const style = options.style ? { style: options.style } : {};
+    if (!visual.some((t) => t.piece.kind === 'equation')) {
+      const inlines = inlinesOf(visual, options.rtl);
+      return { text: inlines.length > 0 ? inlines : '\u00a0', noWrap: true, alignment: alignment === 'justify' ? (options.rtl ? 'right' : 'left') : alignment, margin: first, ...style };
+    }
+    const top = Math.max(textAscent, ...visual.map((t) => (t.piece.kind === 'equation' ? (t.piece.picture.height - t.piece.picture.depth) * options.fontSize : 0)));
+    const columns: PdfNode[] = [];
+    if (alignment === 'right' || alignment === 'center') columns.push({ text: '', width: '*' });
+    let run: Token[] = [];
+    const flush = () => {
+      if (run.length === 0) return;
+      columns.push({ text: inlinesOf(run, options.rtl), width: 'auto', noWrap: true, margin: [0, top - textAscent, 0, 0] });
+      run = [];
+    };
+    for (const token of visual) {
+      if (token.piece.kind === 'equation') {
+        flush();
+        columns.push(equationNode(token.piece, options, top));
+      } else run.push(token);
+    }
+    flush();
+    if (alignment === 'center' || alignment === 'left' || alignment === 'justify') columns.push({ text: '', width: '*' });
+    return { columns, columnGap: 0, margin: first, ...style };
+  });
+}
+
+/** A displayed equation: centred on a line of its own. */
+export function displayEquation(piece: EquationPiece, options: LineOptions): PdfNode {
+  const top = (piece.picture.height - piece.picture.depth) * options.fontSize;
+  return { columns: [{ text: '', width: '*' }, equationNode(piece, options, top), { text: '', width: '*' }], columnGap: 0, margin: options.margin };
+}
