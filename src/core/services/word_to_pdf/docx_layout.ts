@@ -2,9 +2,10 @@
  * Lays out the document tree mammoth reads from a .docx as pdfmake content: headings, styled runs, links,
  * nested lists, tables with header rows, images scaled down to the available width, page breaks and notes.
  */
-import { drawEquation, EQUATION_MARKER, linearText, type Equation } from './equations';
+import { drawEquation, EQUATION_MARKER, linearText, spacedText, type Equation } from './equations';
 import { MONO, SANS, type FontSet } from './font_set';
 import { imagePixelSize } from './image_size';
+import { pictureAsPng } from './picture_png';
 import { displayEquation, isRightToLeft, layoutLines, type Piece } from './line_layout';
 import { CONTENT_HEIGHT, CONTENT_WIDTH, STYLE_FONT_SIZE, type PdfInline, type PdfNode } from './pdf_content';
 
@@ -43,6 +44,13 @@ const PX_TO_PT = 0.75;
 const LINK_COLOUR = '#1155cc';
 const CELL_PADDING = 10;
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg']);
+const PICTURE_BOX = { width: 240, padding: 24 };
+
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(out);
+}
 
 interface Box {
   width: number;
@@ -306,7 +314,7 @@ class DocxLayout {
     const linear = linearText(equation.omml);
     const picture = drawEquation(equation.omml, equation.display);
     if (!picture) return { kind: 'text', inline: { ...this.inline(linear, run)[0], text: linear, font: SANS } };
-    return { kind: 'equation', picture, linear, display: equation.display };
+    return { kind: 'equation', picture, linear: spacedText(linear), display: equation.display };
   }
 
   /** Lays out the paragraph's pieces: by pdfmake alone when it can, else line by line (equations, right-to-left). */
@@ -359,25 +367,45 @@ class DocxLayout {
     return this.noteOrder.length;
   }
 
-  /** An embedded PNG or JPEG at its own size, shrunk to the box; linked images are never read. */
+  /**
+   * An embedded picture at its own size, shrunk to the box: PNG and JPEG as they are, GIF, BMP, TIFF and WebP
+   * turned into PNG; a picture that cannot be drawn here (a Windows metafile) is a framed box with its alt text.
+   * Linked images are never read.
+   */
   private async image(element: WordElement, box: Box): Promise<Record<string, unknown> | null> {
-    if (!element.contentType || !IMAGE_TYPES.has(element.contentType.toLowerCase())) return null;
-    let base64: string;
+    const type = element.contentType?.toLowerCase() ?? '';
+    if (!type.startsWith('image/')) return null;
     let bytes: Uint8Array;
     try {
       const data = await element.readAsArrayBuffer!();
       bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
-      base64 = await element.readAsBase64String!();
     } catch {
       return null;
     }
+    if (!IMAGE_TYPES.has(type)) {
+      const png = await pictureAsPng(bytes, type);
+      if (!png) return this.pictureBox(element, box);
+      bytes = png;
+    }
     const pixels = imagePixelSize(bytes);
-    if (!pixels) return null;
+    if (!pixels) return this.pictureBox(element, box);
     const width = pixels.width * PX_TO_PT;
     const height = pixels.height * PX_TO_PT;
     const scale = Math.min(1, box.width / width, (CONTENT_HEIGHT - 12) / height);
-    const type = bytes[0] === 0x89 ? 'image/png' : 'image/jpeg';
-    return { image: `data:${type};base64,${base64}`, width: width * scale, height: height * scale };
+    const kind = bytes[0] === 0x89 ? 'image/png' : 'image/jpeg';
+    return { image: `data:${kind};base64,${toBase64(bytes)}`, width: width * scale, height: height * scale };
+  }
+
+  private pictureBox(element: WordElement, box: Box): Record<string, unknown> {
+    const alt = element.altText?.trim() || 'A picture that cannot be shown here';
+    const width = Math.min(box.width, PICTURE_BOX.width);
+    return {
+      table: {
+        widths: [width - 2 * CELL_PADDING],
+        body: [[{ stack: this.inline(alt, { ...PLAIN, italics: true }).map((p) => ({ text: [p.inline] })), alignment: 'center', color: '#555555', fontSize: 9, margin: [0, PICTURE_BOX.padding, 0, PICTURE_BOX.padding] }]],
+      },
+      layout: { hLineColor: () => '#999999', vLineColor: () => '#999999' },
+    };
   }
 
   private async table(table: WordElement, box: Box): Promise<PdfNode[]> {

@@ -4,7 +4,7 @@
  * (omml2mathml) → SVG (MathJax on its own light DOM, so it runs in a worker); its linear text goes under
  * the picture as invisible text, and stands in its place when it cannot be drawn.
  */
-import { DOMImplementation, DOMParser, XMLSerializer } from '@xmldom/xmldom';
+import { DOMImplementation, DOMParser } from '@xmldom/xmldom';
 import omml2mathml from 'omml2mathml';
 import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { MathML } from 'mathjax-full/js/input/mathml.js';
@@ -123,6 +123,24 @@ function linear(node: Element): string {
   }
 }
 
+const kind = (c: string) => (/[\p{L}\p{M}]/u.test(c) ? 'letter' : /[\p{N}]/u.test(c) ? 'digit' : /\s/.test(c) ? 'space' : 'symbol');
+
+/**
+ * The linear text with a space wherever letters, digits and symbols meet, as each atom of a typeset equation
+ * stands apart: what a reader of the PDF's text finds under the picture.
+ */
+export function spacedText(linear: string): string {
+  let out = '';
+  let previous = 'space';
+  for (const c of linear) {
+    const k = kind(c);
+    if (out && k !== 'space' && previous !== 'space' && (k !== previous || k === 'symbol')) out += ' ';
+    out += c;
+    previous = k;
+  }
+  return out.replace(/\s+/g, ' ').trim();
+}
+
 /** The linear text of an equation, or of each equation of a displayed group, spaced out. */
 export function linearText(omml: string): string {
   try {
@@ -132,6 +150,28 @@ export function linearText(omml: string): string {
   } catch {
     return omml.replace(/<[^>]+>/g, '');
   }
+}
+
+interface DomNode {
+  nodeType: number;
+  localName?: string;
+  nodeValue?: string | null;
+  attributes?: ArrayLike<{ name: string; value: string }>;
+  childNodes: ArrayLike<DomNode>;
+}
+
+const escapeXml = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** MathML as text, from whichever DOM omml2mathml built it in; every element is MathML, so names need no prefix. */
+function serialize(node: DomNode): string {
+  if (node.nodeType === 3) return escapeXml(node.nodeValue ?? '');
+  if (node.nodeType !== 1) return '';
+  const name = node.localName ?? 'mrow';
+  let attributes = '';
+  for (const a of Array.from(node.attributes ?? [])) if (!a.name.startsWith('xmlns')) attributes += ` ${a.name}="${escapeXml(a.value)}"`;
+  const children = Array.from(node.childNodes).map(serialize).join('');
+  const xmlns = name === 'math' ? ' xmlns="http://www.w3.org/1998/Math/MathML"' : '';
+  return `<${name}${xmlns}${attributes}>${children}</${name}>`;
 }
 
 let typesetter: { adaptor: LiteAdaptor; document: MathDocument<LiteElement, unknown, unknown> } | null = null;
@@ -164,7 +204,7 @@ export interface EquationPicture {
 export function drawEquation(omml: string, display: boolean): EquationPicture | null {
   try {
     ensureDom();
-    const mathml = new XMLSerializer().serializeToString(omml2mathml(parseOmml(omml)) as Parameters<XMLSerializer['serializeToString']>[0]);
+    const mathml = serialize(omml2mathml(parseOmml(omml)) as DomNode);
     const { adaptor, document } = mathDocument();
     const container = document.convert(mathml, { display }) as LiteElement;
     const svg = adaptor.firstChild(container) as LiteElement;

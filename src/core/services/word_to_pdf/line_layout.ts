@@ -44,6 +44,8 @@ interface Token {
 }
 
 const OBJECT = '\ufffc';
+/** Room on each side of an equation on a text line (the line's own spaces end where pdfmake trims them). */
+const EQUATION_GAP = 2.5;
 const BREAKS = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]|\S+\s*|\s+/gu;
 
 let bidi: ReturnType<typeof bidiFactory> | null = null;
@@ -63,7 +65,7 @@ function tokenize(pieces: Piece[], options: LineOptions): { tokens: Token[]; tex
   let text = '';
   for (const piece of pieces) {
     if (piece.kind === 'equation') {
-      tokens.push({ text: OBJECT, piece, width: piece.picture.width * options.fontSize, trailing: 0, start: text.length, level: 0 });
+      tokens.push({ text: OBJECT, piece, width: piece.picture.width * options.fontSize + 2 * EQUATION_GAP, trailing: 0, start: text.length, level: 0 });
       text += OBJECT;
       continue;
     }
@@ -137,16 +139,27 @@ function equationNode(piece: EquationPiece, options: LineOptions, top: number): 
   const width = picture.width * options.fontSize;
   const height = picture.height * options.fontSize;
   const ascent = (picture.height - picture.depth) * options.fontSize;
-  const natural = options.fonts.measure(linear, 'DejaVuSans', 1, 'normal');
-  const size = natural > 0 ? Math.max(1, Math.min(options.fontSize, width / natural)) : options.fontSize;
+  // Spaces around it keep its words apart from the text beside the picture.
+  const text = ` ${linear} `;
+  const natural = options.fonts.measure(text, 'DejaVuSans', 1, 'normal');
+  const size = natural > 0 ? Math.max(1, Math.min(options.fontSize, (width * 0.95) / natural)) : options.fontSize;
   return {
-    width,
+    width: width + 2 * EQUATION_GAP,
     stack: [
       // Under the picture, invisible: the equation's words for search, copying and text readers.
-      { text: linear, opacity: 0, fontSize: size, lineHeight: 1, relativePosition: { x: 0, y: Math.max(0, ascent - size * 0.8) } },
+      {
+        text,
+        opacity: 0,
+        fontSize: size,
+        lineHeight: 1,
+        noWrap: true,
+        preserveLeadingSpaces: true,
+        preserveTrailingSpaces: true,
+        relativePosition: { x: 0, y: Math.max(0, ascent - size * 0.8) },
+      },
       { svg: picture.svg, width, height },
     ],
-    margin: [0, Math.max(0, top - ascent), 0, 0],
+    margin: [EQUATION_GAP, Math.max(0, top - ascent), EQUATION_GAP, 0],
   };
 }
 
