@@ -132,7 +132,8 @@ export class FontSet {
       if (!needed.has(script)) needed.set(script, new Set());
       needed.get(script)!.add(cp);
     };
-    for (const text of texts) {
+    // The CJK font is chosen by paragraph, as `split` does.
+    for (const text of texts.flatMap((t) => t.split('\n'))) {
       let cjk: Script | null = null;
       for (const ch of text) {
         const cp = ch.codePointAt(0)!;

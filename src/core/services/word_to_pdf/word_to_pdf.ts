@@ -90,6 +90,32 @@ function pageDecoration(lines: PageLine[], fonts: FontSet): PageDecoration | und
   });
 }
 
+/** Said at the end of a .doc's PDF when the document holds pictures or objects its reader leaves out. */
+const PICTURES_NOT_KEPT: PdfNode = {
+  text: 'Note: this document holds pictures or embedded objects (such as equations) that could not be kept in this PDF.',
+  italics: true,
+  color: '#555555',
+  fontSize: 9,
+  margin: [0, 12, 0, 0],
+};
+
+/** A .doc's header or footer text as lines; its "Page 1 of 2" (the numbers Word last printed) counts pages again. */
+function docPageLines(text: string): PageLine[] {
+  return text
+    .split(/\n+/)
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .map((line) => {
+      const numbered = /^(.*?\bPage )\d+(?:( of )\d+)?(.*)$/i.exec(line);
+      if (!numbered) return { parts: [{ text: line }], alignment: 'center' as const };
+      const [, before, of, after] = numbered;
+      const parts: PageLine['parts'] = [{ text: before }, { field: 'page' }];
+      if (of) parts.push({ text: of }, { field: 'pages' });
+      if (after) parts.push({ text: after });
+      return { parts, alignment: 'center' as const };
+    });
+}
+
 export interface ConvertOptions {
   /** Reads a file the app ships (fonts for scripts DejaVu Sans lacks); without it such text keeps DejaVu Sans. */
   loadAsset?: LoadAsset;
@@ -112,9 +138,12 @@ export async function convertWordDocument(bytes: Uint8Array, fileName: string, o
     page.header = pageDecoration(pageParts.header, fonts);
     page.footer = pageDecoration(pageParts.footer, fonts);
   } else if (isCompoundFile(bytes)) {
-    const text = await readDocText(bytes);
-    fonts = await FontSet.forTexts([text], false, options.loadAsset);
-    content = layoutDocText(text, fonts);
+    const doc = await readDocText(bytes);
+    fonts = await FontSet.forTexts([doc.text, doc.header, doc.footer], false, options.loadAsset);
+    content = layoutDocText(doc.text, fonts);
+    if (doc.hasPictures) content.push(PICTURES_NOT_KEPT);
+    page.header = pageDecoration(docPageLines(doc.header), fonts);
+    page.footer = pageDecoration(docPageLines(doc.footer), fonts);
   } else {
     throw new Error('The file is not a Word document.');
   }
