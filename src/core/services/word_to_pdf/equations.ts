@@ -41,7 +41,7 @@ export function liftEquations(documentXml: string): { xml: string; equations: Eq
 }
 
 function parseOmml(omml: string): Element {
-  const doc = new DOMParser().parseFromString(`<root xmlns:m="${M_NS}" xmlns:w="${W_NS}">${omml}</root>`, 'text/xml');
+  const doc = new DOMParser({ onError: () => {} }).parseFromString(`<root xmlns:m="${M_NS}" xmlns:w="${W_NS}">${omml}</root>`, 'text/xml');
   const element = doc.documentElement?.firstChild;
   if (!element || element.nodeType !== 1) throw new Error('The equation could not be read.');
   return element as unknown as Element;
