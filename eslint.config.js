@@ -59,7 +59,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 const screensToMigrate = [
   'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/chat/chat_screen.tsx',
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',
   'src/presentation/screens/home/components/recent_activity.tsx',
@@ -73,7 +72,6 @@ const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComm
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
 const longFunctionsToSplit = [
   'src/presentation/screens/auth/login_screen.tsx',
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/home/home_screen.tsx',
 ];

@@ -8,6 +8,8 @@ import { converterFonts } from './scripts/converter_fonts.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// MathJax reads its own version with eval('require') unless the build names it; the app's policy forbids eval.
+const mathJax = JSON.parse(readFileSync(new URL('./node_modules/mathjax-full/package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   plugins: [
@@ -29,6 +31,7 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    PACKAGE_VERSION: JSON.stringify(mathJax.version),
   },
   build: {
     outDir: 'dist',

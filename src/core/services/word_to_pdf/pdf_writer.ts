@@ -39,7 +39,7 @@ function printer(): PdfMake {
   return make;
 }
 
-function useFonts(make: PdfMake, fonts: FontSet): void {
+function registerFonts(make: PdfMake, fonts: FontSet): void {
   for (const [name, bytes] of fonts.files) {
     if (allowedFiles.has(name)) continue;
     make.sharedVirtualfs.writeFileSync(name, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
@@ -65,7 +65,7 @@ const STYLES = {
 
 export async function writePdf(content: PdfNode[], properties: PdfProperties, fonts: FontSet, page: PdfPage = {}): Promise<Uint8Array> {
   const make = printer();
-  useFonts(make, fonts);
+  registerFonts(make, fonts);
   const decoration = (draw: PageDecoration | undefined, top: boolean) =>
     draw && ((current: number, count: number) => {
       const node = draw(current, count);

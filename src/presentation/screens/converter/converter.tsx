@@ -2,15 +2,13 @@
  * The Word-to-PDF converter: pick a Word document, convert it, record the PDF in the library and open it.
  * The work lives in `ConverterController`; closing the screen disposes it, which stops the timer and drops late results.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import Autorenew from '@mui/icons-material/Autorenew';
@@ -24,25 +22,33 @@ import Refresh from '@mui/icons-material/Refresh';
 import Transform from '@mui/icons-material/Transform';
 import UploadFile from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
-import Warning from '@mui/icons-material/Warning';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useConverterController } from '@/presentation/converter_services';
-import { SnackBarType, type ConverterSnackBar } from './converter_controller';
+import { palette } from '@/presentation/palette';
+import { useSnackBar, type SnackBarLook } from '@/presentation/widgets/snack_bar';
+import { SnackBarType } from './converter_controller';
 
 export { SnackBarType } from './converter_controller';
 
-const SNACK_BAR_LOOK: Record<SnackBarType, { colour: string; icon: typeof CheckCircle }> = {
-  [SnackBarType.success]: { colour: '#43A047', icon: CheckCircle },
-  [SnackBarType.error]: { colour: '#E53935', icon: ErrorIcon },
-  [SnackBarType.warning]: { colour: '#FB8C00', icon: Warning },
+const SNACK_BAR_COLOURS: Record<SnackBarType, string> = {
+  [SnackBarType.success]: palette.green600,
+  [SnackBarType.error]: palette.red600,
+  [SnackBarType.warning]: palette.orange600,
 };
 
 function _getSnackBarColor(type: SnackBarType): string {
-  return SNACK_BAR_LOOK[type].colour;
+  return SNACK_BAR_COLOURS[type];
 }
 
-const SNACK_BAR_MS = 3000;
+// Floating, rounded, with the kind's icon, for 3 seconds.
+const SNACK_BAR_LOOK: SnackBarLook = {
+  floating: true,
+  icons: true,
+  duration: 3000,
+  colours: { success: _getSnackBarColor(SnackBarType.success), error: _getSnackBarColor(SnackBarType.error), warning: _getSnackBarColor(SnackBarType.warning) },
+  testId: 'converter-snack-bar',
+};
 
 // From 0.3 of its height below into place, over 300 ms, easing out.
 const _slideAnimation = keyframes`
@@ -56,14 +62,14 @@ export function Converter() {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const { isConverting: _isConverting, errorMessage: _errorMessage, successMessage: _successMessage, selectedFile: _selectedFile } = state;
   const { selectedFileSize: _selectedFileSize, progress: _progress } = state;
-  const [snackBarOpen, setSnackBarOpen] = useState(false);
+  const { showSnackBar, snackBar } = useSnackBar(SNACK_BAR_LOOK);
   const shownKey = useRef(0);
   useEffect(() => {
     if (state.snackBar && state.snackBar.key !== shownKey.current) {
       shownKey.current = state.snackBar.key;
-      setSnackBarOpen(true);
+      showSnackBar(state.snackBar.text, { kind: state.snackBar.type });
     }
-  }, [state.snackBar]);
+  }, [state.snackBar, showSnackBar]);
 
   const _pickWordFile = () => controller._pickWordFile();
   const _convertToPdf = () => controller._convertToPdf();
@@ -151,13 +157,13 @@ const _buildHeader = () => (
         mt: 2,
         py: 1.5,
         borderRadius: '12px',
-        color: '#FFFFFF',
+        color: palette.white,
         fontWeight: 600,
         // While converting the button keeps its colour behind the spinner.
-        ...(_isConverting && { '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.75 } }),
+        ...(_isConverting && { '&.Mui-disabled': { bgcolor: 'primary.main', color: palette.white, opacity: 0.75 } }),
       }}
     >
-      {_isConverting ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Converting" /> : 'Convert to PDF'}
+      {_isConverting ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} aria-label="Converting" /> : 'Convert to PDF'}
     </Button>
   );
 
@@ -175,7 +181,7 @@ const _buildHeader = () => (
   );
 
   const _buildSuccessCard = () => (
-    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: '#E8F5E9', color: '#2E7D32' }} data-testid="converter-success-card">
+    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.successTint, color: palette.darkGreen }} data-testid="converter-success-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircle />
         <Typography sx={{ fontWeight: 600 }}>{_successMessage}</Typography>
@@ -192,7 +198,7 @@ const _buildHeader = () => (
   );
 
   const _buildErrorCard = () => (
-    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: '#FFEBEE', color: '#C62828' }} data-testid="converter-error-card">
+    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.errorTint, color: palette.darkRed }} data-testid="converter-error-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ErrorIcon />
         <Typography>{_errorMessage}</Typography>
@@ -210,33 +216,7 @@ const _buildHeader = () => (
         {_successMessage && _buildSuccessCard()}
         {_errorMessage && _buildErrorCard()}
       </Box>
-      <ConverterSnackBar snackBar={state.snackBar} open={snackBarOpen} onClose={() => setSnackBarOpen(false)} />
+      {snackBar}
     </PageFrame>
-  );
-}
-
-function ConverterSnackBar({ snackBar, open, onClose }: { snackBar: ConverterSnackBar | null; open: boolean; onClose: () => void }): ReactNode {
-  if (!snackBar) return null;
-  const Icon = SNACK_BAR_LOOK[snackBar.type].icon;
-  return (
-    <Snackbar
-      key={snackBar.key}
-      open={open}
-      autoHideDuration={SNACK_BAR_MS}
-      onClose={(_e, reason) => reason !== 'clickaway' && onClose()}
-      sx={{ left: 16, right: 16, bottom: 16 }}
-    >
-      <SnackbarContent
-        data-testid="converter-snack-bar"
-        data-type={snackBar.type}
-        sx={{ width: '100%', borderRadius: '10px', bgcolor: _getSnackBarColor(snackBar.type), color: '#FFFFFF' }}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
-            <span>{snackBar.text}</span>
-          </Box>
-        }
-      />
-    </Snackbar>
   );
 }
