@@ -34,11 +34,20 @@ interface OleExtractor {
   extract(reader: unknown): Promise<WordDocument>;
 }
 
+function nextTick(callback: (...args: unknown[]) => void, ...args: unknown[]): void {
+  queueMicrotask(() => callback(...args));
+}
+
 export async function readDocText(bytes: Uint8Array): Promise<DocText> {
   // The reader and its streams expect Node's Buffer and process as globals; in the browser they come from npm ports.
-  const globals = globalThis as { Buffer?: unknown; process?: unknown };
+  // That port's nextTick waits for a timer, which the browser holds back to 4 ms once timers nest: the reader's
+  // many small steps then add up to seconds. A microtask is what Node's own nextTick is.
+  const globals = globalThis as { Buffer?: unknown; process?: { nextTick?: unknown } };
   globals.Buffer ??= Buffer;
   globals.process ??= nodeProcess;
+  // Only the port says it is the browser's; Node's own process is left alone.
+  const port = nodeProcess as { browser?: boolean; nextTick: unknown };
+  if (port.browser === true) port.nextTick = nextTick;
   const [{ default: WordOleExtractor }, { default: BufferReader }] = await Promise.all([
     import('word-extractor/lib/word-ole-extractor.js'),
     import('word-extractor/lib/buffer-reader.js'),

@@ -2,7 +2,7 @@
  * Lays out the document tree mammoth reads from a .docx as pdfmake content: headings, styled runs, links,
  * nested lists, tables with header rows, images scaled down to the available width, page breaks and notes.
  */
-import { drawEquation, EQUATION_MARKER, linearText, spacedText, type Equation } from './equations';
+import { EQUATION_MARKER, linearText, spacedText, type DrawEquation, type Equation } from './equations';
 import { MONO, SANS, type FontSet } from './font_set';
 import { imagePixelSize } from './image_size';
 import { pictureAsPng } from './picture_png';
@@ -83,6 +83,8 @@ const CODE_INDENT = 18;
 export interface LayoutContext {
   fonts: FontSet;
   equations: Equation[];
+  /** Draws the equations (given when there are any). */
+  drawEquation?: DrawEquation;
 }
 
 function headingStyle(styleName: string | null | undefined): string | null {
@@ -312,7 +314,7 @@ class DocxLayout {
 
   private equation(equation: Equation, run: RunStyle): Piece {
     const linear = linearText(equation.omml);
-    const picture = drawEquation(equation.omml, equation.display);
+    const picture = this.context.drawEquation?.(equation.omml, equation.display) ?? null;
     if (!picture) return { kind: 'text', inline: { ...this.inline(linear, run)[0], text: linear, font: SANS } };
     return { kind: 'equation', picture, linear: spacedText(linear), display: equation.display };
   }

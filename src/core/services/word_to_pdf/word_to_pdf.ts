@@ -24,8 +24,8 @@ interface DocxContent {
 }
 
 /** Reads a .docx's document tree; its linked (external) files are never opened. */
-async function readDocx(bytes: Uint8Array): Promise<DocxContent> {
-  const files = readDocxEntries(bytes);
+async function readDocx(bytes: Uint8Array, checked?: Record<string, Uint8Array>): Promise<DocxContent> {
+  const files = checked ? { ...checked } : readDocxEntries(bytes);
   const pageParts = readPageParts(files);
   let equations: Equation[] = [];
   const body = files['word/document.xml'];
@@ -119,6 +119,8 @@ function docPageLines(text: string): PageLine[] {
 export interface ConvertOptions {
   /** Reads a file the app ships (fonts for scripts DejaVu Sans lacks); without it such text keeps DejaVu Sans. */
   loadAsset?: LoadAsset;
+  /** The archive's entries, when its bounds were already checked. */
+  entries?: Record<string, Uint8Array>;
 }
 
 /**
@@ -130,11 +132,12 @@ export async function convertWordDocument(bytes: Uint8Array, fileName: string, o
   let fonts: FontSet;
   const page: PdfPage = {};
   if (isZip(bytes)) {
-    const { document, equations, pageParts } = await readDocx(bytes);
+    const { document, equations, pageParts } = await readDocx(bytes, options.entries);
     const { texts, mono } = treeTexts(document);
     texts.push(...pagePartTexts(pageParts), ...equations.map((e) => linearText(e.omml)));
     fonts = await FontSet.forTexts(texts, mono, options.loadAsset);
-    content = await layoutDocx(document, { fonts, equations });
+    const drawEquation = equations.length > 0 ? (await import('./equation_svg')).drawEquation : undefined;
+    content = await layoutDocx(document, { fonts, equations, drawEquation });
     page.header = pageDecoration(pageParts.header, fonts);
     page.footer = pageDecoration(pageParts.footer, fonts);
   } else if (isCompoundFile(bytes)) {
