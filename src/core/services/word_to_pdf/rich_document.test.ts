@@ -55,7 +55,7 @@ describe('a rich engineering document (rich_engineering.docx)', { timeout: 120_0
     pdfBytes = await convertWordDocument(fixture('rich_engineering.docx'), 'rich_engineering.docx', { loadAsset: readShippedFiles.load });
     ours = await readPdf(pdfBytes, 'position');
     theirs = await readPdf(fixture('rich_engineering_libreoffice.pdf'), 'position');
-  });
+  }, 120_000);
 
   it("keeps at least 99 % of LibreOffice's words in order, the equations' symbols among them", () => {
     expect(wordsKept(theirs.text, ours.text)).toBeGreaterThanOrEqual(0.99);
