@@ -41,6 +41,8 @@ interface Token {
   trailing: number;
   start: number;
   level: number;
+  /** No line may break before it: it is the rest of the word before it. */
+  glued: boolean;
 }
 
 const OBJECT = '\ufffc';
@@ -60,26 +62,48 @@ export function isRightToLeft(text: string): boolean {
 const face = (inline: PdfInline) => (inline.bold ? (inline.italics ? 'bolditalics' : 'bold') : inline.italics ? 'italics' : 'normal');
 const sizeOf = (inline: PdfInline, fontSize: number) => (inline.sup || inline.sub ? fontSize * 0.58 : fontSize);
 
-function tokenize(pieces: Piece[], options: LineOptions): { tokens: Token[]; text: string } {
+const textOf = (pieces: Piece[]) => pieces.map((piece) => (piece.kind === 'equation' ? OBJECT : piece.inline.text)).join('');
+
+/** Splits a word where its direction changes ("42." at the end of a Hebrew sentence is a number and a full stop). */
+function byLevel(word: string, start: number, levels: Uint8Array): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = 1; i < word.length; i++) {
+    if (/\s/.test(word[i])) break;
+    if (levels[start + i] !== levels[start + i - 1]) {
+      parts.push(word.slice(from, i));
+      from = i;
+    }
+  }
+  parts.push(word.slice(from));
+  return parts;
+}
+
+function tokenize(pieces: Piece[], options: LineOptions, levels: Uint8Array): Token[] {
   const tokens: Token[] = [];
-  let text = '';
+  let at = 0;
   for (const piece of pieces) {
     if (piece.kind === 'equation') {
-      tokens.push({ text: OBJECT, piece, width: piece.picture.width * options.fontSize + 2 * EQUATION_GAP, trailing: 0, start: text.length, level: 0 });
-      text += OBJECT;
+      tokens.push({ text: OBJECT, piece, width: piece.picture.width * options.fontSize + 2 * EQUATION_GAP, trailing: 0, start: at, level: levels[at] ?? 0, glued: false });
+      at += OBJECT.length;
       continue;
     }
     const size = sizeOf(piece.inline, options.fontSize);
+    const measure = (t: string) => options.fonts.measure(t, piece.inline.font, size, face(piece.inline));
     for (const match of piece.inline.text.matchAll(BREAKS)) {
-      const word = match[0];
-      const trimmed = word.trimEnd();
-      const width = options.fonts.measure(word, piece.inline.font, size, face(piece.inline));
-      const trailing = trimmed.length === word.length ? 0 : width - options.fonts.measure(trimmed, piece.inline.font, size, face(piece.inline));
-      tokens.push({ text: word, piece, width, trailing, start: text.length, level: 0 });
-      text += word;
+      let glued = false;
+      for (const word of byLevel(match[0], at, levels)) {
+        const trimmed = word.trimEnd();
+        const width = measure(word);
+        const trailing = trimmed.length === word.length ? 0 : width - measure(trimmed);
+        const first = Math.max(0, word.search(/\S/));
+        tokens.push({ text: word, piece, width, trailing, start: at, level: levels[at + first] ?? (options.rtl ? 1 : 0), glued });
+        glued = true;
+        at += word.length;
+      }
     }
   }
-  return { tokens, text };
+  return tokens;
 }
 
 function breakLines(tokens: Token[], width: number): Token[][] {
@@ -88,7 +112,7 @@ function breakLines(tokens: Token[], width: number): Token[][] {
   let used = 0;
   for (const token of tokens) {
     const hard = token.piece.kind === 'text' && token.text.includes('\n');
-    if (line.length > 0 && used + token.width - token.trailing > width) {
+    if (line.length > 0 && !token.glued && used + token.width - token.trailing > width) {
       lines.push(line);
       line = [];
       used = 0;
@@ -175,12 +199,8 @@ function inlinesOf(tokens: Token[], rtl: boolean): PdfInline[] {
 
 /** The paragraph as one node per line; `pieces` hold its text runs and equations in logical order. */
 export function layoutLines(pieces: Piece[], options: LineOptions): PdfNode[] {
-  const { tokens, text } = tokenize(pieces, options);
-  const { levels } = bidiEngine().getEmbeddingLevels(text, options.rtl ? 'rtl' : 'ltr');
-  for (const token of tokens) {
-    const first = token.text.search(/\S/);
-    token.level = levels[token.start + Math.max(0, first)] ?? (options.rtl ? 1 : 0);
-  }
+  const { levels } = bidiEngine().getEmbeddingLevels(textOf(pieces), options.rtl ? 'rtl' : 'ltr');
+  const tokens = tokenize(pieces, options, levels);
   const lines = breakLines(tokens, options.width * 0.98);
   const alignment = options.alignment ?? (options.rtl ? 'right' : 'left');
   const textAscent = FontSet.ascent() * options.fontSize;
