@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
 import { readPdf } from '../src/core/services/word_to_pdf/testing/pdf_text';
@@ -274,6 +275,34 @@ test.describe('Word-to-PDF converter', () => {
     expect(pdf.text).toContain('מוליכות תרמית היא תכונה של החומר');
     expect(pdf.pageTexts.map((t) => t.trim().split('\n').pop()?.trim())).toEqual(['Page 1 of 2', 'Page 2 of 2']);
     expect(pdf.images).toBe(2);
+  });
+
+  test('a WebP picture is turned into PNG through the offscreen canvas', async ({ app, page, context }) => {
+    const { screen } = await openConverter(app);
+    // The browser's own encoder writes the WebP; it takes the GIF's place in the rich document.
+    const webp = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(90, 45);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2266aa';
+      g.fillRect(0, 0, 90, 45);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/webp' })).arrayBuffer()));
+    });
+    const files = unzipSync(new Uint8Array(RICH));
+    delete files['word/media/profile.gif'];
+    files['word/media/profile.webp'] = new Uint8Array(webp);
+    const retarget = (name: string, from: string, to: string) => (files[name] = strToU8(strFromU8(files[name]).replace(from, to)));
+    retarget('word/_rels/document.xml.rels', 'media/profile.gif', 'media/profile.webp');
+    retarget('[Content_Types].xml', '<Default Extension="gif" ContentType="image/gif"/>', '<Default Extension="webp" ContentType="image/webp"/>');
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Pictures.docx', buffer: Buffer.from(zipSync(files)) });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    const success = screen.getByTestId('converter-success-card');
+    await runUntil(page, () => success.isVisible());
+    await page.close();
+    const [row] = await libraryRows(context, app.server.url);
+    const pdf = await readPdf(await storedBytes(context, app.server.url, row.filePath as string));
+    // The WebP and the BMP are pictures; the EMF stays a framed box with its alt text.
+    expect(pdf.images).toBe(2);
+    expect(pdf.text).toContain('Thermal resistance network (EMF)');
   });
 
   test('a legacy .doc converts in the browser too', async ({ app, page, context }) => {
