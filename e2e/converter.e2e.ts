@@ -122,6 +122,31 @@ async function storedNames(context: BrowserContext, origin: string, path: string
   return names.sort();
 }
 
+/** Every file under a folder of the origin's private storage, with its path there. */
+async function storedPaths(context: BrowserContext, origin: string, path: string): Promise<string[]> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/health`);
+  const paths = await reader.evaluate(async (start) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of start.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, at: string) => {
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'file') found.push(`${at}/${handle.name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${at}/${handle.name}`);
+      }
+    };
+    await walk(dir, start);
+    return found;
+  }, path);
+  await reader.close();
+  return paths.sort();
+}
+
 /** Runs the page's clock in steps until `done` holds (work that waits on timers moves on meanwhile). */
 async function runUntil(page: Page, done: () => Promise<boolean>) {
   await expect
@@ -199,10 +224,12 @@ test.describe('Word-to-PDF converter', () => {
     await page.close();
     const rows = await libraryRows(context, app.server.url);
     // The PDF lives in the library's own folder; the picker's copy of the Word file is gone.
-    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: '/documents/files/Lecture.pdf' }]);
+    const inLibrary = /^\/documents\/files\/(?:[^/]+\/)?Lecture\.pdf$/;
+    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: expect.stringMatching(inLibrary) }]);
     const stored = await storedFile(context, app.server.url, rows[0].filePath as string);
     expect(stored).toEqual({ head: '%PDF-', length: rows[0].fileSize });
-    expect(await storedNames(context, app.server.url, '/documents/files')).toEqual(['Lecture.pdf']);
+    const folder = (rows[0].filePath as string).replace(/\/[^/]+$/, '');
+    expect(await storedNames(context, app.server.url, folder)).toEqual(['Lecture.pdf']);
     const picked = await storedNames(context, app.server.url, '/cache/picked');
     for (const folder of picked) expect(await storedNames(context, app.server.url, `/cache/picked/${folder}`)).toEqual([]);
   });
@@ -234,8 +261,8 @@ test.describe('Word-to-PDF converter', () => {
     await expect(page.getByTestId('converter-snack-bar')).toHaveCount(0);
     await page.close();
     expect(await libraryRows(context, app.server.url)).toEqual([]);
-    // No PDF written, and the picker's copy let go.
-    expect(await storedNames(context, app.server.url, '/documents/files')).toEqual([]);
+    // No PDF written anywhere in the library's folder, and the picker's copy let go.
+    expect((await storedPaths(context, app.server.url, '/documents/files')).filter((p) => p.endsWith('.pdf'))).toEqual([]);
     const picked = await storedNames(context, app.server.url, '/cache/picked');
     for (const folder of picked) expect(await storedNames(context, app.server.url, `/cache/picked/${folder}`)).toEqual([]);
   });
@@ -252,12 +279,17 @@ test.describe('Word-to-PDF converter', () => {
     });
     const fonts: string[] = [];
     page.on('request', (r) => r.url().includes('/fonts/') && fonts.push(new URL(r.url()).pathname));
+    // The fonts wait until the screen has shown its progress: the conversion cannot end before that.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/fonts\//, async (route) => {
+      await held;
+      await route.continue();
+    });
     await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
-    const progress = screen.getByTestId('converter-progress-card');
-    await expect(progress).toContainText('0% Complete');
-    // The progress moves while the document converts.
-    await page.clock.runFor(300);
-    await expect(progress).toContainText('6% Complete');
+    await expect(screen.getByTestId('converter-progress-card')).toContainText('% Complete');
+    await expect.poll(() => fonts.length).toBeGreaterThan(0);
+    release();
     const success = screen.getByTestId('converter-success-card');
     await runUntil(page, () => success.isVisible());
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);

@@ -305,18 +305,19 @@ class DocxLayout {
     for (const match of value.matchAll(EQUATION_MARKER)) {
       if (match.index > at) out.push(...this.inline(value.slice(at, match.index), run));
       const equation = this.context.equations[Number(match[1])];
-      if (equation) out.push(this.equation(equation, run));
+      if (equation) out.push(...this.equation(equation, run));
       at = match.index + match[0].length;
     }
     if (at < value.length) out.push(...this.inline(at === 0 ? value : value.slice(at), run));
     return out;
   }
 
-  private equation(equation: Equation, run: RunStyle): Piece {
+  /** An equation's picture with its linear text, or, when it cannot be drawn, that text in its place. */
+  private equation(equation: Equation, run: RunStyle): Piece[] {
     const linear = linearText(equation.omml);
     const picture = this.context.drawEquation?.(equation.omml, equation.display) ?? null;
-    if (!picture) return { kind: 'text', inline: { ...this.inline(linear, run)[0], text: linear, font: SANS } };
-    return { kind: 'equation', picture, linear: spacedText(linear), display: equation.display };
+    if (!picture) return this.inline(linear, run);
+    return [{ kind: 'equation', picture, linear: spacedText(linear), display: equation.display }];
   }
 
   /** Lays out the paragraph's pieces: by pdfmake alone when it can, else line by line (equations, right-to-left). */

@@ -114,9 +114,6 @@ export class FontSet {
   private readonly measured = new Map<string, Font>();
   private readonly hebrewInDejaVu = new Map<number, boolean>();
 
-  /** True when some text of the document could not get the font its script needs. */
-  missing = false;
-
   private constructor(private readonly loadAsset: LoadAsset | undefined) {}
 
   /** Reads the fonts that `texts` need (and the monospaced one when `mono`). */
@@ -147,10 +144,8 @@ export class FontSet {
         }
       }
     }
-    if (!this.loadAsset) {
-      if (needed.size > 0 || mono) this.missing = needed.size > 0;
-      return;
-    }
+    // Without shipped files such text keeps DejaVu Sans.
+    if (!this.loadAsset) return;
     const loadAsset = this.loadAsset;
     const reads: Promise<void>[] = [];
     if (mono) reads.push(this.addFile(MONO, MONO_FILE, loadAsset));
@@ -164,7 +159,6 @@ export class FontSet {
           for (const cp of points) {
             const subset = subsets.find((s) => between(cp, s.ranges));
             if (subset) used.add(subset.key);
-            else this.missing = true;
           }
           await Promise.all([...used].map((key) => this.addFile(this.fontName(script, key), fileOf(script, key), loadAsset)));
         })(),

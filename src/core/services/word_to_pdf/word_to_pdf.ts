@@ -12,7 +12,7 @@ import { liftEquations, linearText, type Equation } from './equations';
 import { FontSet, SANS, type LoadAsset } from './font_set';
 import { isRightToLeft, layoutLines } from './line_layout';
 import { pagePartTexts, readPageParts, type PageLine, type PageParts } from './page_parts';
-import type { PdfNode } from './pdf_content';
+import { CONTENT_WIDTH, type PdfNode } from './pdf_content';
 import { writePdf, type PageDecoration, type PdfPage } from './pdf_writer';
 
 const SUBJECT_PREFIX = 'This document was converted from: ';
@@ -83,7 +83,7 @@ function pageDecoration(lines: PageLine[], fonts: FontSet): PageDecoration | und
       const text = line.parts.map((part) => ('text' in part ? part.text : String(part.field === 'page' ? page : pages))).join('');
       const runs = fonts.split(text, SANS).map((run) => ({ text: run.text, font: run.font }));
       const rtl = isRightToLeft(text);
-      if (rtl) return layoutLines(runs.map((inline) => ({ kind: 'text' as const, inline })), { width: 451, fontSize: 9, rtl, fonts, margin: [0, 0, 0, 0], alignment: line.alignment ?? 'right' })[0];
+      if (rtl) return layoutLines(runs.map((inline) => ({ kind: 'text' as const, inline })), { width: CONTENT_WIDTH, fontSize: 9, rtl, fonts, margin: [0, 0, 0, 0], alignment: line.alignment ?? 'right' })[0];
       return { text: runs, fontSize: 9, alignment: line.alignment ?? 'left' };
     }),
     color: '#444444',
