@@ -1,7 +1,8 @@
 /**
- * Pictures pdfmake cannot embed, turned into PNG: GIF and BMP by decoders of our own (the same code in the
- * app's worker and in tests), TIFF and WebP through the platform's image decoder and an offscreen canvas
- * where there is one. Bounded: a picture of more than MAX_PIXELS pixels is refused before it is decoded.
+ * Pictures pdfmake cannot embed, turned into PNG: GIF, BMP and the common TIFFs (uncompressed, PackBits or
+ * LZW strips of 8-bit grey or colour) by decoders of our own, the same code in the app's worker and in tests;
+ * WebP, and any TIFF ours cannot read, through the platform's image decoder and an offscreen canvas where it
+ * has them. Bounded: a picture of more than MAX_PIXELS pixels is refused before it is decoded.
  */
 import { zlibSync } from 'fflate';
 
@@ -184,6 +185,115 @@ export function decodeBmp(b: Uint8Array): Raster {
   return { width, height, pixels };
 }
 
+/** TIFF's LZW: codes from the most significant bit, the code width growing one code early. */
+function tiffLzw(data: Uint8Array, expected: number): Uint8Array {
+  const out = new Uint8Array(expected);
+  const table: Uint8Array[] = [];
+  const reset = () => {
+    table.length = 0;
+    for (let i = 0; i < 256; i++) table.push(Uint8Array.of(i));
+    table.push(new Uint8Array(), new Uint8Array());
+  };
+  reset();
+  let written = 0;
+  let bit = 0;
+  let width = 9;
+  let previous: Uint8Array | null = null;
+  const emit = (bytes: Uint8Array) => {
+    out.set(bytes.subarray(0, Math.max(0, expected - written)), written);
+    written += bytes.length;
+  };
+  while (bit + width <= data.length * 8 && written < expected) {
+    let code = 0;
+    for (let i = 0; i < width; i++, bit++) code = (code << 1) | ((data[bit >> 3] >> (7 - (bit & 7))) & 1);
+    if (code === 257) break;
+    if (code === 256) {
+      reset();
+      width = 9;
+      previous = null;
+      continue;
+    }
+    let entry: Uint8Array;
+    if (code < table.length) entry = table[code];
+    else if (previous) entry = Uint8Array.from([...previous, previous[0]]);
+    else break;
+    emit(entry);
+    if (previous) table.push(Uint8Array.from([...previous, entry[0]]));
+    previous = entry;
+    if (table.length + 1 >= 1 << width && width < 12) width++;
+  }
+  return out;
+}
+
+function packBits(data: Uint8Array, expected: number): Uint8Array {
+  const out = new Uint8Array(expected);
+  let written = 0;
+  for (let i = 0; i < data.length && written < expected; ) {
+    const n = (data[i++] << 24) >> 24;
+    if (n >= 0) {
+      out.set(data.subarray(i, i + n + 1).subarray(0, expected - written), written);
+      written += n + 1;
+      i += n + 1;
+    } else if (n !== -128) {
+      out.fill(data[i++], written, Math.min(expected, written + 1 - n));
+      written += 1 - n;
+    }
+  }
+  return out;
+}
+
+/** A baseline TIFF's first image: strips, uncompressed, PackBits or LZW, 8-bit grey, RGB or RGBA, chunky. */
+export function decodeTiff(b: Uint8Array): Raster {
+  const little = b[0] === 0x49 && b[1] === 0x49;
+  if (!little && !(b[0] === 0x4d && b[1] === 0x4d)) throw new Error('Not a TIFF.');
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+  const u16 = (at: number) => view.getUint16(at, little);
+  const u32 = (at: number) => view.getUint32(at, little);
+  if (u16(2) !== 42) throw new Error('Not a TIFF.');
+  const ifd = u32(4);
+  const tags = new Map<number, number[]>();
+  for (let i = 0, count = u16(ifd); i < count; i++) {
+    const at = ifd + 2 + i * 12;
+    const type = u16(at + 2);
+    const n = u32(at + 4);
+    const size = type === 3 ? 2 : type === 4 ? 4 : 1;
+    const values: number[] = [];
+    const base = n * size > 4 ? u32(at + 8) : at + 8;
+    for (let k = 0; k < Math.min(n, 1 << 16); k++) values.push(size === 2 ? u16(base + 2 * k) : size === 4 ? u32(base + 4 * k) : b[base + k]);
+    tags.set(u16(at), values);
+  }
+  const one = (tag: number, fallback: number) => tags.get(tag)?.[0] ?? fallback;
+  const width = one(256, 0);
+  const height = one(257, 0);
+  checkSize(width, height);
+  const samples = one(277, 1);
+  const compression = one(259, 1);
+  const photometric = one(262, 1);
+  if ((tags.get(258) ?? [8]).some((bits) => bits !== 8) || one(284, 1) !== 1 || ![1, 5, 32773].includes(compression) || samples > 4) {
+    throw new Error('A TIFF of a kind not read here.');
+  }
+  const offsets = tags.get(273) ?? [];
+  const counts = tags.get(279) ?? [];
+  const rowsPerStrip = one(278, height);
+  const row = width * samples;
+  const raw = new Uint8Array(row * height);
+  offsets.forEach((offset, s) => {
+    const expected = Math.min(rowsPerStrip, height - s * rowsPerStrip) * row;
+    if (expected <= 0) return;
+    const data = b.subarray(offset, offset + (counts[s] ?? 0));
+    const strip = compression === 5 ? tiffLzw(data, expected) : compression === 32773 ? packBits(data, expected) : data.subarray(0, expected);
+    raw.set(strip.subarray(0, expected), s * rowsPerStrip * row);
+  });
+  if (one(317, 1) === 2) for (let y = 0; y < height; y++) for (let x = samples; x < row; x++) raw[y * row + x] = (raw[y * row + x] + raw[y * row + x - samples]) & 255;
+  const pixels = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const p = raw.subarray(i * samples, i * samples + samples);
+    const grey = photometric === 0 ? 255 - p[0] : p[0];
+    pixels.set(samples >= 3 ? [p[0], p[1], p[2], samples === 4 ? p[3] : 255] : [grey, grey, grey, samples === 2 ? p[1] : 255], i * 4);
+  }
+  return { width, height, pixels };
+}
+
 let crcTable: Uint32Array | null = null;
 function crc32(bytes: Uint8Array): number {
   if (!crcTable) {
@@ -256,7 +366,14 @@ export async function pictureAsPng(bytes: Uint8Array, contentType: string): Prom
   try {
     if (type === 'image/gif') return encodePng(decodeGif(bytes));
     if (type === 'image/bmp' || type === 'image/x-bmp' || type === 'image/x-ms-bmp') return encodePng(decodeBmp(bytes));
-    if (type === 'image/tiff' || type === 'image/webp') return await throughCanvas(bytes, type);
+    if (type === 'image/tiff') {
+      try {
+        return encodePng(decodeTiff(bytes));
+      } catch {
+        return await throughCanvas(bytes, type);
+      }
+    }
+    if (type === 'image/webp') return await throughCanvas(bytes, type);
   } catch {
     return null;
   }

@@ -10,7 +10,7 @@ import { convertWordDocument, readDocxDocument } from './word_to_pdf';
 import { readShippedFiles } from './testing/node_assets';
 import { readPdf, type PdfReadBack } from './testing/pdf_text';
 import { wordsKept } from './testing/word_match';
-import { decodeBmp, decodeGif } from './picture_png';
+import { decodeBmp, decodeGif, decodeTiff } from './picture_png';
 import { imagePixelSize } from './image_size';
 import { linearText, liftEquations } from './equations';
 
@@ -165,5 +165,63 @@ describe('pictures turned into PNG', () => {
     expect(Array.from(raster.pixels.subarray(0, 4))).toEqual(entry.endsWith('.bmp') ? [30, 30, 30, 255] : [65, 123, 189, 255]);
     const { encodePng } = await import('./picture_png');
     expect(imagePixelSize(encodePng(raster))).toEqual(size);
+  });
+});
+
+/** A little-endian baseline TIFF of one strip: RGB, uncompressed (1) or PackBits (32773). */
+function tiff(width: number, height: number, rgb: Uint8Array, compression: 1 | 32773): Uint8Array {
+  let data = rgb;
+  if (compression === 32773) {
+    // Each row as runs of a repeated byte (n ≤ 128) or literal single bytes.
+    const out: number[] = [];
+    for (let i = 0; i < rgb.length; ) {
+      let n = 1;
+      while (i + n < rgb.length && n < 128 && rgb[i + n] === rgb[i]) n++;
+      if (n > 1) out.push(257 - n, rgb[i]);
+      else out.push(0, rgb[i]);
+      i += n;
+    }
+    data = Uint8Array.from(out);
+  }
+  const entries: [number, number, number, number][] = [
+    [256, 3, 1, width], [257, 3, 1, height], [258, 3, 1, 8], [259, 3, 1, compression], [262, 3, 1, 2],
+    [273, 4, 1, 0], [277, 3, 1, 3], [278, 3, 1, height], [279, 4, 1, data.length],
+  ];
+  const ifdSize = 2 + entries.length * 12 + 4;
+  const b = new Uint8Array(8 + ifdSize + data.length);
+  const v = new DataView(b.buffer);
+  b.set([0x49, 0x49]);
+  v.setUint16(2, 42, true);
+  v.setUint32(4, 8, true);
+  v.setUint16(8, entries.length, true);
+  entries.forEach(([tag, type, count, value], i) => {
+    const at = 10 + i * 12;
+    v.setUint16(at, tag, true);
+    v.setUint16(at + 2, type, true);
+    v.setUint32(at + 4, count, true);
+    if (type === 3) v.setUint16(at + 8, value, true);
+    else v.setUint32(at + 8, tag === 273 ? 8 + ifdSize : value, true);
+  });
+  b.set(data, 8 + ifdSize);
+  return b;
+}
+
+describe('TIFF pictures', () => {
+  const width = 6;
+  const height = 3;
+  const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (Math.floor(i / 3) % width < 3 ? [200, 30, 30] : [20, 90, 220])[i % 3]);
+  it.each([
+    ['uncompressed', 1 as const],
+    ['PackBits', 32773 as const],
+  ])('an %s TIFF decodes to its pixels', (_kind, compression) => {
+    const raster = decodeTiff(tiff(width, height, rgb, compression));
+    expect({ width: raster.width, height: raster.height }).toEqual({ width, height });
+    for (let i = 0; i < width * height; i++) expect(Array.from(raster.pixels.subarray(i * 4, i * 4 + 4))).toEqual([...rgb.subarray(i * 3, i * 3 + 3), 255]);
+  });
+
+  it('a TIFF of a kind not read here is refused rather than drawn wrong', () => {
+    const sixteenBit = tiff(width, height, rgb, 1);
+    new DataView(sixteenBit.buffer).setUint16(10 + 2 * 12 + 8, 16, true);
+    expect(() => decodeTiff(sixteenBit)).toThrow('not read here');
   });
 });
