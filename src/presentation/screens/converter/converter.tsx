@@ -27,7 +27,7 @@ import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useConverterController } from '@/presentation/converter_services';
 import { palette } from '@/presentation/palette';
 import { useSnackBar, type SnackBarLook } from '@/presentation/widgets/snack_bar';
-import { SnackBarType } from './converter_controller';
+import { SnackBarType, type ConverterController } from './converter_controller';
 
 export { SnackBarType } from './converter_controller';
 
@@ -56,9 +56,13 @@ const _slideAnimation = keyframes`
   to { transform: translateY(0); }
 `;
 
-/** The screen behind "/converter": draws its controller's state and forwards the student's taps to it. */
+/** The screen behind "/converter", over its own controller. */
 export function Converter() {
-  const controller = useConverterController();
+  return <ConverterView controller={useConverterController()} />;
+}
+
+/** The converter's page: draws the controller's state and forwards the student's taps to it. */
+export function ConverterView({ controller }: { controller: ConverterController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const { isConverting: _isConverting, errorMessage: _errorMessage, successMessage: _successMessage, selectedFile: _selectedFile } = state;
   const { selectedFileSize: _selectedFileSize, progress: _progress } = state;
