@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { ConverterView } from './converter';
@@ -33,6 +33,14 @@ function openPage() {
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('the converter page', () => {
+  // The progress timer moves only when the test moves it.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('draws each state of its controller: no file, file chosen, converting, converted, and back to no file', async () => {
     const { controller, finish } = openPage();
     expect(screen.getByText('No file selected')).toBeTruthy();
@@ -48,6 +56,8 @@ describe('the converter page', () => {
     await act(async () => fireEvent.click(button('Convert to PDF')));
     expect(screen.getByTestId('converter-progress-card').textContent).toContain('Converting document...0% Complete');
     expect(button('Convert to PDF').disabled).toBe(true);
+    await act(async () => vi.advanceTimersByTime(1100));
+    expect(screen.getByTestId('converter-progress-card').textContent).toContain('21% Complete');
 
     await act(async () => finish('/documents/files/Lecture.pdf'));
     expect(screen.queryByTestId('converter-progress-card')).toBeNull();
