@@ -4,7 +4,7 @@
  */
 import { readdirSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -56,7 +56,7 @@ export function precompressedCopies(): Plugin {
       sequential: true,
       order: 'post',
       async handler() {
-        await writeCompressedCopies(join(config.root, config.build.outDir));
+        await writeCompressedCopies(resolve(config.root, config.build.outDir));
       },
     },
   };

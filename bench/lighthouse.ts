@@ -1,0 +1,71 @@
+/**
+ * Lighthouse (mobile, its own simulated throttling) on the start page: the performance and accessibility
+ * scores and the paint metrics behind them, beside the same audit of a one-line static page in the same run.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { startTestServer } from '../server/testing/test_server';
+
+const TARGETS = { performance: 90, accessibility: 100 };
+
+interface Scores {
+  performance: number | null;
+  accessibility: number | null;
+  fcp: string;
+  lcp: string;
+  tbt: string;
+  failing: string[];
+}
+
+async function audit(url: string): Promise<Scores> {
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    const score = (name: string) => (categories[name]?.score == null ? null : Math.round(categories[name].score! * 100));
+    const shown = (id: string) => audits[id]?.displayValue ?? audits[id]?.errorMessage ?? 'none';
+    const failing = (categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      fcp: shown('first-contentful-paint'),
+      lcp: shown('largest-contentful-paint'),
+      tbt: shown('total-blocking-time'),
+      failing,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const show = (s: Scores) =>
+  `performance ${s.performance ?? 'none'}, accessibility ${s.accessibility ?? 'none'}; FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt}` +
+  (s.failing.length ? `; accessibility audits failing: ${s.failing.join(', ')}` : '');
+
+const reference = createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html' });
+  res.end('<!doctype html><html lang="en"><title>ref</title><p>Vimo.ai</p></html>');
+});
+await new Promise<void>((r) => reference.listen(0, '127.0.0.1', r));
+const server = await startTestServer({ STATIC_DIR: 'dist' });
+try {
+  const app = await audit(`${server.url}/`);
+  const ref = await audit(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`);
+  const met = (app.performance ?? 0) >= TARGETS.performance && (app.accessibility ?? 0) >= TARGETS.accessibility;
+  console.log(
+    `Lighthouse 12.2.3, mobile, start page: ${show(app)} — targets performance ≥ ${TARGETS.performance}, accessibility ${TARGETS.accessibility}: ${met ? 'met' : 'NOT MET'}`,
+  );
+  console.log(`  reference, a one-line static page: ${show(ref)}`);
+  if (!met) process.exitCode = 1;
+} finally {
+  await server.close();
+  reference.close();
+}
