@@ -17,6 +17,7 @@ interface Scores {
   lcp: string;
   tbt: string;
   failing: string[];
+  longTasks: string[];
 }
 
 async function audit(url: string): Promise<Scores> {
@@ -33,7 +34,12 @@ async function audit(url: string): Promise<Scores> {
     const failing = (categories.accessibility?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
       .map((ref) => ref.id);
+    const tasks = (audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [];
+    const longTasks = tasks
+      .slice(0, 6)
+      .map((t) => `${t.url.replace(/^https?:\/\/[^/]+/, '')} ${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms`);
     return {
+      longTasks,
       performance: score('performance'),
       accessibility: score('accessibility'),
       fcp: shown('first-contentful-paint'),
@@ -48,7 +54,8 @@ async function audit(url: string): Promise<Scores> {
 
 const show = (s: Scores) =>
   `performance ${s.performance ?? 'none'}, accessibility ${s.accessibility ?? 'none'}; FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt}` +
-  (s.failing.length ? `; accessibility audits failing: ${s.failing.join(', ')}` : '');
+  (s.failing.length ? `; accessibility audits failing: ${s.failing.join(', ')}` : '') +
+  (s.longTasks.length ? `\n    longest main-thread tasks: ${s.longTasks.join('; ')}` : '');
 
 const reference = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html' });
