@@ -86,6 +86,7 @@ test.describe('the splash of the page itself', () => {
   for (const mode of ['light', 'dark'] as const) {
     test(`its texts are on screen, in the saved ${mode} mode, before any script has run`, async ({ app, page }) => {
       await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      await page.emulateMedia({ reducedMotion: 'no-preference' });
       // No module script arrives: what shows is the page alone (and its inline theme script).
       await page.route('**/*.js', (route) => route.abort());
       await page.goto('/');
@@ -105,6 +106,8 @@ test.describe('the splash of the page itself', () => {
   test('the app takes the splash over where its animations are, and still routes two seconds later', async ({ app, page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    // With motion, so a restarted animation would show.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     await page.clock.install();
     await page.route('**/assets/index-*.js', async (route) => {
       await held;
