@@ -191,7 +191,7 @@ test.describe('installed app on a bad network', () => {
   });
 });
 
-test('the first visit keeps the shell and the screens, not the engines, and no font twice', async ({ page }) => {
+test('the first visit keeps the shell and the screens, not the engines nor any font', async ({ page }) => {
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const kept = await page.evaluate(async () => {
@@ -202,5 +202,5 @@ test('the first visit keeps the shell and the screens, not the engines, and no f
   expect(kept).toContain('/index.html');
   expect(kept.some((p) => /^\/assets\/home_screen-/.test(p))).toBe(true);
   expect(kept.some((p) => /^\/assets\/converter-/.test(p))).toBe(true);
-  expect(kept.filter((p) => /\/assets\/engine-|firestore-|\.(ttf|woff|otf)$/.test(p))).toEqual([]);
+  expect(kept.filter((p) => /\/assets\/engine-|firestore-|\.(ttf|woff2?|otf)$/.test(p))).toEqual([]);
 });

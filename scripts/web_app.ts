@@ -36,8 +36,9 @@ const NAVIGATION_TIMEOUT_SECONDS = 3;
 export const offlineShell: Partial<VitePWAOptions['workbox']> = {
   cacheId: 'orvella',
   // The shell and the screens (the library's database, the lab, the chat's Markdown) are kept at install.
-  // The heavy engines (files named "engine-…": conversion, pdf.js, OCR) and fonts are kept at their first use.
-  globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json,woff2}'],
+  // The heavy engines (files named "engine-…": conversion, pdf.js, OCR) and every font (math, the converter's
+  // scripts) are kept at their first use, so no font is fetched twice or before a screen needs it.
+  globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json}'],
   globIgnores: ['ocr/**', 'fonts/**', 'assets/engine-*', 'manifest.json', '.vite/**', '**/*.br', '**/*.gz'],
   maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
   // Hashed names already change with their content: no revision query needed to tell versions apart.
