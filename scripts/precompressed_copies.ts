@@ -2,7 +2,7 @@
  * Brotli and gzip copies of every text file of the build, beside it (`x.js.br`, `x.js.gz`), made once at build
  * so the server sends them as they are. Runs last, after the service worker has been written.
  */
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,8 +10,6 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|map)$/;
-// Below this the copy saves less than the headers cost.
-const MIN_BYTES = 1024;
 // Brotli's best quality takes seconds a megabyte; the few larger files (engines, fetched once) take a faster one.
 const BEST_QUALITY_UP_TO_BYTES = 1024 * 1024;
 
@@ -37,9 +35,12 @@ async function compress(file: string): Promise<void> {
   if (gzipped.length < data.length) await writeFile(`${file}.gz`, gzipped);
 }
 
-/** Writes the copies for every compressible file under `dir` (zlib's thread pool runs them side by side). */
+/**
+ * Writes the copies for every compressible file under `dir`, keeping only those smaller than their file
+ * (zlib's thread pool runs them side by side).
+ */
 export async function writeCompressedCopies(dir: string): Promise<void> {
-  const todo = [...files(dir)].filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= MIN_BYTES);
+  const todo = [...files(dir)].filter((f) => COMPRESSIBLE.test(f));
   await Promise.all(todo.map(compress));
 }
 
