@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { appConfig } from '@/config/app_config';
-import { takeOverBootSplash } from '@/platform/boot_splash';
+import { bootSplashStart, continueBootSplash } from '@/platform/boot_splash';
 import { auth, log, preferences } from '@/platform/platform';
 import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
 
@@ -11,7 +11,8 @@ const BAR2_DELAY_MS = 1150;
 
 // The splash's look and its animations (the 2-second entrance driver: the logo's scale, the fade of the texts,
 // bar and dots) are the classes of index.html's style sheet, which paints the same splash before the app runs.
-// The first splash continues those animations from where the page's own splash has got to, so nothing jumps.
+// The first splash continues those animations from where the page's own splash has got to, so nothing jumps;
+// the elements marked data-delay are the animated ones, with their own delay.
 
 /** The first screen of every start: logo and name, then home or sign-in after two seconds. */
 export function SplashScreen() {
@@ -39,30 +40,33 @@ export function SplashScreen() {
     void _checkLoginStateAndNavigate();
   }, [navigator, mounted]);
 
-  const [elapsed] = useState(takeOverBootSplash);
-  const from = (delayMs = 0) => ({ animationDelay: `${delayMs - elapsed}ms` });
+  const [bootStart] = useState(bootSplashStart);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (bootStart !== null && root.current) continueBootSplash(root.current, bootStart);
+  }, [bootStart]);
 
   return (
-    <div data-testid="splash" className={dark ? 'splash splash-dark' : 'splash'}>
+    <div ref={root} data-testid="splash" className={dark ? 'splash splash-dark' : 'splash'}>
       {dark && <div data-testid="splash-pattern" className="splash-pattern" />}
       <div className="splash-glow" />
       <div className="splash-column">
-        <div data-testid="splash-logo" className="splash-logo" style={from()}>
+        <div data-testid="splash-logo" className="splash-logo" data-delay="0">
           <svg className="splash-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M5 13.18v4L12 21l7-3.82v-4L12 17zM12 3 1 9l11 6 9-4.91V17h2V9z" />
           </svg>
         </div>
-        <div className="splash-texts splash-fade" style={from()}>
+        <div className="splash-texts splash-fade" data-delay="0">
           <h1 className="splash-title">{appConfig.appName}</h1>
           <p className="splash-subtitle">Your AI-powered study companion</p>
         </div>
-        <div className="splash-bar splash-fade" style={from()} role="progressbar" aria-label="Loading">
-          <span className="splash-bar1" style={from()} />
-          <span className="splash-bar2" style={from(BAR2_DELAY_MS)} />
+        <div className="splash-bar splash-fade" data-delay="0" role="progressbar" aria-label="Loading">
+          <span className="splash-bar1" data-delay="0" />
+          <span className="splash-bar2" data-delay={BAR2_DELAY_MS} />
         </div>
       </div>
       {dark && (
-        <div className="splash-dots splash-fade" style={from()}>
+        <div className="splash-dots splash-fade" data-delay="0">
           <span data-testid="splash-dot" className="splash-dot splash-dot-top" />
           <span data-testid="splash-dot" className="splash-dot splash-dot-bottom" />
         </div>
