@@ -9,6 +9,9 @@ import lighthouse from 'lighthouse';
 import { startTestServer } from '../server/testing/test_server';
 
 const TARGETS = { performance: 90, accessibility: 100 };
+// Lighthouse's own advice for a steady figure: the median of several runs.
+const APP_RUNS = 5;
+const REFERENCE_RUNS = 3;
 
 interface Scores {
   performance: number | null;
@@ -52,6 +55,15 @@ async function audit(url: string): Promise<Scores> {
   }
 }
 
+/** The run with the median performance score, and the range of all runs. */
+async function audits(url: string, runs: number): Promise<{ median: Scores; range: string }> {
+  const all: Scores[] = [];
+  for (let i = 0; i < runs; i++) all.push(await audit(url));
+  all.sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0));
+  const scores = all.map((s) => s.performance ?? 'none').join(', ');
+  return { median: all[Math.floor(all.length / 2)], range: `median of ${runs} runs (performance ${scores})` };
+}
+
 const show = (s: Scores) =>
   `performance ${s.performance ?? 'none'}, accessibility ${s.accessibility ?? 'none'}; FCP ${s.fcp}, LCP ${s.lcp}, TBT ${s.tbt}` +
   (s.failing.length ? `; accessibility audits failing: ${s.failing.join(', ')}` : '') +
@@ -64,13 +76,13 @@ const reference = createServer((_req, res) => {
 await new Promise<void>((r) => reference.listen(0, '127.0.0.1', r));
 const server = await startTestServer({ STATIC_DIR: 'dist' });
 try {
-  const app = await audit(`${server.url}/`);
-  const ref = await audit(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`);
+  const { median: app, range } = await audits(`${server.url}/`, APP_RUNS);
+  const { median: ref, range: refRange } = await audits(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`, REFERENCE_RUNS);
   const met = (app.performance ?? 0) >= TARGETS.performance && (app.accessibility ?? 0) >= TARGETS.accessibility;
   console.log(
-    `Lighthouse 12.2.3, mobile, start page: ${show(app)} — targets performance ≥ ${TARGETS.performance}, accessibility ${TARGETS.accessibility}: ${met ? 'met' : 'NOT MET'}`,
+    `Lighthouse 12.2.3, mobile, start page, ${range}: ${show(app)} — targets performance ≥ ${TARGETS.performance}, accessibility ${TARGETS.accessibility}: ${met ? 'met' : 'NOT MET'}`,
   );
-  console.log(`  reference, a one-line static page: ${show(ref)}`);
+  console.log(`  reference, a one-line static page, ${refRange}: ${show(ref)}`);
   if (!met) process.exitCode = 1;
 } finally {
   await server.close();
