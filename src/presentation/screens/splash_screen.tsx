@@ -8,6 +8,8 @@ import patternUrl from '@/assets/splash_pattern.svg';
 import { appConfig } from '@/config/app_config';
 import { auth, log, preferences } from '@/platform/platform';
 import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { palette } from '@/presentation/palette';
+import { REDUCED_MOTION } from '@/presentation/motion';
 
 const DURATION_MS = 2000;
 const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
@@ -56,8 +58,8 @@ export function SplashScreen() {
     void _checkLoginStateAndNavigate();
   }, [navigator, mounted]);
 
-  const background = dark ? '#121212' : '#F8FAFC';
-  const blue = '#4285F4';
+  const background = dark ? palette.darkBackground : palette.slate50;
+  const blue = palette.googleBlue;
 
   return (
     <Box
@@ -84,34 +86,35 @@ export function SplashScreen() {
             width: 120,
             height: 120,
             borderRadius: '24px',
-            bgcolor: dark ? '#2A2A2A' : '#FFFFFF',
+            bgcolor: dark ? palette.darkTile : palette.white,
             border: '1.5px solid rgba(66,133,244,0.3)',
             boxShadow: '0 4px 20px 1px rgba(66,133,244,0.1)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             animation: logoAnim,
+            [REDUCED_MOTION]: { animation: 'none' },
           }}
         >
           <SchoolIcon sx={{ fontSize: 60, color: blue }} />
         </Box>
-        <Box sx={{ mt: '30px', display: 'flex', flexDirection: 'column', alignItems: 'center', animation: fadeAnim }}>
-          <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', color: dark ? '#FFFFFF' : '#1E293B' }}>
+        <Box sx={{ mt: '30px', display: 'flex', flexDirection: 'column', alignItems: 'center', animation: fadeAnim, [REDUCED_MOTION]: { animation: 'none' } }}>
+          <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', color: dark ? palette.white : palette.slate800 }}>
             {appConfig.appName}
           </Typography>
-          <Typography sx={{ mt: '8px', fontSize: 16, letterSpacing: '0.5px', color: dark ? 'rgba(255,255,255,0.7)' : '#64748B' }}>
+          <Typography sx={{ mt: '8px', fontSize: 16, letterSpacing: '0.5px', color: dark ? 'rgba(255,255,255,0.7)' : palette.slate500 }}>
             Your AI-powered study companion
           </Typography>
         </Box>
-        <Box sx={{ mt: '50px', width: 200, animation: fadeAnim }}>
+        <Box sx={{ mt: '50px', width: 200, animation: fadeAnim, [REDUCED_MOTION]: { animation: 'none' } }}>
           <LinearProgress
             aria-label="Loading"
-            sx={{ bgcolor: dark ? '#2A2A2A' : '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: blue } }}
+            sx={{ bgcolor: dark ? palette.darkTile : palette.grey200, '& .MuiLinearProgress-bar': { bgcolor: blue } }}
           />
         </Box>
       </Box>
       {dark && (
-        <Box sx={{ animation: fadeAnim }}>
+        <Box sx={{ animation: fadeAnim, [REDUCED_MOTION]: { animation: 'none' } }}>
           <Box data-testid="splash-dot" sx={{ position: 'absolute', top: 40, right: 40, width: 8, height: 8, borderRadius: '50%', bgcolor: blue, opacity: 0.7 }} />
           <Box data-testid="splash-dot" sx={{ position: 'absolute', left: 60, bottom: 80, width: 6, height: 6, borderRadius: '50%', bgcolor: blue, opacity: 0.5 }} />
         </Box>

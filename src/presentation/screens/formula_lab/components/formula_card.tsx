@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import TouchApp from '@mui/icons-material/TouchApp';
 import type { FormulaModel } from '@/models/formula_model';
 import { fitFormulaText } from './formula_fit';
+import { gradients, palette } from '@/presentation/palette';
 
 export interface FormulaCardProps {
   formula: FormulaModel;
@@ -15,19 +16,19 @@ export interface FormulaCardProps {
 function _getGradientColors(discipline: string): readonly [string, string] {
   switch (discipline) {
     case 'Mechanical Engineering':
-      return ['#4F46E5', '#7C3AED'];
+      return gradients.mechanical;
     case 'Electrical Engineering':
-      return ['#06B6D4', '#3B82F6'];
+      return gradients.electrical;
     case 'Civil Engineering':
-      return ['#10B981', '#059669'];
+      return gradients.civil;
     case 'Chemical Engineering':
-      return ['#F59E0B', '#D97706'];
+      return gradients.chemical;
     default:
-      return ['#8B5CF6', '#6366F1'];
+      return gradients.otherDiscipline;
   }
 }
 
-const white70 = 'rgba(255, 255, 255, 0.7)';
+const white70 = palette.white70;
 
 // Below this width (the cells of a 320-point phone) the card tightens its spacing so the square still holds everything.
 const COMPACT_BELOW = 160;
@@ -67,7 +68,7 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         overflow: 'hidden',
         backgroundImage: `linear-gradient(to bottom right, ${from}, ${to})`,
         boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
-        color: '#fff',
+        color: palette.white,
         textAlign: 'left',
         alignItems: 'stretch',
         justifyContent: 'stretch',
