@@ -1,10 +1,10 @@
-import { useLayoutEffect, useRef } from 'react';
+import { Fragment, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import TouchApp from '@mui/icons-material/TouchApp';
 import type { FormulaModel } from '@/models/formula_model';
-import { fitFormulaText } from './formula_fit';
+import { fitFormulaText, formulaPieces } from './formula_fit';
 import { gradients, palette } from '@/presentation/palette';
 
 export interface FormulaCardProps {
@@ -90,13 +90,22 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           '--box-pad': '6px',
           '--hint-size': '11px',
         },
+        // A formula on two lines takes the room the spacing around it can spare.
+        '&[data-compact]:has([data-layout="pieces"])': {
+          '--pad-x': '8px',
+          '--space': '3px',
+          '--gap': '4px',
+          '--box-pad': '3px',
+          '--box-pad-x': '2px',
+        },
       }}
     >
       <Box
         sx={{
           flex: 1,
           minWidth: 0,
-          p: 'var(--pad)',
+          py: 'var(--pad)',
+          px: 'var(--pad-x, var(--pad))',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
@@ -149,7 +158,8 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           data-card-text="formula"
           sx={{
             mt: 'var(--gap)',
-            p: 'var(--box-pad)',
+            py: 'var(--box-pad)',
+            px: 'var(--box-pad-x, var(--box-pad))',
             borderRadius: '8px',
             bgcolor: 'rgba(0, 0, 0, 0.1)',
             maxWidth: '100%',
@@ -165,9 +175,14 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           <Box
             component="span"
             ref={formulaText}
-            sx={{ fontFamily: 'monospace', fontSize: 14, lineHeight: 1.3, minWidth: 0, overflow: 'hidden' }}
+            sx={{ fontFamily: 'monospace', fontSize: 14, lineHeight: 1.3, minWidth: 0, overflow: 'hidden', '&[data-layout="pieces"]': { letterSpacing: '-0.02em' }, '&[data-layout="pieces"] > span': { whiteSpace: 'nowrap' } }}
           >
-            {formula.formula}
+            {formulaPieces(formula.formula).map((piece, i) => (
+              <Fragment key={i}>
+                {i > 0 && ' '}
+                <span>{piece}</span>
+              </Fragment>
+            ))}
           </Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 'var(--space)' }} />
