@@ -11,7 +11,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { appConstants } from '@/config/app_config';
 import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme } from '@/config/theme';
-import { REDUCED_MOTION } from '@/presentation/motion';
+import { REDUCED_MOTION, useReducedMotion } from '@/presentation/motion';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar';
 import { TermsAlert, TermsDialog } from './components/terms_dialogs';
@@ -58,6 +58,8 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const { _isLoading, _acceptedTerms, _errorMessage } = state;
   const [termsOpen, setTermsOpen] = useState(false);
+  const reducedMotion = useReducedMotion();
+  const [entered, setEntered] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar({ floating: true, colours: { error: ERROR_RED }, testId: 'login-snack-bar' });
   useSnackBarNotice(state.snackBar, showSnackBar);
 
@@ -90,6 +92,8 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   return (
     <Box
       data-testid="login-screen"
+      // Once the entrance has ended (at once under reduced motion), the controls stand where they stay.
+      data-entered={entered || reducedMotion ? 'true' : undefined}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -125,6 +129,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
       />
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box
+          onAnimationEnd={(e) => e.target === e.currentTarget && setEntered(true)}
           sx={{
             m: 'auto',
             p: 3,

@@ -15,7 +15,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppTheme } from '@/config/theme';
-import { REDUCED_MOTION, useReducedMotion } from '@/presentation/motion';
+import { REDUCED_MOTION } from '@/presentation/motion';
 import { useNavigator, usePage } from '@/presentation/routes/navigator';
 import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar';
 import { ThemeToggle } from '@/presentation/widgets/theme_toggle';
@@ -44,6 +44,11 @@ const FADE_MS = 1200;
 const ICON_SWITCH_MS = 250;
 const REFRESH_SNACK_BAR_MS = 2000;
 
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
 const scaleIn = keyframes`
   from { transform: scale(0); }
   to { transform: scale(1); }
@@ -60,19 +65,17 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
   const navigator = useNavigator();
   const { isTop } = usePage();
   const theme = useTheme();
-  const reducedMotion = useReducedMotion();
   const [controller] = useState<HomeScreenController>(() => given ?? new HomeController());
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const { _greeting, _currentIndex, _isCheckingUpdates, version, dialogs, recentReload } = state;
-  const [faded, setFaded] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar({ duration: REFRESH_SNACK_BAR_MS });
   useSnackBarNotice(state.snackBar, showSnackBar);
 
-  const _initializeAnimations = () => setFaded(true);
+  // The dashboard fades in once, from its first frame.
+  const _initializeAnimations = () => `${fadeIn} ${FADE_MS}ms ease-in-out both`;
 
-  // Start-up: fade in, greet (already in the first frame), then the notice check, not awaited.
+  // Start-up: greet (already in the first frame), then the notice check, not awaited.
   useEffect(() => {
-    _initializeAnimations();
     controller.start();
     return () => controller.dispose();
   }, [controller]);
@@ -117,7 +120,7 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
       <Box
         data-testid="dashboard"
         aria-busy={_isCheckingUpdates}
-        sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', opacity: faded ? 1 : 0, transition: reducedMotion ? 'none' : `opacity ${FADE_MS}ms ease-in-out` }}
+        sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', animation: _initializeAnimations(), [REDUCED_MOTION]: { animation: 'none' } }}
       >
         <HeaderComponent greeting={_greeting} />
         <Box sx={{ mt: '30px' }}>
