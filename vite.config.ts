@@ -6,6 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
 import { converterFonts } from './scripts/converter_fonts.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
+import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters';
+import { precompressedCopies } from './scripts/precompressed_copies';
+import { preloadStylesOnly, releaseNames } from './scripts/release_names';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // MathJax reads its own version with eval('require') unless the build names it; the app's policy forbids eval.
@@ -16,7 +19,18 @@ export default defineConfig({
     react(),
     ocrAssets(),
     converterFonts(),
-    VitePWA({ registerType: 'autoUpdate', injectRegister: false, manifest: webAppManifest, workbox: offlineShell }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: webAppManifest,
+      // The icons are in the precache already, by the file patterns.
+      includeManifestIcons: false,
+      workbox: offlineShell,
+    }),
+    // First load: no Firebase in a local build, names that change only with their own content, compressed copies.
+    firebaseOnlyWhenChosen(),
+    releaseNames(),
+    precompressedCopies(),
   ],
   resolve: {
     alias: [
@@ -38,6 +52,8 @@ export default defineConfig({
     manifest: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Chunks import each other through the import map (see releaseNames); preloads name only style sheets.
+    modulePreload: { resolveDependencies: preloadStylesOnly },
   },
   worker: { format: 'es' },
   // The SQLite build finds its .wasm beside itself; pre-bundling would move it.

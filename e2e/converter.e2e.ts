@@ -11,7 +11,7 @@ const LECTURE = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_lib
 const LEGACY = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_libreoffice.doc');
 const RICH = readFileSync('fixtures/word/rich_engineering.docx');
 // The converter runs in a worker of its own, loaded only when a conversion starts.
-const CONVERTER_CHUNK = /\/assets\/converter_worker-[\w-]+\.js$/;
+const CONVERTER_CHUNK = /\/assets\/(engine-)?converter_worker-[\w-]+\.js$/;
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 /** Holds the converter's code on its way to the page until `release` is called: a conversion that takes its time. */
