@@ -55,7 +55,12 @@ export default defineConfig({
     // Chunks import each other through the import map (see releaseNames); preloads name only style sheets.
     modulePreload: { resolveDependencies: preloadStylesOnly },
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // What a worker loads later (the converter's engine, its equation drawing) is kept by the service worker
+    // at first use, as the page's own engines are.
+    rolldownOptions: { output: { chunkFileNames: 'assets/engine-[name]-[hash].js' } },
+  },
   // The SQLite build finds its .wasm beside itself; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

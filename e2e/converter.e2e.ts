@@ -219,6 +219,8 @@ test.describe('Word-to-PDF converter', () => {
     await expect(screen.getByText('No file selected')).toBeVisible();
     await expect(success).toBeHidden();
     await expect(convert).toBeDisabled();
+    // The picker's copy of the Word file goes once no file is chosen.
+    await expect.poll(() => storedPaths(context, app.server.url, '/cache/picked')).toEqual([]);
 
     // In the library: one record of type "pdf" with the written PDF's real length.
     await page.close();
@@ -230,8 +232,6 @@ test.describe('Word-to-PDF converter', () => {
     expect(stored).toEqual({ head: '%PDF-', length: rows[0].fileSize });
     const folder = (rows[0].filePath as string).replace(/\/[^/]+$/, '');
     expect(await storedNames(context, app.server.url, folder)).toEqual(['Lecture.pdf']);
-    const picked = await storedNames(context, app.server.url, '/cache/picked');
-    for (const folder of picked) expect(await storedNames(context, app.server.url, `/cache/picked/${folder}`)).toEqual([]);
   });
 
   test('cancelling the picker after a conversion clears the success card but keeps the file', async ({ app, page }) => {
@@ -256,15 +256,15 @@ test.describe('Word-to-PDF converter', () => {
     await screen.getByRole('button', { name: 'Back' }).tap();
     await app.expectRoute('/home');
 
+    // Leaving the screen let go of the picker's copy.
+    await expect.poll(() => storedPaths(context, app.server.url, '/cache/picked')).toEqual([]);
     release();
     await page.clock.runFor(10_000);
     await expect(page.getByTestId('converter-snack-bar')).toHaveCount(0);
     await page.close();
     expect(await libraryRows(context, app.server.url)).toEqual([]);
-    // No PDF written anywhere in the library's folder, and the picker's copy let go.
+    // No PDF written anywhere in the library's folder.
     expect((await storedPaths(context, app.server.url, '/documents/files')).filter((p) => p.endsWith('.pdf'))).toEqual([]);
-    const picked = await storedNames(context, app.server.url, '/cache/picked');
-    for (const folder of picked) expect(await storedNames(context, app.server.url, `/cache/picked/${folder}`)).toEqual([]);
   });
 
   test('the screen stays responsive while a rich document converts: no task on its thread over 200 ms', async ({ app, page, context }) => {
