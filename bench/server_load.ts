@@ -119,7 +119,7 @@ async function load(label: string, options: Record<string, unknown>): Promise<Au
 }
 
 /** /health's p99 under one attack, beside its p99 on the same server idle just before. */
-async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDir: string): Promise<void> {
+async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDir: string, serverPid: number): Promise<void> {
   const probe = async () => {
     const runs: AutocannonResult[] = [];
     for (let i = 0; i < PROBES; i++) runs.push(await autocannon({ url: `${url}/health`, connections: PROBE_CONNECTIONS, duration: PROBE_DURATION_S, reconnectRate: 500 }));
@@ -127,19 +127,29 @@ async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDi
     return { p99, failed: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0) };
   };
   const idle = await probe();
+  const idleRss = rssBytes(serverPid);
+  let peakRss = idleRss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(serverPid))), 50);
   const { child, match } = await startProcess(['bench/server_load/attacks.ts', attack, url, dataDir], {}, /^ready (.*)$/m);
   try {
     const under = await probe();
+    clearInterval(sampler);
     const ratio = under.p99 / Math.max(idle.p99, 1);
     console.log(
       `${attack} (${match[1]}): /health p99 ${under.p99} ms${under.failed ? `, ${under.failed} failed` : ''} — reference, the same server idle just before: ` +
         `p99 ${idle.p99} ms (${ratio.toFixed(1)}×, goal within ${ATTACK_GOAL}×)`,
     );
   } finally {
+    clearInterval(sampler);
     await stopProcess(child);
   }
   // Let the server settle (watches close, memory is given back) before the next row.
-  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  console.log(
+    `  server memory (RSS) during it: peak ${mb(peakRss - idleRss)} MB above the idle ${mb(idleRss)} MB (goal under 300 MB), ` +
+      `${mb(rssBytes(serverPid) - idleRss)} MB above it 5 s after`,
+  );
 }
 
 /** A watch over a bare socket that reads its events as they come; resolves once the first snapshot is in. */
@@ -218,7 +228,7 @@ async function main() {
     });
 
     console.log(`/health under attack, ${PROBE_CONNECTIONS} clients, median p99 of ${PROBES} runs of ${PROBE_DURATION_S} s:`);
-    for (const attack of ATTACKS) await underAttack(attack, url, dataDir);
+    for (const attack of ATTACKS) await underAttack(attack, url, dataDir, child.pid!);
   } finally {
     for (const socket of sockets) socket.destroy();
     await stopProcess(child);
