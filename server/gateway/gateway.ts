@@ -41,9 +41,9 @@ export const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
 // A 5 MB PDF's text: its compressed streams can unpack to several times the file's size, and JSON escapes add more.
 export const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-// How fast the bodies of refused requests are read past, all together: a small share of one core, and
-// quick enough that a refused upload still ends well within the request timeout.
-const DISCARD_BYTES_PER_SECOND = 128 * 1024 * 1024;
+// How fast the bodies of refused requests are read past, all together: a small share of one core (a
+// connection reading past one keeps to the drain's own limit rather than the request timeout).
+const DISCARD_BYTES_PER_SECOND = 32 * 1024 * 1024;
 // The app's bodies nest five levels deep and hold three keys a turn: room for conversations of 2,600 turns.
 const GATEWAY_JSON_BOUNDS: JsonBounds = { maxKeys: 8_000, maxDepth: 8 };
 
