@@ -1,8 +1,53 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { gate } from './fakes/fake_http';
+import type { FakeOpenRouter } from './fakes/fake_openrouter';
 import { test, expect, type App } from './fixtures';
 
 const DOCS = 'fixtures/summarizer';
+
+interface WorkerRecord {
+  url: string;
+  terminated: boolean;
+}
+
+/** Records every Worker the page makes and whether it was ended, on `window.__workers`. */
+function watchWorkers(page: Page): Promise<void> {
+  return page.addInitScript(() => {
+    const records: { url: string; terminated: boolean }[] = [];
+    (window as unknown as { __workers: typeof records }).__workers = records;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const record = { url: String(url), terminated: false };
+        records.push(record);
+        const terminate = this.terminate.bind(this);
+        this.terminate = () => {
+          record.terminated = true;
+          terminate();
+        };
+      }
+    };
+  });
+}
+
+/** The tesseract workers the page made (its script comes from the app's own `ocr/` folder). */
+const ocrWorkers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __workers: WorkerRecord[] }).__workers.filter((w) => w.url.includes('/ocr/')));
+
+/**
+ * Opens the summarizer again and has a text PDF summarised to its end: every request the app sent before
+ * has reached the fake by then, so counting after it shows what the earlier visit still sent.
+ */
+async function summariseAfterwards(app: App, openRouter: FakeOpenRouter): Promise<void> {
+  await app.pushRoute('/document-summarizer');
+  const screen = app.route('/document-summarizer');
+  openRouter.enqueue({ text: 'Afterwards.' });
+  await pick(app.page, uploadArea(screen), 'beam_notes.pdf');
+  await generate(screen).tap();
+  await expect(screen.getByTestId('summary-text')).toHaveText('Afterwards.');
+}
 
 async function openSummarizer(app: App): Promise<Locator> {
   await app.signIn();
@@ -182,5 +227,99 @@ test.describe('document summarizer', () => {
     ]);
     await dialog.getByRole('button', { name: 'Got it' }).tap();
     await expect(dialog).toBeHidden();
+  });
+
+  test('leaving while the summary is made drops its request up to the service, and no attempt follows', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'lab_report.pdf');
+    openRouter.enqueue({ text: 'Too late.', after: new Promise(() => {}) });
+    await generate(screen).tap();
+    await expect.poll(() => openRouter.requests.length).toBe(1);
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await expect.poll(() => openRouter.requests[0].aborted).toBe(true);
+    // Past both waits between attempts: none is made.
+    await page.clock.runFor(10_000);
+    await summariseAfterwards(app, openRouter);
+    expect(openRouter.requests).toHaveLength(2);
+    expect(openRouter.body(1).messages[0].content).toContain('Beam Bending Notes');
+  });
+
+  test('leaving while scanned pages are read ends the OCR worker at once, and nothing is sent', async ({ app, page, openRouter }) => {
+    test.setTimeout(60_000);
+    await watchWorkers(page);
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'scanned_page.pdf');
+    await generate(screen).tap();
+    await expect(screen.getByTestId('error-message')).toHaveText('Could not extract text from PDF');
+    await screen.getByRole('button', { name: 'Read scanned pages' }).tap();
+    await expect(screen.getByText('Page 1 of 1')).toBeVisible({ timeout: 30_000 });
+    expect(await ocrWorkers(page)).toEqual([{ url: expect.stringContaining('/ocr/worker.min.js'), terminated: false }]);
+
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await expect.poll(() => ocrWorkers(page)).toEqual([{ url: expect.any(String), terminated: true }]);
+    await summariseAfterwards(app, openRouter);
+    expect(openRouter.requests).toHaveLength(1);
+    expect(openRouter.body(0).messages[0].content).not.toContain('Heat Transfer');
+  });
+
+  test('at 320 points a long right-to-left name stays isolated on one line, and a right-to-left summary reads right to left', async ({ app, page, openRouter }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    const name = `${'تقرير مختبر قانون أوم '.repeat(8)}(نهائي).pdf`;
+    const screen = await openSummarizer(app);
+    const chooser = page.waitForEvent('filechooser');
+    await uploadArea(screen).tap();
+    await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: readFileSync(`${DOCS}/lab_report.pdf`) });
+    const shown = screen.getByTestId('file-name');
+    await expect(shown).toHaveText(name);
+    expect(await shown.evaluate((el) => el.tagName)).toBe('BDI');
+    const panel = await screen.getByTestId('file-panel').boundingBox();
+    expect(panel && panel.x + panel.width).toBeLessThanOrEqual(320);
+    await expect(screen.getByRole('button', { name: 'Remove file' })).toBeInViewport();
+
+    const summary = 'يتبع المقاوم قانون أوم.\nThe measured value is 469 ohms.';
+    openRouter.enqueue({ text: summary });
+    await generate(screen).tap();
+    const text = screen.getByTestId('summary-text');
+    await expect(text).toHaveText(summary, { useInnerText: true });
+    await expect(text).toHaveAttribute('dir', 'auto');
+    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  });
+
+  test('a runaway reply without spaces is drawn cut, inside the screen, and copied whole', async ({ app, page, openRouter, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width: 320, height: 700 });
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    const huge = 'σ=My/I'.repeat(200_000);
+    openRouter.enqueue({ text: huge });
+    await generate(screen).tap();
+    await expect(screen.getByText('Generated Summary')).toBeVisible();
+    expect(await screen.getByTestId('summary-text').evaluate((el) => el.textContent)).toBe(huge.slice(0, 100_000));
+    await expect(screen.getByTestId('summary-cut')).toHaveText(
+      'Only the first 100,000 characters are shown. Copy or save the summary to keep all of it.',
+    );
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await screen.getByRole('button', { name: 'Copy to clipboard' }).tap();
+    await expect(page.getByText('Summary copied to clipboard')).toBeVisible();
+    expect((await page.evaluate(() => navigator.clipboard.readText())).length).toBe(huge.length);
+  });
+
+  test('a blank reply is not shown as a summary: after three tries the service is called unavailable', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    openRouter.enqueue({ text: '' }, { text: ' \n ' }, { text: '\t' });
+    await generate(screen).tap();
+    // The page's clock is moved on in small steps until the next attempt has come (each wait starts once an answer is in).
+    const attemptsAfterRunning = async () => {
+      await page.clock.runFor(1_000);
+      return openRouter.requests.length;
+    };
+    await expect.poll(attemptsAfterRunning, { intervals: [100] }).toBe(3);
+    await expect(screen.getByTestId('error-message')).toHaveText('Service unavailable. Please try again later');
+    await expect(screen.getByText('Generated Summary')).toHaveCount(0);
+    expect(await app.preference('summaryCount')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatErrorMessage, summaryLengthLabel } from './summarizer_texts';
+import { formatDate, formatErrorMessage, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
 
 describe('summarizer texts', () => {
   it.each([
@@ -30,6 +30,36 @@ describe('summarizer texts', () => {
     ['NoTextExtracted', 'Could not extract text from PDF', 'Could not extract text from PDF'],
     ['APIError', '', 'An unknown error occurred'],
   ])('%s shows its message', (errorType, summary, text) => {
-    expect(formatErrorMessage({ summary, error: true, errorType })).toBe(text);
+    expect(formatErrorMessage({ summary, errorType })).toBe(text);
+  });
+});
+
+describe('summaryPieces', () => {
+  it.each([
+    ['a short summary', 'Beams bend.', 1, false],
+    ['words', 'word '.repeat(10_000), 25, false],
+    ['no spaces', 'σ'.repeat(10_000), 5, false],
+    ['emoji pairs across piece ends', `a${'📐'.repeat(5_000)}`, 6, false],
+    ['a runaway reply', 'x'.repeat(MAX_SHOWN_SUMMARY + 5), 50, true],
+    ['a runaway reply of emoji pairs', `a${'📐'.repeat(MAX_SHOWN_SUMMARY / 2)}`, 50, true],
+  ])('%s: drawn whole in pieces, cut only beyond the limit, no pair split', (_case, text, count, cut) => {
+    const shown = summaryPieces(text);
+    expect(shown.cut).toBe(cut);
+    expect(shown.pieces.length).toBeGreaterThanOrEqual(count);
+    expect(shown.pieces.every((p) => p.length > 0 && p.length <= 2_000)).toBe(true);
+    expect(shown.pieces.every((p) => !/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(p))).toBe(true);
+    const joined = shown.pieces.join('');
+    if (cut) {
+      expect(text.startsWith(joined)).toBe(true);
+      expect(joined.length).toBeGreaterThanOrEqual(MAX_SHOWN_SUMMARY - 1);
+      expect(joined.length).toBeLessThanOrEqual(MAX_SHOWN_SUMMARY);
+    } else {
+      expect(joined).toBe(text);
+    }
+  });
+
+  it('cuts after white space when there is some near the end of a piece', () => {
+    const { pieces } = summaryPieces('word '.repeat(1_000));
+    expect(pieces.slice(0, -1).every((p) => p.endsWith(' '))).toBe(true);
   });
 });

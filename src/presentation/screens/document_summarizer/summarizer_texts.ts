@@ -1,5 +1,10 @@
 /** The summarizer screen's texts that depend on values: the slider label, the file age, the error message. */
-import type { SummaryResult } from '@/core/services/summary_result';
+
+/** The parts of a failed summary its message is made from. */
+export interface SummaryFailure {
+  summary: string;
+  errorType?: string;
+}
 
 export function summaryLengthLabel(value: number): string {
   if (value < 0.3) return 'Very Concise';
@@ -20,7 +25,7 @@ export function formatDate(date: Date, now: Date = new Date()): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
-export function formatErrorMessage(result: SummaryResult): string {
+export function formatErrorMessage(result: SummaryFailure): string {
   switch (result.errorType) {
     case 'InvalidPDF':
       return 'The selected file is not a valid PDF';
@@ -33,4 +38,34 @@ export function formatErrorMessage(result: SummaryResult): string {
     default:
       return result.summary || 'An unknown error occurred';
   }
+}
+
+/** The most of a summary drawn on screen; a longer one (a runaway model) is drawn cut, and copied or saved whole. */
+export const MAX_SHOWN_SUMMARY = 100_000;
+const PIECE = 2_000;
+
+/** True when `i` falls between the two halves of a surrogate pair. */
+const splitsPair = (text: string, i: number) => /[\uD800-\uDBFF]/.test(text[i - 1] ?? '') && /[\uDC00-\uDFFF]/.test(text[i] ?? '');
+
+/**
+ * The part of a summary to draw, in pieces of about 2,000 characters cut after white space where there is
+ * some: the browser lays out many short text runs in time proportional to their length, one huge run without
+ * spaces far slower.
+ */
+export function summaryPieces(summary: string): { pieces: string[]; cut: boolean } {
+  const cut = summary.length > MAX_SHOWN_SUMMARY;
+  let end = cut ? MAX_SHOWN_SUMMARY : summary.length;
+  if (cut && splitsPair(summary, end)) end--;
+  const pieces: string[] = [];
+  for (let start = 0; start < end; ) {
+    let stop = Math.min(start + PIECE, end);
+    if (stop < end) {
+      const space = summary.slice(stop - PIECE / 10, stop).search(/\s\S*$/);
+      if (space >= 0) stop = stop - PIECE / 10 + space + 1;
+      else if (splitsPair(summary, stop)) stop--;
+    }
+    pieces.push(summary.slice(start, stop));
+    start = stop;
+  }
+  return { pieces, cut };
 }

@@ -1,0 +1,219 @@
+/**
+ * The summarizer screen's state and work, without React: picking, generating (also from scanned pages),
+ * copying and saving. One run of the model at a time, each with its own abort controller; `dispose()` (the
+ * screen closing) aborts it, so the request in flight, the wait before a retry and OCR all stop, and any
+ * result that still arrives is dropped.
+ */
+import type { FileModel } from '@/models/file_model';
+import { summaryFileName } from './summary_file';
+import { formatErrorMessage } from './summarizer_texts';
+
+/** A summary's outcome as the screen reads it: the summary, or a failure with its kind. */
+export interface SummaryOutcome {
+  summary: string;
+  error: boolean;
+  errorType?: string;
+}
+
+/** What the screen asks of the rest of the app; passed in, so tests give their own. */
+export interface SummarizerServices {
+  /** Lets the student pick a study file and records it in the library; none on cancel or failure. */
+  pickAndSaveFile(): Promise<FileModel | null>;
+  summarizePdf(filePath: string, includeBulletPoints: boolean, includeKeywords: boolean, summaryLength: number, signal: AbortSignal): Promise<SummaryOutcome>;
+  summarizeScannedPdf(
+    filePath: string,
+    includeBulletPoints: boolean,
+    includeKeywords: boolean,
+    summaryLength: number,
+    signal: AbortSignal,
+    onPage: (page: number, pageCount: number) => void,
+  ): Promise<SummaryOutcome>;
+  /** Counts one more generated summary. */
+  countSummary(): Promise<unknown>;
+  /** Stores a text file in the library under a free name near `name`; completes with the name it got, or none. */
+  saveText(name: string, text: string): Promise<string | null>;
+  copyText(text: string): Promise<void>;
+  log(line: string): void;
+}
+
+export interface ScanProgress {
+  page: number;
+  pageCount: number;
+}
+
+export interface SummarizerState {
+  /** True while a file is picked and saved, and while a summary is made. */
+  readonly _isLoading: boolean;
+  readonly _hasError: boolean;
+  readonly _errorMessage: string;
+  readonly _selectedFile: FileModel | null;
+  readonly _summary: string;
+  readonly _summaryLength: number;
+  readonly _includeBulletPoints: boolean;
+  readonly _includeKeywords: boolean;
+  /** The last failure found no text layer, so the pages may be read as scans. */
+  readonly _canReadScans: boolean;
+  /** While scanned pages are read: the page being read and the page count (0 before the document is open). */
+  readonly _scanProgress: ScanProgress | null;
+  /** A save of the summary is under way. */
+  readonly saving: boolean;
+}
+
+export const initialSummarizerState: SummarizerState = {
+  _isLoading: false,
+  _hasError: false,
+  _errorMessage: '',
+  _selectedFile: null,
+  _summary: '',
+  _summaryLength: 0.5,
+  _includeBulletPoints: true,
+  _includeKeywords: true,
+  _canReadScans: false,
+  _scanProgress: null,
+  saving: false,
+};
+
+export const COPIED_NOTICE = 'Summary copied to clipboard';
+export const COPY_FAILED_NOTICE = 'The summary could not be copied';
+export const SAVE_FAILED_NOTICE = 'The summary could not be saved';
+export const savedNotice = (name: string) => `Saved "${name}" to your files`;
+
+export class NewDocumentSummarizerController {
+  private _state: SummarizerState = initialSummarizerState;
+  private readonly _listeners = new Set<() => void>();
+  /** The run of the model now under way; a result of any other run is dropped. */
+  private _run: AbortController | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _services: SummarizerServices) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getState = (): SummarizerState => this._state;
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Ends the screen's work: the run under way is aborted and nothing that arrives later is applied. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._run?.abort();
+    this._run = null;
+    this._listeners.clear();
+  }
+
+  private _set(change: Partial<SummarizerState>): void {
+    if (this._disposed) return;
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Picks a file; a cancelled or failed pick leaves the screen without one, silently. */
+  async selectFile(): Promise<void> {
+    if (this._disposed) return;
+    this._set({ _isLoading: true, _hasError: false, _errorMessage: '', _canReadScans: false });
+    const file = await this._services.pickAndSaveFile();
+    this._set({ _isLoading: false, _selectedFile: file, _summary: '' });
+  }
+
+  clearFile(): void {
+    this._set({ _selectedFile: null, _summary: '', _hasError: false, _canReadScans: false });
+  }
+
+  setSummaryLength(value: number): void {
+    this._set({ _summaryLength: value });
+  }
+
+  setIncludeBulletPoints(value: boolean): void {
+    this._set({ _includeBulletPoints: value });
+  }
+
+  setIncludeKeywords(value: boolean): void {
+    this._set({ _includeKeywords: value });
+  }
+
+  /** Has the chosen file summarised from its text layer; nothing happens without a file. */
+  generateSummary(): Promise<void> {
+    return this._generate(false);
+  }
+
+  /** The same from the pages drawn as images and read by OCR, with the page being read in `_scanProgress`. */
+  readScannedPages(): Promise<void> {
+    return this._generate(true);
+  }
+
+  private async _generate(scanning: boolean): Promise<void> {
+    const file = this._state._selectedFile;
+    if (!file || this._disposed) return;
+    this._run?.abort();
+    const run = new AbortController();
+    this._run = run;
+    const { _includeBulletPoints: bullets, _includeKeywords: keywords, _summaryLength: length } = this._state;
+    this._set({
+      _isLoading: true,
+      _hasError: false,
+      _errorMessage: '',
+      _canReadScans: false,
+      _scanProgress: scanning ? { page: 0, pageCount: 0 } : null,
+    });
+    const onPage = (page: number, pageCount: number) => {
+      if (this._run === run && this._state._isLoading) this._set({ _scanProgress: { page, pageCount } });
+    };
+    const result = scanning
+      ? await this._services.summarizeScannedPdf(file.filePath, bullets, keywords, length, run.signal, onPage)
+      : await this._services.summarizePdf(file.filePath, bullets, keywords, length, run.signal);
+    if (this._run !== run || this._disposed) return;
+    this._run = null;
+    this._finish(result);
+  }
+
+  private _finish(result: SummaryOutcome): void {
+    if (result.error) {
+      this._set({
+        _isLoading: false,
+        _scanProgress: null,
+        _hasError: true,
+        _errorMessage: formatErrorMessage(result),
+        _canReadScans: result.errorType === 'NoTextExtracted',
+      });
+      return;
+    }
+    this._set({ _isLoading: false, _scanProgress: null, _summary: result.summary });
+    void this._services.countSummary().catch((e: unknown) => this._services.log(`Error counting summary: ${String(e)}`));
+  }
+
+  /** Puts the summary on the clipboard; completes with the notice to show, or none once the screen is gone. */
+  async copySummary(): Promise<string | null> {
+    try {
+      await this._services.copyText(this._state._summary);
+      return this._disposed ? null : COPIED_NOTICE;
+    } catch (e) {
+      this._services.log(`Error copying summary: ${String(e)}`);
+      return this._disposed ? null : COPY_FAILED_NOTICE;
+    }
+  }
+
+  /**
+   * Stores the summary as a text file in the library, named after its document; completes with the notice
+   * to show, or none when there was nothing to save or the screen is gone. A save once begun runs to its end.
+   */
+  async saveSummary(): Promise<string | null> {
+    const { _selectedFile: file, _summary: summary, saving } = this._state;
+    if (!file || summary === '' || saving || this._disposed) return null;
+    this._set({ saving: true });
+    let notice = SAVE_FAILED_NOTICE;
+    try {
+      const stored = await this._services.saveText(summaryFileName(file.fileName), summary);
+      if (stored !== null) notice = savedNotice(stored);
+    } catch (e) {
+      this._services.log(`Error saving summary: ${String(e)}`);
+    }
+    this._set({ saving: false });
+    return this._disposed ? null : notice;
+  }
+}
