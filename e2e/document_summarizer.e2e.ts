@@ -12,8 +12,8 @@ interface WorkerRecord {
 }
 
 /** Records every Worker the page makes and whether it was ended, on `window.__workers`. */
-function watchWorkers(page: Page): Promise<void> {
-  return page.addInitScript(() => {
+async function watchWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
     const records: { url: string; terminated: boolean }[] = [];
     (window as unknown as { __workers: typeof records }).__workers = records;
     const Native = window.Worker;

@@ -7,8 +7,7 @@ import type { TextReader } from '@/platform/ocr/ocr';
 import type { PdfLibrary } from '@/platform/pdf/pdf';
 import { installPlatformForTesting } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/preferences';
-import { summarizerServices } from '@/presentation/summarizer_services';
-import { NewDocumentSummarizerController, type SummarizerState } from './new_document_summarizer_controller';
+import { NewDocumentSummarizerController, summarizerServices, type SummarizerState } from './new_document_summarizer_controller';
 
 // The controller over the app's real summary service; only the ports below it are fakes: the gateway's
 // answers, one PDF of text, OCR, the clipboard and the preference store.

@@ -4,7 +4,12 @@
  * screen closing) aborts it, so the request in flight, the wait before a retry and OCR all stop, and any
  * result that still arrives is dropped.
  */
+import type { UploadController } from '@/controllers/upload_controller';
+import { ApiService } from '@/core/services/api_service';
+import type { DeviceFile } from '@/core/services/device_file';
+import { incrementSummaryCount } from '@/data/local/summary_counter';
 import type { FileModel } from '@/models/file_model';
+import { clipboard, files, log } from '@/platform/platform';
 import { summaryFileName } from './summary_file';
 import { formatErrorMessage } from './summarizer_texts';
 
@@ -34,6 +39,25 @@ export interface SummarizerServices {
   saveText(name: string, text: string): Promise<string | null>;
   copyText(text: string): Promise<void>;
   log(line: string): void;
+}
+
+/** The file at a library path, read through the files port. */
+function deviceFileAt(path: string): DeviceFile {
+  return { length: () => files().length(path), readAsBytes: () => files().read(path) };
+}
+
+/** The app's own services: the summary service on the library's files, the summary count, the clipboard. */
+export function summarizerServices(uploads: Pick<UploadController, 'pickAndSaveFile' | 'saveText'>): SummarizerServices {
+  return {
+    pickAndSaveFile: () => uploads.pickAndSaveFile(),
+    summarizePdf: (path, bullets, keywords, length, signal) => ApiService.summarizePdf(deviceFileAt(path), bullets, keywords, length, { signal }),
+    summarizeScannedPdf: (path, bullets, keywords, length, signal, onPage) =>
+      ApiService.summarizeScannedPdf(deviceFileAt(path), bullets, keywords, length, { signal, onPage }),
+    countSummary: () => incrementSummaryCount(),
+    saveText: (name, text) => uploads.saveText(name, text),
+    copyText: (text) => clipboard().setText(text),
+    log,
+  };
 }
 
 export interface ScanProgress {

@@ -10,18 +10,18 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { useBackClose } from '@/presentation/routes/navigator';
-import { useSummarizerServices } from '@/presentation/summarizer_services';
+import { useUploadController } from '@/presentation/upload_controller_instance';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
-import { COPY_FAILED_NOTICE, NewDocumentSummarizerController, SAVE_FAILED_NOTICE } from './new_document_summarizer_controller';
+import { COPY_FAILED_NOTICE, NewDocumentSummarizerController, SAVE_FAILED_NOTICE, summarizerServices } from './new_document_summarizer_controller';
 import { ErrorView, GenerateCard, LoadingView, OptionsCard, ResultView, SummarizerHeader, UploadCard } from './summarizer_cards';
 
 const helpSteps = ['Upload a PDF file (max 5MB)', 'Adjust summary options if needed', 'Click "Generate Summary"', 'View and copy your summary'];
 
 /** Pick a document, choose how it is summarised, have it summarised by the model, then read, copy or save it. */
 export function NewDocumentSummarizerScreen() {
-  const services = useSummarizerServices();
-  const [controller] = useState(() => new NewDocumentSummarizerController(services));
+  const uploads = useUploadController();
+  const [controller] = useState(() => new NewDocumentSummarizerController(summarizerServices(uploads)));
   // Leaving the screen stops its work: the request, the retry wait and OCR end, late results are dropped.
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
