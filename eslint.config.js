@@ -60,8 +60,6 @@ const screensToMigrate = [
   'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/chat/chat_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
-  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-  'src/presentation/screens/document_summarizer/summarizer_texts.ts',
   'src/presentation/screens/home/components/recent_activity.tsx',
   'src/presentation/screens/home/home_screen.tsx',
   'src/presentation/screens/profile/profile_figures.ts',
@@ -74,7 +72,6 @@ const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComm
 const longFunctionsToSplit = [
   'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
-  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/home/home_screen.tsx',
 ];
 

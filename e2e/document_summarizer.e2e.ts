@@ -188,18 +188,18 @@ test.describe('document summarizer', () => {
     expect(prompt).toContain('Conduction moves heat through a solid');
   });
 
-  test('the summary is saved into the library as a text file beside its document', async ({ app, page, openRouter }) => {
+  test('the summary is saved into the library as a text file named after its document', async ({ app, page, openRouter }) => {
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'beam_notes.pdf');
     openRouter.enqueue({ text: 'Beams bend.' }, { text: 'Beams bend a lot.' });
     await generate(screen).tap();
     await screen.getByRole('button', { name: 'Save summary' }).tap();
-    await expect(page.getByText('Saved "Summary of beam_notes.txt" to your files')).toBeVisible();
+    await expect(page.getByText('Saved "\u2068Summary of beam_notes.txt\u2069" to your files')).toBeVisible();
     await screen.getByRole('button', { name: 'Remove file' }).tap();
     await pick(page, uploadArea(screen), 'beam_notes.pdf');
     await generate(screen).tap();
     await screen.getByRole('button', { name: 'Save summary' }).tap();
-    await expect(page.getByText('Saved "Summary of beam_notes (2).txt" to your files')).toBeVisible();
+    await expect(page.getByText('Saved "\u2068Summary of beam_notes (2).txt\u2069" to your files')).toBeVisible();
 
     const saved = await page.evaluate(async () => {
       const found: Record<string, string> = {};
@@ -215,7 +215,7 @@ test.describe('document summarizer', () => {
     expect(saved).toEqual({ 'Summary of beam_notes.txt': 'Beams bend.', 'Summary of beam_notes (2).txt': 'Beams bend a lot.' });
   });
 
-  test('the help dialog lists the four steps and closes with "Got it"', async ({ app }) => {
+  test('the help sheet lists the four steps and closes with "Got it"', async ({ app }) => {
     const screen = await openSummarizer(app);
     await screen.getByRole('button', { name: 'Help' }).tap();
     const dialog = app.page.getByRole('dialog', { name: 'How to Use' });
@@ -286,6 +286,13 @@ test.describe('document summarizer', () => {
     await expect(text).toHaveAttribute('dir', 'auto');
     expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+    await screen.getByRole('button', { name: 'Save summary' }).tap();
+    const stem = name.slice(0, -'.pdf'.length);
+    const notice = page.getByRole('status').filter({ hasText: 'to your files' });
+    await expect(notice).toHaveText(`Saved "\u2068Summary of ${stem}.txt\u2069" to your files`);
+    const box = await notice.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
   });
 
   test('a runaway reply without spaces is drawn cut, inside the screen, and copied whole', async ({ app, page, openRouter, context }) => {

@@ -162,7 +162,7 @@ describe('NewDocumentSummarizerController', () => {
 
     const saving = controller.saveSummary();
     expect(controller.getState().saving).toBe(true);
-    expect(await saving).toBe('Saved "Summary of beam_notes.txt" to your files');
+    expect(await saving).toBe('Saved "\u2068Summary of beam_notes.txt\u2069" to your files');
     expect(saved).toEqual([['Summary of beam_notes.txt', 'Beams bend under load.']]);
     expect(controller.getState().saving).toBe(false);
     expect(states.map((s) => s._isLoading)).toEqual([true, false, false, false, true, false, false, false]);

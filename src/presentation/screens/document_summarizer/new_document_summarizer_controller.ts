@@ -100,7 +100,8 @@ export const initialSummarizerState: SummarizerState = {
 export const COPIED_NOTICE = 'Summary copied to clipboard';
 export const COPY_FAILED_NOTICE = 'The summary could not be copied';
 export const SAVE_FAILED_NOTICE = 'The summary could not be saved';
-export const savedNotice = (name: string) => `Saved "${name}" to your files`;
+/** The stored name is isolated (first-strong isolate … pop), so a right-to-left name cannot reorder the sentence. */
+export const savedNotice = (name: string) => `Saved "\u2068${name}\u2069" to your files`;
 
 export class NewDocumentSummarizerController {
   private _state: SummarizerState = initialSummarizerState;

@@ -1,16 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
-import { useBackClose } from '@/presentation/routes/navigator';
 import { useUploadController } from '@/presentation/upload_controller_instance';
+import { HelpSheet } from '@/presentation/widgets/help_sheet';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { COPY_FAILED_NOTICE, NewDocumentSummarizerController, SAVE_FAILED_NOTICE, summarizerServices } from './new_document_summarizer_controller';
@@ -39,7 +33,6 @@ export function NewDocumentSummarizerScreen() {
   const _saveSummary = () => void controller.saveSummary().then(notify(SAVE_FAILED_NOTICE));
   const _showHelpDialog = () => setHelpOpen(true);
   const closeHelp = () => setHelpOpen(false);
-  useBackClose(helpOpen, closeHelp);
 
   const _buildContent = () => {
     if (state._isLoading) return <LoadingView scan={state._scanProgress} />;
@@ -99,32 +92,7 @@ export function NewDocumentSummarizerScreen() {
         </Box>
       </Fade>
 
-      <Dialog open={helpOpen} onClose={closeHelp} aria-labelledby="summarizer-help-title">
-        <DialogTitle id="summarizer-help-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <HelpOutlineOutlined color="primary" />
-          How to Use
-        </DialogTitle>
-        <DialogContent>
-          <Box component="ol" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-            {helpSteps.map((step, i) => (
-              <Box component="li" key={step} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-                <Box
-                  aria-hidden
-                  sx={{ width: 24, height: 24, flexShrink: 0, borderRadius: '50%', bgcolor: 'primary.main', color: 'primary.contrastText', display: 'grid', placeItems: 'center', fontSize: 13, fontWeight: 700 }}
-                >
-                  {i + 1}
-                </Box>
-                <Typography>{step}</Typography>
-              </Box>
-            ))}
-          </Box>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeHelp} sx={{ textTransform: 'none' }}>
-            Got it
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <HelpSheet open={helpOpen} onClose={closeHelp} title="How to Use" items={helpSteps} numbered icon={<HelpOutlineOutlined color="primary" />} />
 
       {snackBar}
     </PageFrame>
