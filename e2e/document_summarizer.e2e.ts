@@ -264,36 +264,46 @@ test.describe('document summarizer', () => {
     expect(openRouter.body(0).messages[0].content).not.toContain('Heat Transfer');
   });
 
-  test('at 320 points a long right-to-left name stays isolated on one line, and a right-to-left summary reads right to left', async ({ app, page, openRouter }) => {
-    await page.setViewportSize({ width: 320, height: 700 });
-    const name = `${'تقرير مختبر قانون أوم '.repeat(8)}(نهائي).pdf`;
-    const screen = await openSummarizer(app);
-    const chooser = page.waitForEvent('filechooser');
-    await uploadArea(screen).tap();
-    await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: readFileSync(`${DOCS}/lab_report.pdf`) });
-    const shown = screen.getByTestId('file-name');
-    await expect(shown).toHaveText(name);
-    expect(await shown.evaluate((el) => el.tagName)).toBe('BDI');
-    const panel = await screen.getByTestId('file-panel').boundingBox();
-    expect(panel && panel.x + panel.width).toBeLessThanOrEqual(320);
-    await expect(screen.getByRole('button', { name: 'Remove file' })).toBeInViewport();
+  for (const [kind, name] of [
+    ['right-to-left', `${'تقرير مختبر قانون أوم '.repeat(8)}(نهائي).pdf`],
+    ['unbroken', `${'Thermodynamics_Lecture_Notes_'.repeat(7)}final.pdf`],
+  ]) {
+    test(`at 320 points a long ${kind} name stays isolated on its line and in the saved notice; the summary reads in its own direction`, async ({
+      app,
+      page,
+      openRouter,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 700 });
+      const screen = await openSummarizer(app);
+      const chooser = page.waitForEvent('filechooser');
+      await uploadArea(screen).tap();
+      await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: readFileSync(`${DOCS}/lab_report.pdf`) });
+      const shown = screen.getByTestId('file-name');
+      await expect(shown).toHaveText(name);
+      expect(await shown.evaluate((el) => el.tagName)).toBe('BDI');
+      const panel = await screen.getByTestId('file-panel').boundingBox();
+      expect(panel && panel.x + panel.width).toBeLessThanOrEqual(320);
+      await expect(screen.getByRole('button', { name: 'Remove file' })).toBeInViewport();
 
-    const summary = 'يتبع المقاوم قانون أوم.\nThe measured value is 469 ohms.';
-    openRouter.enqueue({ text: summary });
-    await generate(screen).tap();
-    const text = screen.getByTestId('summary-text');
-    await expect(text).toHaveText(summary, { useInnerText: true });
-    await expect(text).toHaveAttribute('dir', 'auto');
-    expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
-    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      const summary = 'يتبع المقاوم قانون أوم.\nThe measured value is 469 ohms.';
+      openRouter.enqueue({ text: summary });
+      await generate(screen).tap();
+      const text = screen.getByTestId('summary-text');
+      await expect(text).toHaveText(summary, { useInnerText: true });
+      await expect(text).toHaveAttribute('dir', 'auto');
+      expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
-    await screen.getByRole('button', { name: 'Save summary' }).tap();
-    const stem = name.slice(0, -'.pdf'.length);
-    const notice = page.getByRole('status').filter({ hasText: 'to your files' });
-    await expect(notice).toHaveText(`Saved "\u2068Summary of ${stem}.txt\u2069" to your files`);
-    const box = await notice.boundingBox();
-    expect(box && box.x >= 0 && box.x + box.width <= 320).toBe(true);
-  });
+      await screen.getByRole('button', { name: 'Save summary' }).tap();
+      const notice = page.getByRole('status').filter({ hasText: 'to your files' });
+      await expect(notice).toHaveText(`Saved "\u2068Summary of ${name.slice(0, -'.pdf'.length)}.txt\u2069" to your files`);
+      const fits = await notice.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth && el.scrollWidth <= el.clientWidth;
+      });
+      expect(fits).toBe(true);
+    });
+  }
 
   test('a runaway reply without spaces is drawn cut, inside the screen, and copied whole', async ({ app, page, openRouter, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
