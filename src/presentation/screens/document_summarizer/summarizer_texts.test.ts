@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatErrorMessage, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
+import { formatDate, formatErrorMessage, MAX_ERROR_MESSAGE, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
 
 describe('summarizer texts', () => {
   it.each([
@@ -29,7 +29,10 @@ describe('summarizer texts', () => {
     ['MaxRetriesExceeded', 'Failed after 3 attempts: x', 'Service unavailable. Please try again later'],
     ['NoTextExtracted', 'Could not extract text from PDF', 'Could not extract text from PDF'],
     ['APIError', '', 'An unknown error occurred'],
-  ])('%s shows its message', (errorType, summary, text) => {
+    ['APIError', 'x'.repeat(MAX_ERROR_MESSAGE), 'x'.repeat(MAX_ERROR_MESSAGE)],
+    ['APIError', 'x'.repeat(2_000_000), `${'x'.repeat(MAX_ERROR_MESSAGE)}…`],
+    ['APIError', `a${'📐'.repeat(MAX_ERROR_MESSAGE)}`, `a${'📐'.repeat(MAX_ERROR_MESSAGE / 2 - 1)}…`],
+  ])('%s shows its message, a very long one cut (case %#)', (errorType, summary, text) => {
     expect(formatErrorMessage({ summary, errorType })).toBe(text);
   });
 });

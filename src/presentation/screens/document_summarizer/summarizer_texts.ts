@@ -25,6 +25,15 @@ export function formatDate(date: Date, now: Date = new Date()): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
+/** The most of a service's own error message shown; a longer one (a hostile or broken service) ends in "…". */
+export const MAX_ERROR_MESSAGE = 1_000;
+
+function clipped(text: string): string {
+  if (text.length <= MAX_ERROR_MESSAGE) return text;
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_ERROR_MESSAGE - 1]) ? MAX_ERROR_MESSAGE - 1 : MAX_ERROR_MESSAGE;
+  return `${text.slice(0, end)}…`;
+}
+
 export function formatErrorMessage(result: SummaryFailure): string {
   switch (result.errorType) {
     case 'InvalidPDF':
@@ -36,7 +45,7 @@ export function formatErrorMessage(result: SummaryFailure): string {
     case 'MaxRetriesExceeded':
       return 'Service unavailable. Please try again later';
     default:
-      return result.summary || 'An unknown error occurred';
+      return clipped(result.summary) || 'An unknown error occurred';
   }
 }
 
