@@ -262,7 +262,11 @@ export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother
         sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'plaintext', mb: 2 }}
       >
         {shown.pieces.map((piece, i) => (
-          <span key={i}>{piece}</span>
+          // A run without white space wraps at any character: the browser lays that out far faster than
+          // looking for the last place each line could break.
+          <span key={i} style={piece.unbroken ? { wordBreak: 'break-all' } : undefined}>
+            {piece.text}
+          </span>
         ))}
       </Typography>
       {shown.cut && (

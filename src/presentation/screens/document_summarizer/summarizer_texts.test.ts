@@ -38,20 +38,21 @@ describe('summarizer texts', () => {
 });
 
 describe('summaryPieces', () => {
+  const word = 'word ';
   it.each([
-    ['a short summary', 'Beams bend.', 1, false],
-    ['words', 'word '.repeat(10_000), 25, false],
-    ['no spaces', 'σ'.repeat(10_000), 5, false],
-    ['emoji pairs across piece ends', `a${'📐'.repeat(5_000)}`, 6, false],
-    ['a runaway reply', 'x'.repeat(MAX_SHOWN_SUMMARY + 5), 50, true],
-    ['a runaway reply of emoji pairs', `a${'📐'.repeat(MAX_SHOWN_SUMMARY / 2)}`, 50, true],
-  ])('%s: drawn whole in pieces, cut only beyond the limit, no pair split', (_case, text, count, cut) => {
+    ['a short summary', 'Beams bend.', 1, false, false],
+    ['words', word.repeat(10_000), 25, false, false],
+    ['no spaces', 'σ'.repeat(10_000), 5, false, true],
+    ['emoji pairs across piece ends', `a${'📐'.repeat(5_000)}`, 6, false, true],
+    ['a runaway reply', 'x'.repeat(MAX_SHOWN_SUMMARY + 5), 50, true, true],
+    ['a runaway reply of emoji pairs', `a${'📐'.repeat(MAX_SHOWN_SUMMARY / 2)}`, 50, true, true],
+  ])('%s: drawn whole in pieces, cut only beyond the limit, no pair split', (_case, text, count, cut, unbroken) => {
     const shown = summaryPieces(text);
     expect(shown.cut).toBe(cut);
     expect(shown.pieces.length).toBeGreaterThanOrEqual(count);
-    expect(shown.pieces.every((p) => p.length > 0 && p.length <= 2_000)).toBe(true);
-    expect(shown.pieces.every((p) => !/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(p))).toBe(true);
-    const joined = shown.pieces.join('');
+    expect(shown.pieces.every((p) => p.text.length > 0 && p.text.length <= 2_000 && p.unbroken === unbroken)).toBe(true);
+    expect(shown.pieces.every((p) => !/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(p.text))).toBe(true);
+    const joined = shown.pieces.map((p) => p.text).join('');
     if (cut) {
       expect(text.startsWith(joined)).toBe(true);
       expect(joined.length).toBeGreaterThanOrEqual(MAX_SHOWN_SUMMARY - 1);
@@ -61,8 +62,17 @@ describe('summaryPieces', () => {
     }
   });
 
-  it('cuts after white space when there is some near the end of a piece', () => {
-    const { pieces } = summaryPieces('word '.repeat(1_000));
-    expect(pieces.slice(0, -1).every((p) => p.endsWith(' '))).toBe(true);
+  it('cuts after white space near the end of a piece, and sets a long run without any apart', () => {
+    const url = `https://example.com/${'a'.repeat(300)}`;
+    const { pieces } = summaryPieces(`${'words '.repeat(1_000)}${url} and more`);
+    expect(pieces.map((p) => [p.text.length, p.unbroken])).toEqual([
+      [1_998, false],
+      [1_998, false],
+      [1_998, false],
+      [6, false],
+      [url.length, true],
+      [' and more'.length, false],
+    ]);
+    expect(pieces.slice(0, 4).every((p) => p.text.endsWith(' '))).toBe(true);
   });
 });

@@ -52,29 +52,48 @@ export function formatErrorMessage(result: SummaryFailure): string {
 /** The most of a summary drawn on screen; a longer one (a runaway model) is drawn cut, and copied or saved whole. */
 export const MAX_SHOWN_SUMMARY = 100_000;
 const PIECE = 2_000;
+/** A run this long without white space can only be broken inside; it is drawn on its own, broken anywhere. */
+const LONG_RUN = 200;
+
+/** A run of the summary's text; `unbroken` when it has no white space to wrap at. */
+export interface SummaryPiece {
+  text: string;
+  unbroken: boolean;
+}
 
 /** True when `i` falls between the two halves of a surrogate pair. */
 const splitsPair = (text: string, i: number) => /[\uD800-\uDBFF]/.test(text[i - 1] ?? '') && /[\uDC00-\uDFFF]/.test(text[i] ?? '');
 
+function pushPieces(pieces: SummaryPiece[], text: string, unbroken: boolean): void {
+  for (let start = 0; start < text.length; ) {
+    let stop = Math.min(start + PIECE, text.length);
+    if (stop < text.length) {
+      const space = unbroken ? -1 : text.slice(stop - PIECE / 10, stop).search(/\s\S*$/);
+      if (space >= 0) stop = stop - PIECE / 10 + space + 1;
+      else if (splitsPair(text, stop)) stop--;
+    }
+    pieces.push({ text: text.slice(start, stop), unbroken });
+    start = stop;
+  }
+}
+
 /**
- * The part of a summary to draw, in pieces of about 2,000 characters cut after white space where there is
- * some: the browser lays out many short text runs in time proportional to their length, one huge run without
- * spaces far slower.
+ * The part of a summary to draw, in pieces of at most 2,000 characters cut after white space where there is
+ * some, long runs without any apart. The browser lays out many short runs in time proportional to their length;
+ * one huge run, or a long one it must break inside while keeping script shaping, far slower.
  */
-export function summaryPieces(summary: string): { pieces: string[]; cut: boolean } {
+export function summaryPieces(summary: string): { pieces: SummaryPiece[]; cut: boolean } {
   const cut = summary.length > MAX_SHOWN_SUMMARY;
   let end = cut ? MAX_SHOWN_SUMMARY : summary.length;
   if (cut && splitsPair(summary, end)) end--;
-  const pieces: string[] = [];
-  for (let start = 0; start < end; ) {
-    let stop = Math.min(start + PIECE, end);
-    if (stop < end) {
-      const space = summary.slice(stop - PIECE / 10, stop).search(/\s\S*$/);
-      if (space >= 0) stop = stop - PIECE / 10 + space + 1;
-      else if (splitsPair(summary, stop)) stop--;
-    }
-    pieces.push(summary.slice(start, stop));
-    start = stop;
+  const shown = summary.slice(0, end);
+  const pieces: SummaryPiece[] = [];
+  let last = 0;
+  for (const run of shown.matchAll(new RegExp(`\\S{${LONG_RUN},}`, 'g'))) {
+    if (run.index > last) pushPieces(pieces, shown.slice(last, run.index), false);
+    pushPieces(pieces, run[0], true);
+    last = run.index + run[0].length;
   }
+  if (last < shown.length) pushPieces(pieces, shown.slice(last), false);
   return { pieces, cut };
 }
