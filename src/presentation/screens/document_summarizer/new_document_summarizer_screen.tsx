@@ -8,7 +8,7 @@ import { HelpSheet } from '@/presentation/widgets/help_sheet';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { COPY_FAILED_NOTICE, NewDocumentSummarizerController, SAVE_FAILED_NOTICE, summarizerServices } from './new_document_summarizer_controller';
-import { ErrorView, GenerateCard, LoadingView, OptionsCard, ResultView, SummarizerHeader, UploadCard } from './summarizer_cards';
+import { OptionsCard, SummarizerContent, SummarizerHeader, UploadCard } from './summarizer_cards';
 
 const helpSteps = ['Upload a PDF file (max 5MB)', 'Adjust summary options if needed', 'Click "Generate Summary"', 'View and copy your summary'];
 
@@ -34,35 +34,12 @@ export function NewDocumentSummarizerScreen() {
   const _showHelpDialog = () => setHelpOpen(true);
   const closeHelp = () => setHelpOpen(false);
 
-  const _buildContent = () => {
-    if (state._isLoading) return <LoadingView scan={state._scanProgress} />;
-    if (state._hasError) {
-      return (
-        <ErrorView
-          message={state._errorMessage}
-          hasFile={state._selectedFile !== null}
-          canReadScans={state._canReadScans}
-          onTryAgain={_generateSummary}
-          onReadScans={_readScannedPages}
-          onSelectFile={_selectFile}
-        />
-      );
-    }
-    if (state._summary !== '') {
-      return (
-        <ResultView
-          summary={state._summary}
-          canSave={state._selectedFile !== null}
-          saving={state.saving}
-          onCopy={_copySummary}
-          onSave={_saveSummary}
-          onAnother={_selectFile}
-        />
-      );
-    }
-    if (!state._selectedFile) return null;
-    return <GenerateCard onGenerate={_generateSummary} />;
-  };
+  const _buildContent = () => (
+    <SummarizerContent
+      state={state}
+      actions={{ onGenerate: _generateSummary, onReadScans: _readScannedPages, onSelectFile: _selectFile, onCopy: _copySummary, onSave: _saveSummary }}
+    />
+  );
 
   return (
     <PageFrame

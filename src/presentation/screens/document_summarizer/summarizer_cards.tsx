@@ -20,7 +20,7 @@ import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
 import { useMemo, type ReactNode } from 'react';
 import type { FileModel } from '@/models/file_model';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
-import type { ScanProgress } from './new_document_summarizer_controller';
+import type { ScanProgress, SummarizerState } from './new_document_summarizer_controller';
 import { formatDate, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
 
 const cardSx = { borderRadius: 3, mb: 2 } as const;
@@ -284,4 +284,44 @@ export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother
       </Button>
     </SummarizerCard>
   );
+}
+
+export interface ContentActions {
+  onGenerate: () => void;
+  onReadScans: () => void;
+  onSelectFile: () => void;
+  onCopy: () => void;
+  onSave: () => void;
+}
+
+/** The content area, in this order: loading, error, result, nothing without a file, else the generate card. */
+export function SummarizerContent({ state, actions }: { state: SummarizerState; actions: ContentActions }) {
+  const hasFile = state._selectedFile !== null;
+  if (state._isLoading) return <LoadingView scan={state._scanProgress} />;
+  if (state._hasError) {
+    return (
+      <ErrorView
+        message={state._errorMessage}
+        hasFile={hasFile}
+        canReadScans={state._canReadScans}
+        onTryAgain={actions.onGenerate}
+        onReadScans={actions.onReadScans}
+        onSelectFile={actions.onSelectFile}
+      />
+    );
+  }
+  if (state._summary !== '') {
+    return (
+      <ResultView
+        summary={state._summary}
+        canSave={hasFile}
+        saving={state.saving}
+        onCopy={actions.onCopy}
+        onSave={actions.onSave}
+        onAnother={actions.onSelectFile}
+      />
+    );
+  }
+  if (!hasFile) return null;
+  return <GenerateCard onGenerate={actions.onGenerate} />;
 }
