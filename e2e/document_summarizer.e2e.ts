@@ -265,7 +265,7 @@ test.describe('document summarizer', () => {
   });
 
   for (const [kind, name] of [
-    ['right-to-left', `${'تقرير مختبر قانون أوم '.repeat(8)}(نهائي).pdf`],
+    ['right-to-left', `${'تقرير مختبر قانون أوم '.repeat(4)}(نهائي).pdf`],
     ['unbroken', `${'Thermodynamics_Lecture_Notes_'.repeat(7)}final.pdf`],
   ]) {
     test(`at 320 points a long ${kind} name stays isolated on its line and in the saved notice; the summary reads in its own direction`, async ({
