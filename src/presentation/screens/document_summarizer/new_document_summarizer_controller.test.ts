@@ -194,6 +194,18 @@ describe('NewDocumentSummarizerController', () => {
     expect(prefs.get('summaryCount')).toBeUndefined();
   });
 
+  it('starts one run at a time: a second tap while one is under way sends nothing more', async () => {
+    const { controller } = setUp();
+    await controller.selectFile();
+    const first = controller.generateSummary();
+    const second = controller.readScannedPages();
+    await Promise.all([first, second]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].signal?.aborted).toBe(false);
+    expect(readers).toHaveLength(0);
+    expect(controller.getState()._summary).toBe('A summary.');
+  });
+
   it('shows the summary of a later attempt when an earlier one failed', async () => {
     const { controller } = setUp();
     await controller.selectFile();

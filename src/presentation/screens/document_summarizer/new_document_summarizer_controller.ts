@@ -106,7 +106,7 @@ export const savedNotice = (name: string) => `Saved "\u2068${name}\u2069" to you
 export class NewDocumentSummarizerController {
   private _state: SummarizerState = initialSummarizerState;
   private readonly _listeners = new Set<() => void>();
-  /** The run of the model now under way; a result of any other run is dropped. */
+  /** The run of the model now under way, if any. */
   private _run: AbortController | null = null;
   private _disposed = false;
 
@@ -174,8 +174,8 @@ export class NewDocumentSummarizerController {
 
   private async _generate(scanning: boolean): Promise<void> {
     const file = this._state._selectedFile;
-    if (!file || this._disposed) return;
-    this._run?.abort();
+    // One run at a time: a second tap while one is under way changes nothing.
+    if (!file || this._disposed || this._run) return;
     const run = new AbortController();
     this._run = run;
     const { _includeBulletPoints: bullets, _includeKeywords: keywords, _summaryLength: length } = this._state;
@@ -187,12 +187,12 @@ export class NewDocumentSummarizerController {
       _scanProgress: scanning ? { page: 0, pageCount: 0 } : null,
     });
     const onPage = (page: number, pageCount: number) => {
-      if (this._run === run && this._state._isLoading) this._set({ _scanProgress: { page, pageCount } });
+      if (this._run === run) this._set({ _scanProgress: { page, pageCount } });
     };
     const result = scanning
       ? await this._services.summarizeScannedPdf(file.filePath, bullets, keywords, length, run.signal, onPage)
       : await this._services.summarizePdf(file.filePath, bullets, keywords, length, run.signal);
-    if (this._run !== run || this._disposed) return;
+    if (this._disposed) return;
     this._run = null;
     this._finish(result);
   }
