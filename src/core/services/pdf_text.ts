@@ -100,8 +100,15 @@ export async function readScannedPages(file: DeviceFile, pdf: PdfLibrary, ocr: O
   try {
     text = await withDocument(pdf, read.bytes, async (doc) => {
       const reader = await openReader(ocr, signal);
-      const stop = () => void reader.close().catch(() => {});
+      let closed = false;
+      const close = () => {
+        if (closed) return Promise.resolve();
+        closed = true;
+        return reader.close().catch(() => {});
+      };
+      const stop = () => void close();
       signal?.addEventListener('abort', stop, { once: true });
+      if (signal?.aborted) stop();
       try {
         let all = '';
         for (let n = 1; n <= doc.numPages; n++) {
@@ -112,7 +119,7 @@ export async function readScannedPages(file: DeviceFile, pdf: PdfLibrary, ocr: O
         return all;
       } finally {
         signal?.removeEventListener('abort', stop);
-        if (!signal?.aborted) await reader.close().catch(() => {});
+        await close();
       }
     });
   } catch (e) {
