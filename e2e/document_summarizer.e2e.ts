@@ -339,4 +339,24 @@ test.describe('document summarizer', () => {
     await expect(screen.getByText('Generated Summary')).toHaveCount(0);
     expect(await app.preference('summaryCount')).toBeNull();
   });
+
+  test('the screen fades in over 600 ms, and at once under reduced motion', async ({ app, page }) => {
+    const fade = async () => {
+      const content = app.route('/document-summarizer').getByTestId('summarizer-content');
+      return content.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { property: style.transitionProperty, seconds: parseFloat(style.transitionDuration) };
+      });
+    };
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await openSummarizer(app);
+    expect(await fade()).toEqual({ property: 'opacity', seconds: 0.6 });
+
+    await app.route('/document-summarizer').getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.pushRoute('/document-summarizer');
+    const reduced = await fade();
+    expect(reduced.seconds).toBeLessThan(0.001);
+  });
 });
