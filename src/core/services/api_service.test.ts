@@ -199,6 +199,18 @@ describe('ApiService.summarizePdf', () => {
     expect(router.requests).toHaveLength(1);
   });
 
+  it('sends nothing when its caller left while the text was read', async () => {
+    const abort = new AbortController();
+    const file = fixture('lab_report.pdf');
+    const read = file.readAsBytes.bind(file);
+    file.readAsBytes = async () => {
+      abort.abort();
+      return read();
+    };
+    expect((await ApiService.summarizePdf(file, true, true, 0.5, { signal: abort.signal })).errorType).toBe('Cancelled');
+    expect(router.requests).toHaveLength(0);
+  });
+
   it('stops in the wait between attempts when its caller leaves', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const timers = vi.spyOn(globalThis, 'setTimeout');
