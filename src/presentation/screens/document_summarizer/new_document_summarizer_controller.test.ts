@@ -157,15 +157,17 @@ describe('NewDocumentSummarizerController', () => {
     await settle();
     expect(prefs.get('summaryCount')).toBe(1);
 
-    expect(await controller.copySummary()).toBe('Summary copied to clipboard');
+    await controller.copySummary();
+    expect(controller.getState().snackBar).toEqual({ id: 1, message: 'Summary copied to clipboard', kind: 'info' });
     expect(clipboardText).toBe('Beams bend under load.');
 
     const saving = controller.saveSummary();
     expect(controller.getState().saving).toBe(true);
-    expect(await saving).toBe('Saved "\u2068Summary of beam_notes.txt\u2069" to your files');
+    await saving;
+    expect(controller.getState().snackBar).toEqual({ id: 2, message: 'Saved "\u2068Summary of beam_notes.txt\u2069" to your files', kind: 'info' });
     expect(saved).toEqual([['Summary of beam_notes.txt', 'Beams bend under load.']]);
     expect(controller.getState().saving).toBe(false);
-    expect(states.map((s) => s._isLoading)).toEqual([true, false, false, false, true, false, false, false]);
+    expect(states.map((s) => s._isLoading)).toEqual([true, false, false, false, true, false, false, false, false, false]);
   });
 
   it('makes three attempts 2 s and 4 s apart, loading all the while, then shows the service as unavailable', async () => {
@@ -298,7 +300,8 @@ describe('NewDocumentSummarizerController', () => {
       const failing = setUp({ saveText });
       await failing.controller.selectFile();
       await failing.controller.generateSummary();
-      expect(await failing.controller.saveSummary()).toBe('The summary could not be saved');
+      await failing.controller.saveSummary();
+      expect(failing.controller.getState().snackBar).toMatchObject({ message: 'The summary could not be saved', kind: 'error' });
     }
     expect(logged).toEqual(['Error saving summary: Error: disk full']);
   });

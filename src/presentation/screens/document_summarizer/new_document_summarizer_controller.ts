@@ -10,6 +10,7 @@ import type { DeviceFile } from '@/core/services/device_file';
 import { incrementSummaryCount } from '@/data/local/summary_counter';
 import type { FileModel } from '@/models/file_model';
 import { clipboard, files, log } from '@/platform/platform';
+import type { SnackBarNotice } from '@/presentation/widgets/snack_bar';
 import { summaryFileName } from './summary_file';
 import { formatErrorMessage } from './summarizer_texts';
 
@@ -81,6 +82,8 @@ export interface SummarizerState {
   readonly _scanProgress: ScanProgress | null;
   /** A save of the summary is under way. */
   readonly saving: boolean;
+  /** The last notice for the snack bar; a new id shows it again. */
+  readonly snackBar: SnackBarNotice | null;
 }
 
 export const initialSummarizerState: SummarizerState = {
@@ -95,13 +98,14 @@ export const initialSummarizerState: SummarizerState = {
   _canReadScans: false,
   _scanProgress: null,
   saving: false,
+  snackBar: null,
 };
 
-export const COPIED_NOTICE = 'Summary copied to clipboard';
-export const COPY_FAILED_NOTICE = 'The summary could not be copied';
-export const SAVE_FAILED_NOTICE = 'The summary could not be saved';
+const COPIED_NOTICE = 'Summary copied to clipboard';
+const COPY_FAILED_NOTICE = 'The summary could not be copied';
+const SAVE_FAILED_NOTICE = 'The summary could not be saved';
 /** The stored name is isolated (first-strong isolate … pop), so a right-to-left name cannot reorder the sentence. */
-export const savedNotice = (name: string) => `Saved "\u2068${name}\u2069" to your files`;
+const savedNotice = (name: string) => `Saved "\u2068${name}\u2069" to your files`;
 
 export class NewDocumentSummarizerController {
   private _state: SummarizerState = initialSummarizerState;
@@ -109,6 +113,7 @@ export class NewDocumentSummarizerController {
   /** The run of the model now under way, if any. */
   private _run: AbortController | null = null;
   private _disposed = false;
+  private _noticeId = 0;
 
   constructor(private readonly _services: SummarizerServices) {}
 
@@ -118,10 +123,6 @@ export class NewDocumentSummarizerController {
   };
 
   readonly getState = (): SummarizerState => this._state;
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
 
   /** Ends the screen's work: the run under way is aborted and nothing that arrives later is applied. */
   dispose(): void {
@@ -212,33 +213,37 @@ export class NewDocumentSummarizerController {
     void this._services.countSummary().catch((e: unknown) => this._services.log(`Error counting summary: ${String(e)}`));
   }
 
-  /** Puts the summary on the clipboard; completes with the notice to show, or none once the screen is gone. */
-  async copySummary(): Promise<string | null> {
+  private _notify(message: string, failed: boolean): void {
+    this._set({ snackBar: { id: ++this._noticeId, message, kind: failed ? 'error' : 'info' } });
+  }
+
+  /** Puts the summary on the clipboard and says so in the snack bar. */
+  async copySummary(): Promise<void> {
     try {
       await this._services.copyText(this._state._summary);
-      return this._disposed ? null : COPIED_NOTICE;
+      this._notify(COPIED_NOTICE, false);
     } catch (e) {
       this._services.log(`Error copying summary: ${String(e)}`);
-      return this._disposed ? null : COPY_FAILED_NOTICE;
+      this._notify(COPY_FAILED_NOTICE, true);
     }
   }
 
   /**
-   * Stores the summary as a text file in the library, named after its document; completes with the notice
-   * to show, or none when there was nothing to save or the screen is gone. A save once begun runs to its end.
+   * Stores the summary as a text file in the library, named after its document, and says under which name.
+   * Nothing happens without a file and a summary, or while a save runs; a save once begun runs to its end.
    */
-  async saveSummary(): Promise<string | null> {
+  async saveSummary(): Promise<void> {
     const { _selectedFile: file, _summary: summary, saving } = this._state;
-    if (!file || summary === '' || saving || this._disposed) return null;
+    if (!file || summary === '' || saving || this._disposed) return;
     this._set({ saving: true });
-    let notice = SAVE_FAILED_NOTICE;
+    let stored: string | null = null;
     try {
-      const stored = await this._services.saveText(summaryFileName(file.fileName), summary);
-      if (stored !== null) notice = savedNotice(stored);
+      stored = await this._services.saveText(summaryFileName(file.fileName), summary);
     } catch (e) {
       this._services.log(`Error saving summary: ${String(e)}`);
     }
     this._set({ saving: false });
-    return this._disposed ? null : notice;
+    if (stored === null) this._notify(SAVE_FAILED_NOTICE, true);
+    else this._notify(savedNotice(stored), false);
   }
 }

@@ -6,8 +6,8 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import { useUploadController } from '@/presentation/upload_controller_instance';
 import { HelpSheet } from '@/presentation/widgets/help_sheet';
 import { PageFrame } from '@/presentation/widgets/page_frame';
-import { useSnackBar } from '@/presentation/widgets/snack_bar';
-import { COPY_FAILED_NOTICE, NewDocumentSummarizerController, SAVE_FAILED_NOTICE, summarizerServices } from './new_document_summarizer_controller';
+import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar';
+import { NewDocumentSummarizerController, summarizerServices } from './new_document_summarizer_controller';
 import { OptionsCard, SummarizerContent, SummarizerHeader, UploadCard } from './summarizer_cards';
 
 const helpSteps = ['Upload a PDF file (max 5MB)', 'Adjust summary options if needed', 'Click "Generate Summary"', 'View and copy your summary'];
@@ -20,17 +20,15 @@ export function NewDocumentSummarizerScreen() {
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const { showSnackBar, snackBar } = useSnackBar();
+  useSnackBarNotice(state.snackBar, showSnackBar);
   const [helpOpen, setHelpOpen] = useState(false);
 
-  const notify = (failed: string) => (notice: string | null) => {
-    if (notice) showSnackBar(notice, { error: notice === failed });
-  };
   const _selectFile = () => void controller.selectFile();
   const _generateSummary = () => void controller.generateSummary();
   const _readScannedPages = () => void controller.readScannedPages();
   const _clearFile = () => controller.clearFile();
-  const _copySummary = () => void controller.copySummary().then(notify(COPY_FAILED_NOTICE));
-  const _saveSummary = () => void controller.saveSummary().then(notify(SAVE_FAILED_NOTICE));
+  const _copySummary = () => void controller.copySummary();
+  const _saveSummary = () => void controller.saveSummary();
   const _showHelpDialog = () => setHelpOpen(true);
   const closeHelp = () => setHelpOpen(false);
 
