@@ -7,6 +7,7 @@
 import type { UploadController } from '@/controllers/upload_controller';
 import { ApiService } from '@/core/services/api_service';
 import type { DeviceFile } from '@/core/services/device_file';
+import type { SummaryResult } from '@/core/services/summary_result';
 import { incrementSummaryCount } from '@/data/local/summary_counter';
 import type { FileModel } from '@/models/file_model';
 import { clipboard, files, log } from '@/platform/platform';
@@ -14,18 +15,11 @@ import type { SnackBarNotice } from '@/presentation/widgets/snack_bar';
 import { summaryFileName } from './summary_file';
 import { formatErrorMessage } from './summarizer_texts';
 
-/** A summary's outcome as the screen reads it: the summary, or a failure with its kind. */
-export interface SummaryOutcome {
-  summary: string;
-  error: boolean;
-  errorType?: string;
-}
-
 /** What the screen asks of the rest of the app; passed in, so tests give their own. */
 export interface SummarizerServices {
   /** Lets the student pick a study file and records it in the library; none on cancel or failure. */
   pickAndSaveFile(): Promise<FileModel | null>;
-  summarizePdf(filePath: string, includeBulletPoints: boolean, includeKeywords: boolean, summaryLength: number, signal: AbortSignal): Promise<SummaryOutcome>;
+  summarizePdf(filePath: string, includeBulletPoints: boolean, includeKeywords: boolean, summaryLength: number, signal: AbortSignal): Promise<SummaryResult>;
   summarizeScannedPdf(
     filePath: string,
     includeBulletPoints: boolean,
@@ -33,7 +27,7 @@ export interface SummarizerServices {
     summaryLength: number,
     signal: AbortSignal,
     onPage: (page: number, pageCount: number) => void,
-  ): Promise<SummaryOutcome>;
+  ): Promise<SummaryResult>;
   /** Counts one more generated summary. */
   countSummary(): Promise<unknown>;
   /** Stores a text file in the library under a free name near `name`; completes with the name it got, or none. */
@@ -198,7 +192,7 @@ export class NewDocumentSummarizerController {
     this._finish(result);
   }
 
-  private _finish(result: SummaryOutcome): void {
+  private _finish(result: SummaryResult): void {
     if (result.error) {
       this._set({
         _isLoading: false,
