@@ -58,7 +58,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
   'src/presentation/screens/chat/chat_screen.tsx',
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/home/components/recent_activity.tsx',
   'src/presentation/screens/profile/profile_figures.ts',
   'src/presentation/screens/profile/profile_screen.tsx',
@@ -67,9 +66,7 @@ const screensToMigrate = [
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
-const longFunctionsToSplit = [
-  'src/presentation/screens/converter/converter.tsx',
-];
+const longFunctionsToSplit = [];
 
 // Colours come from src/presentation/palette.ts by name, so one colour changes in one place.
 const hexColour = '#[0-9A-Fa-f]{3,8}\\b';
@@ -83,7 +80,6 @@ const hexColoursToName = [
   'src/presentation/screens/chat/components/markdown_reply.tsx',
   'src/presentation/screens/chat/components/message_bubble.tsx',
   'src/presentation/screens/chat/components/typing_indicator.tsx',
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/files/files_screen.tsx',
   'src/presentation/screens/home/components/recent_activity.tsx',
   'src/presentation/screens/profile/profile_screen.tsx',
