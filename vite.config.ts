@@ -5,11 +5,13 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
+import { checkedBuildSettings } from './scripts/build_settings';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   plugins: [
+    checkedBuildSettings(),
     react(),
     ocrAssets(),
     VitePWA({ registerType: 'autoUpdate', injectRegister: false, manifest: webAppManifest, workbox: offlineShell }),
