@@ -1,8 +1,9 @@
-// `npm start`: installs what is missing, builds the app when the build is missing or stale,
-// then runs the app server (127.0.0.1:8080, data in ./.data unless HOST, PORT, DATA_DIR say otherwise).
+// `npm start`: installs what is missing, builds the app when there is no build or any build input or
+// VITE_* setting changed since it was made, then runs the app server (127.0.0.1:8080, data in ./.data unless HOST, PORT, DATA_DIR say otherwise).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildDecision, recordBuild, STAMP_FILE } from './build_inputs.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -30,11 +31,13 @@ if (!existsSync(installed) || newest('package-lock.json') > newest(installed)) {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const stamp = 'dist/.vite/manifest.json';
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', '.env', '.env.local'];
-if (!existsSync(stamp) || Math.max(...sources.map(newest)) > newest(stamp)) {
-  console.log('Building the app...');
+const build = buildDecision(root, process.env);
+if (build.rebuild) {
+  console.log(`Building the app (${build.reason})...`);
+  // A build that fails half-way must not leave the old record behind.
+  rmSync(join(root, STAMP_FILE), { force: true });
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  recordBuild(root, build.hash);
 }
 
 const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { stdio: 'inherit' });
