@@ -7,3 +7,4 @@ export declare function buildDecision(
   outDir?: string,
 ): { rebuild: boolean; reason: string; hash: string };
 export declare function recordBuild(root: string, hash: string): void;
+export declare function installNeeded(root: string): boolean;

@@ -68,3 +68,21 @@ export function buildDecision(root, env, outDir = 'dist') {
 export function recordBuild(root, hash) {
   writeFileSync(join(root, STAMP_FILE), `${hash}\n`);
 }
+
+/**
+ * Whether node_modules lacks what package-lock.json names: a package npm's own record of node_modules
+ * misses, or holds at another version. Optional packages (other platforms' binaries) may be absent.
+ * Read from the contents, not file times, which a checkout or a copy changes.
+ */
+export function installNeeded(root) {
+  const record = join(root, 'node_modules/.package-lock.json');
+  if (!existsSync(record)) return true;
+  const installed = JSON.parse(readFileSync(record, 'utf8')).packages ?? {};
+  const locked = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')).packages ?? {};
+  return Object.entries(locked).some(([key, entry]) => {
+    if (key === '' || entry.link) return false;
+    const have = installed[key];
+    if (!have) return !(entry.optional || entry.devOptional || entry.peer);
+    return have.version !== entry.version;
+  });
+}

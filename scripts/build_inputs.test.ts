@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildDecision, buildInputsHash, recordBuild } from './build_inputs.mjs';
+import { buildDecision, buildInputsHash, installNeeded, recordBuild } from './build_inputs.mjs';
 
 let root: string;
 const env = { PATH: '/usr/bin', VITE_CLOUD: 'local' };
@@ -63,5 +63,29 @@ describe("npm start's rebuild decision", () => {
     const hash = buildInputsHash(project, { VITE_CLOUD: 'local' });
     expect(buildInputsHash(project, { VITE_CLOUD: 'local' })).toBe(hash);
     expect(buildInputsHash(project, { VITE_CLOUD: 'firebase' })).not.toBe(hash);
+  });
+});
+
+describe("npm start's install decision", () => {
+  const lock = {
+    packages: {
+      '': { name: 'vimo-ai' },
+      'node_modules/zod': { version: '4.6.7' },
+      'node_modules/@esbuild/darwin-arm64': { version: '0.25.0', optional: true },
+      'node_modules/local-thing': { link: true, resolved: '../x' },
+    },
+  };
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['what the lock names is installed', { 'node_modules/zod': { version: '4.6.7' } }, false],
+    ['nothing is installed', null, true],
+    ['a package is missing', {}, true],
+    ['a package is at another version', { 'node_modules/zod': { version: '4.6.6' } }, true],
+  ])('%s', (_case, installed, needed) => {
+    write('package-lock.json', JSON.stringify(lock));
+    if (installed) write('node_modules/.package-lock.json', JSON.stringify({ packages: installed }));
+    // File times say nothing: a fresh checkout is newer than an older, matching install.
+    fs.utimesSync(path.join(root, 'package-lock.json'), new Date(), new Date(Date.now() + 60_000));
+    expect(installNeeded(root)).toBe(needed);
   });
 });

@@ -1,21 +1,13 @@
 // `npm start`: installs what is missing, builds the app when there is no build or any build input or
-// VITE_* setting changed since it was made, then runs the app server (127.0.0.1:8080, data in ./.data unless HOST, PORT, DATA_DIR say otherwise).
+// VITE_* setting changed since it was made, then runs the app server (127.0.0.1:8080, data in ./.data
+// unless HOST, PORT, DATA_DIR say otherwise).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildDecision, recordBuild, STAMP_FILE } from './build_inputs.mjs';
+import { buildDecision, installNeeded, recordBuild, STAMP_FILE } from './build_inputs.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = 0;
-  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
-  return t;
-}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -25,8 +17,7 @@ function run(cmd, args) {
   }
 }
 
-const installed = 'node_modules/.package-lock.json';
-if (!existsSync(installed) || newest('package-lock.json') > newest(installed)) {
+if (installNeeded(root)) {
   console.log('Installing dependencies (first run; better-sqlite3 compiles, which takes a few minutes)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }

@@ -8,6 +8,12 @@ import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 /** Light and dark theme colours, as the splash paints them. */
 export const themeColours = { light: '#F8FAFC', dark: '#121212', brand: '#4285F4' };
 
+/** The install sheet's screenshots of the home screen (written by `npm run screenshots`). */
+export const INSTALL_SCREENSHOTS = [
+  { formFactor: 'narrow', width: 412, height: 915 },
+  { formFactor: 'wide', width: 1280, height: 800 },
+] as const;
+
 export const webAppManifest: Partial<ManifestOptions> = {
   id: '/',
   name: 'Orvella AI',
@@ -27,6 +33,13 @@ export const webAppManifest: Partial<ManifestOptions> = {
     { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
   ],
+  screenshots: INSTALL_SCREENSHOTS.map(({ formFactor, width, height }) => ({
+    src: `/screenshots/home-${formFactor}.png`,
+    sizes: `${width}x${height}`,
+    type: 'image/png',
+    form_factor: formFactor,
+    label: 'The home screen: the greeting, the AI study assistant and every feature',
+  })),
 };
 
 export const offlineShell: Partial<VitePWAOptions['workbox']> = {
@@ -34,7 +47,8 @@ export const offlineShell: Partial<VitePWAOptions['workbox']> = {
   // The app shell and every lazy chunk (the library's database, the lab, the converter, pdf.js); the OCR
   // engine and its language data are large and fetched only when scanned pages are read.
   globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json,ttf,woff2}'],
-  globIgnores: ['ocr/**', 'manifest.json', '.vite/**'],
+  // The install sheet's screenshots are fetched only by the browser's install prompt.
+  globIgnores: ['ocr/**', 'manifest.json', '.vite/**', 'screenshots/**'],
   maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
   cleanupOutdatedCaches: true,
   clientsClaim: true,
