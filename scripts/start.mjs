@@ -2,9 +2,7 @@
 // VITE_* setting changed since it was made, then runs the app server (127.0.0.1:8080, data in ./.data
 // unless HOST, PORT, DATA_DIR say otherwise).
 import { spawn, spawnSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildDecision, installNeeded, recordBuild, STAMP_FILE } from './build_inputs.mjs';
+import { buildDecision, installNeeded } from './build_inputs.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -25,10 +23,8 @@ if (installNeeded(root)) {
 const build = buildDecision(root, process.env);
 if (build.rebuild) {
   console.log(`Building the app (${build.reason})...`);
-  // A build that fails half-way must not leave the old record behind.
-  rmSync(join(root, STAMP_FILE), { force: true });
+  // The build records its own inputs beside dist/ when it finishes (scripts/build_settings.ts).
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  recordBuild(root, build.hash);
 }
 
 const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], { stdio: 'inherit' });

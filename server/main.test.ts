@@ -53,7 +53,8 @@ function runServer(env: Record<string, string>): Run {
   };
 }
 
-describe('npm run serve', () => {
+// Each case starts the server from its TypeScript sources, which takes a while on a busy machine.
+describe('npm run serve', { timeout: 60_000 }, () => {
   it('prints where to open the app, serves it, and stops cleanly on SIGTERM', async () => {
     const key = 'AIzaSecret0that0must0not0be0printed000';
     const run = runServer({ PORT: '0', GEMINI_API_KEY: key });

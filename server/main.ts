@@ -79,11 +79,7 @@ async function main(): Promise<void> {
     fail(listenFailure(err as NodeJS.ErrnoException, config));
   }
 
-  const bound = app.server.address();
-  const port = typeof bound === 'object' && bound ? bound.port : config.port;
-  console.log(runningLine(address(config.host, port), config));
-  console.log(gatewayStatusLine(config));
-
+  // Ready to stop before anyone is told where to connect.
   let closing = false;
   const shutdown = () => {
     // A second signal while waiting for clients to finish stops at once.
@@ -96,6 +92,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  console.log(runningLine(address(config.host, port), config));
+  console.log(gatewayStatusLine(config));
 }
 
 main().catch((err: Error) => fail(`Could not start the server: ${err.message}`));
