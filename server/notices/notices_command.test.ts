@@ -173,6 +173,20 @@ describe('notices command', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  it.each<[string, string, boolean]>([
+    ['latestVersion', '1.0.0', true],
+    ['latestVersion', '1.0', true],
+    ['forceUpdateVersion', '0.9.9', true],
+    ['latestVersion', '1.0.1', false],
+    ['forceUpdateVersion', '1.10', false],
+  ])('says when %s=%s opens no dialog for this release (%s)', (field, version, noted) => {
+    const result = run('set', 'update_info', `${field}=${version}`);
+    expect(result.code).toBe(0);
+    const note = `Note: ${field} ${version} is not higher than this app's own version 1.0.0: it opens no dialog in this release.`;
+    if (noted) expect(result.out).toContain(note);
+    else expect(result.out).not.toContain('Note:');
+  });
+
   it("says the app's own version and its real app id in --help", () => {
     const help = runIn({}, ['--help']).out;
     expect(help).toContain("This app's own version is 1.0.0 (package.json)");

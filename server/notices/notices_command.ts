@@ -247,6 +247,25 @@ function set(store: DocumentStore, io: NoticesIo, doc: NoticeDocument, assignmen
   store.setDocumentAsOperator(path, fields);
   io.out(`Set ${Object.keys(changes).join(', ')} in ${path}.`);
   show(store, io, [doc]);
+  const app = io.app ?? thisApp();
+  for (const field of ['latestVersion', 'forceUpdateVersion']) {
+    const version = changes[field];
+    if (typeof version === 'string' && !isVersionGreater(version, app.version)) {
+      io.out(`Note: ${field} ${version} is not higher than this app's own version ${app.version}: it opens no dialog in this release.`);
+    }
+  }
+}
+
+/** Whether version a is higher than b, part by part as whole numbers, as the app compares them. */
+function isVersionGreater(a: string, b: string): boolean {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
 }
 
 function clear(store: DocumentStore, io: NoticesIo, target: string | undefined, fieldNames: string[]): void {
