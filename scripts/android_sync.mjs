@@ -3,7 +3,7 @@
 // the app server.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { withAndroidVersion } from './android_project.mjs';
+import { missingProviderSwitches, withAndroidVersion } from './android_project.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
@@ -29,6 +29,18 @@ try {
   process.exit(1);
 }
 console.log(`Android version: ${version}`);
+
+// The sign-in providers of capacitor.config.ts, each of whose native SDK must be switched on.
+const providerList = /providers:\s*\[([^\]]*)\]/.exec(readFileSync('capacitor.config.ts', 'utf8'))?.[1] ?? '';
+const providers = [...providerList.matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+const missing = missingProviderSwitches(providers, readFileSync('android/variables.gradle', 'utf8'));
+if (missing.length > 0) {
+  console.error(
+    `capacitor.config.ts lists ${providers.join(', ')}, but android/variables.gradle lacks ${missing.map((n) => `${n} = true`).join(', ')}: ` +
+      'without it the app stops at start when the sign-in plugin loads. Add it inside ext { … }.',
+  );
+  process.exit(1);
+}
 
 const serverUrl = process.env.VITE_SERVER_URL || fromDotEnv('VITE_SERVER_URL') || EMULATOR_HOST_SERVER;
 if (serverUrl === EMULATOR_HOST_SERVER) {
