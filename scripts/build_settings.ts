@@ -15,6 +15,8 @@ export function checkedBuildSettings(): Plugin {
   let stampedHash: string | null = null;
   return {
     name: 'vimo-build-settings',
+    // Before every other plugin reads a setting.
+    enforce: 'pre',
     configResolved(config) {
       const envDir = config.envDir === false ? config.root : path.resolve(config.root, config.envDir ?? config.root);
       const env = loadEnv(config.mode, envDir, 'VITE_');
