@@ -112,7 +112,7 @@ describe('UploadController', () => {
     const first = await controller.pickAndSaveFile();
     const second = await controller.pickAndSaveFile();
 
-    expect([first?.filePath, second?.filePath]).toEqual(['/documents/files/Notes.pdf', '/documents/files/Notes (2).pdf']);
+    expect([first?.filePath, second?.filePath]).toEqual(['/documents/files/student-a/Notes.pdf', '/documents/files/student-a/Notes (2).pdf']);
     expect(new TextDecoder().decode(await library.files.read(second!.filePath))).toBe('second');
     expect(first?.isUploaded && second?.isUploaded).toBe(true);
     expect(controller.filesUploaded).toBe(2);

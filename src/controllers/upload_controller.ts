@@ -127,6 +127,7 @@ export class UploadController {
           (stored) => {
             result = stored;
           },
+          picked.name,
         );
         if (result.isUploaded) await this._raiseLocalCount();
       }
