@@ -3,7 +3,7 @@
  * for the student's count of uploaded files, kept in the cloud record, the "filesUploaded" preference and here.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { ALLOWED_EXTENSIONS, addFileToLibrary } from '@/data/local/library_files';
+import { ALLOWED_EXTENSIONS, addFileToLibrary, countRetry } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import type { FileModel } from '@/models/file_model';
 import type { UserModel } from '@/models/user_model';
@@ -154,6 +154,8 @@ export class UploadController {
         await this._database.updateFile(counted);
         result = counted;
         await this._raiseLocalCount();
+      } else {
+        await countRetry(this._database, () => this._firestoreService).noteFailure(stored);
       }
     } catch (e) {
       this._error = `Error saving file: ${String(e)}`;

@@ -6,6 +6,9 @@
 import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
 import { baseName, dirName, joinPath, type Files } from '@/platform/files/files';
+import { FirestoreService } from '@/data/remote/firestore_service';
+import { connectivity as connectivityPort } from '@/platform/platform';
+import { CountRetry } from './count_retry';
 import { DatabaseHelper, NoAccountError } from './database_helper';
 import { libraryFileName, numberedFileName } from './library_names';
 
@@ -20,6 +23,14 @@ export interface UploadCounter {
 export interface LibraryDeps {
   database: DatabaseHelper;
   files: Files;
+}
+
+let sharedRetry: CountRetry | null = null;
+
+/** The app's one list of counts that wait for the network (see `CountRetry`). */
+export function countRetry(database: DatabaseHelper = DatabaseHelper.instance, counter: () => UploadCounter = () => new FirestoreService()): CountRetry {
+  sharedRetry ??= new CountRetry({ database, counter, connectivity: connectivityPort });
+  return sharedRetry;
 }
 
 /** The extension without its dot, in the case it has; none gives "". */
@@ -97,7 +108,7 @@ export async function writeToLibrary(
  */
 export async function addFileToLibrary(
   pickedPath: string,
-  deps: LibraryDeps & { counter: () => UploadCounter },
+  deps: LibraryDeps & { counter: () => UploadCounter; retry?: CountRetry },
   onStored: (file: FileModel) => void = () => {},
   pickedName: string = baseName(pickedPath),
 ): Promise<FileModel> {
@@ -125,7 +136,10 @@ export async function addFileToLibrary(
   }
   onStored(stored);
 
-  if (!(await deps.counter().incrementFileUploadCount(stored.fileName))) return stored;
+  if (!(await deps.counter().incrementFileUploadCount(stored.fileName))) {
+    await (deps.retry ?? countRetry(database, deps.counter)).noteFailure(stored);
+    return stored;
+  }
   const counted = stored.copyWith({ isUploaded: true });
   await database.updateFile(counted);
   onStored(counted);
