@@ -68,7 +68,7 @@ describe('UploadController', () => {
     const prefs = await preferences(3);
     const { controller } = await controllerWith(new FirestoreService(signedOutClient()), prefs);
     expect(controller.isInitialized).toBe(false);
-    expect(controller.error).toBe('Failed to initialize: Error: User not authenticated');
+    expect(controller.error).toBe('Failed to initialize: User not authenticated');
     expect(controller.filesUploaded).toBe(0);
   });
 
@@ -133,7 +133,7 @@ describe('UploadController', () => {
     vi.spyOn(service, 'incrementFileUploadCount').mockRejectedValueOnce(new Error('cloud gone'));
     const saved = await controller.saveFile(converted('a.pdf'));
     expect(saved).toMatchObject({ id: 1, isUploaded: false });
-    expect(controller.error).toBe('Error saving file: Error: cloud gone');
+    expect(controller.error).toBe('Error saving file: cloud gone');
   });
 
   it('streams the cloud count, or its own count for a student without a record', async () => {

@@ -5,6 +5,7 @@
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { ALLOWED_EXTENSIONS, addFileToLibrary, countRetry } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
+import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
 import type { UserModel } from '@/models/user_model';
 import type { Files } from '@/platform/files/files';
@@ -107,8 +108,8 @@ export class UploadController {
       }
       this._isInitialized = true;
     } catch (e) {
-      this._error = `Failed to initialize: ${String(e)}`;
-      log(this._error);
+      log(`Failed to initialize: ${String(e)}`);
+      this._error = `Failed to initialize: ${errorText(e)}`;
     }
     this.notifyListeners();
   }
@@ -132,8 +133,8 @@ export class UploadController {
         if (result.isUploaded) await this._raiseLocalCount();
       }
     } catch (e) {
-      this._error = `Error picking and saving file: ${String(e)}`;
-      log(this._error);
+      log(`Error picking and saving file: ${String(e)}`);
+      this._error = `Error picking and saving file: ${errorText(e)}`;
     }
     this.notifyListeners();
     return result;
@@ -158,8 +159,8 @@ export class UploadController {
         await countRetry(this._database, () => this._firestoreService).noteFailure(stored);
       }
     } catch (e) {
-      this._error = `Error saving file: ${String(e)}`;
-      log(this._error);
+      log(`Error saving file: ${String(e)}`);
+      this._error = `Error saving file: ${errorText(e)}`;
     }
     this.notifyListeners();
     return result;
