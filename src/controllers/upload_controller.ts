@@ -3,7 +3,7 @@
  * for the student's count of uploaded files, kept in the cloud record, the "filesUploaded" preference and here.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { ALLOWED_EXTENSIONS, addFileToLibrary, countRetry } from '@/data/local/library_files';
+import { ALLOWED_EXTENSIONS, addFileToLibrary, countRetry, writeToLibrary } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
@@ -164,6 +164,30 @@ export class UploadController {
     }
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Writes text the app made (a summary, a saved conversation) into the library as a new file under a free
+   * name, stores and counts it. A file that could not be stored is removed again.
+   * @returns The stored name ("Notes (2).txt" when "Notes.txt" was taken), or none when it could not be saved.
+   */
+  async saveText(name: string, text: string): Promise<string | null> {
+    const files = this._deps.files ?? filesPort();
+    let written: FileModel;
+    try {
+      written = await writeToLibrary(name, new TextEncoder().encode(text), files, this._database);
+    } catch (e) {
+      log(`Error saving file: ${String(e)}`);
+      this._error = `Error saving file: ${errorText(e)}`;
+      this.notifyListeners();
+      return null;
+    }
+    // The record carries the name its file was given.
+    const saved = await this.saveFile(written);
+    if (saved) return saved.fileName;
+    // No record points at the file: leave no stray copy behind.
+    await files.delete(written.filePath).catch(() => undefined);
+    return null;
   }
 
   private _raiseLocalCount(): Promise<void> {

@@ -95,6 +95,10 @@ export async function writeToLibrary(
   const target = await reserveFreePath(files, await libraryFolder(files, database), libraryFileName(fileName));
   try {
     await files.write(target, bytes);
+  } catch (e) {
+    // A half-written file is no file of the library's.
+    await files.delete(target).catch(() => undefined);
+    throw e;
   } finally {
     reserved.delete(target);
   }
