@@ -31,11 +31,12 @@ export interface ShowSnackBarOptions {
   error?: boolean;
 }
 
-export type ShowSnackBar = (message: string, options?: ShowSnackBarOptions) => void;
+/** Shows a notice; a message that holds a name may come drawn (see `withFileName`). */
+export type ShowSnackBar = (message: ReactNode, options?: ShowSnackBarOptions) => void;
 
 interface Notice {
   key: number;
-  message: string;
+  message: ReactNode;
   kind: SnackBarKind;
 }
 
@@ -94,6 +95,9 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
         data-error={notice.kind === 'error' ? 'true' : undefined}
         sx={{
           ...(look.floating && { width: '100%', borderRadius: '10px' }),
+          // Long unbroken names wrap inside the screen rather than widen the bar past it.
+          maxWidth: '100%',
+          '& .MuiSnackbarContent-message': { overflowWrap: 'anywhere', minWidth: 0 },
           ...(colour && { bgcolor: colour, backgroundImage: 'none', color: palette.white }),
         }}
       />
