@@ -32,15 +32,26 @@ async function settled(app: App, route: string) {
   await expect(app.route(route).getByRole('listitem').first()).toBeVisible();
 }
 
-/** The names in the library's folder of the origin's private storage. */
+/** The names of the files in the library's folder of the origin's private storage (in every account's folder). */
 async function storedNames(page: Page): Promise<string[]> {
+  return (await storedPaths(page)).map((p) => p.split('/').pop()!).sort();
+}
+
+/** The files in the library's folder, as paths inside it ("<account>/<name>"). */
+async function storedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') paths.push(prefix + name);
+        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const folder = await documents.getDirectoryHandle('files').catch(() => null);
-    const names: string[] = [];
-    if (folder) for await (const [name] of folder as unknown as AsyncIterable<[string]>) names.push(name);
-    return names.sort();
+    if (folder) await walk(folder, '');
+    return paths.sort();
   });
 }
 
@@ -172,7 +183,10 @@ test.describe('upload screen', () => {
     await openUploads(app, { withRecord: true });
     const screen = uploadScreen(app);
     for (let i = 0; i < 2; i++) await upload(app, '/upload', 'Upload Document', PDF);
-    await expect(screen.getByRole('listitem', { name: 'beam_notes.pdf' })).toHaveCount(2);
+    // The second is stored, and shown, under its own name.
+    await expect(screen.getByRole('listitem', { name: 'beam_notes.pdf' })).toHaveCount(1);
+    await expect(screen.getByRole('listitem', { name: 'beam_notes (2).pdf' })).toHaveCount(1);
+    await expect(screen.getByRole('listitem', { name: 'beam_notes (2).pdf' }).getByText('beam_notes (2).pdf')).toBeVisible();
     expect(await storedNames(page)).toEqual(['beam_notes (2).pdf', 'beam_notes.pdf']);
     await expect(screen.getByRole('listitem').first().getByText('Synced')).toBeVisible();
 
@@ -230,7 +244,7 @@ test.describe('failures keep the list', () => {
     await app.pushRoute('/files');
     await upload(app, '/files', 'Upload File', TXT);
     await pick(page, () => app.route('/files').getByRole('button', { name: 'Add file' }).click(), fixture('library', 'notes.zip'));
-    await expect(page.getByText(/^Failed to upload file: PickerError: This kind of file cannot be added/)).toBeVisible();
+    await expect(page.getByText(/^Failed to upload file: This kind of file cannot be added/)).toBeVisible();
     await expect(card(app, '/files', 'lecture_notes.txt')).toBeVisible();
     await expect(app.route('/files').getByText('Syncing to Cloud')).toHaveCount(0);
   });
@@ -243,7 +257,7 @@ test.describe('failures keep the list', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.server.url, quotaSize: usage + 8 * 1024 });
     await pick(page, () => uploadScreen(app).getByRole('button', { name: 'Upload Document' }).first().click(), PDF);
-    await expect(page.getByText(/^Failed to upload file: FilesError: There is not enough free space on this device/)).toBeVisible();
+    await expect(page.getByText(/^Failed to upload file: There is not enough free space on this device/)).toBeVisible();
     await expect(card(app, '/upload', 'lecture_notes.txt')).toBeVisible();
     expect(await storedNames(page)).toEqual(['lecture_notes.txt']);
     expect(await cachedNames(page)).toEqual([]);
