@@ -62,10 +62,7 @@ const screensToMigrate = [
   'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',
-  'src/presentation/screens/home/components/recent_activity.tsx',
   'src/presentation/screens/home/home_screen.tsx',
-  'src/presentation/screens/profile/profile_figures.ts',
-  'src/presentation/screens/profile/profile_screen.tsx',
 ];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
