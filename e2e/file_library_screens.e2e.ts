@@ -283,4 +283,36 @@ test.describe('one tab at a time', () => {
     await here.pushRoute('/upload');
     await expect(here.route('/upload').getByRole('listitem', { name: 'lecture_notes.txt' })).toBeVisible();
   });
+
+  test('"Use here" hands the storage back and forth, A → B → A → B, each tab usable in its turn', async ({ app, page, context }) => {
+    await openUploads(app, { withRecord: true });
+    await upload(app, '/upload', 'Upload Document', TXT);
+    await page.goBack();
+    await app.expectRoute('/home');
+    const first = { page, app, notice: page.getByRole('dialog', { name: 'Open in another tab' }) };
+
+    const secondPage = await context.newPage();
+    await secondPage.clock.install();
+    await secondPage.goto('/');
+    await secondPage.clock.runFor(2100);
+    const second = { page: secondPage, app: new App(secondPage, app.server, secondPage.request), notice: secondPage.getByRole('dialog', { name: 'Open in another tab' }) };
+    await expect(second.notice).toBeVisible();
+
+    /** `to` presses "Use here": `from` shows the notice at once, and `to` reads the library again. */
+    const handOver = async (from: typeof first, to: typeof first) => {
+      await to.notice.getByRole('button', { name: 'Use here' }).click();
+      await expect(from.notice).toBeVisible();
+      await expect(to.notice).toBeHidden();
+      // Usable: the library opens afresh from the home page.
+      await expect(to.app.route('/home')).toBeVisible();
+      await to.app.pushRoute('/files');
+      await expect(to.app.route('/files').getByRole('listitem', { name: 'lecture_notes.txt' })).toBeVisible();
+      await to.page.goBack();
+      await to.app.expectRoute('/home');
+    };
+    await handOver(first, second);
+    await handOver(second, first);
+    await handOver(first, second);
+    await handOver(second, first);
+  });
 });
