@@ -55,14 +55,17 @@ async function storedPaths(page: Page): Promise<string[]> {
   });
 }
 
-/** Every file left in the picker's cache folder. */
+/** Every file and folder left in the picker's cache folder (folders end in "/"). */
 async function cachedNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'file') names.push(prefix + name);
-        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          names.push(`${prefix}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        }
       }
     };
     const root = await navigator.storage.getDirectory();
@@ -116,6 +119,8 @@ test.describe('upload screen', () => {
     };
     await check();
     expect(await storedNames(page)).toEqual(['beam_notes.pdf', 'diagram.png', 'lecture_notes.txt', 'study_plan.docx']);
+    // Each pick's folder went with its copy.
+    expect(await cachedNames(page)).toEqual(['picked/']);
 
     await page.reload();
     await page.clock.runFor(2100);
@@ -260,7 +265,8 @@ test.describe('failures keep the list', () => {
     await expect(page.getByText(/^Failed to upload file: There is not enough free space on this device/)).toBeVisible();
     await expect(card(app, '/upload', 'lecture_notes.txt')).toBeVisible();
     expect(await storedNames(page)).toEqual(['lecture_notes.txt']);
-    expect(await cachedNames(page)).toEqual([]);
+    // Neither the copy nor its folder is left in the picker's cache.
+    expect(await cachedNames(page)).toEqual(['picked/']);
   });
 });
 

@@ -1,0 +1,50 @@
+// "My Files" drawn in the bench page over the real database: when its rows have been read, and when the
+// cards are on screen after that.
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { FileBloc } from '@/bloc/file/file_bloc';
+import { lightTheme } from '@/config/material_themes';
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { FileRepository } from '@/data/repositories/file_repository';
+import { installPlatformForTesting } from '@/platform/platform';
+import { NavigationStack } from '@/presentation/routes/navigation_stack';
+import { NavigatorView } from '@/presentation/routes/navigator';
+import { FilesScreen } from '@/presentation/screens/files/files_screen';
+
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/** Opens "My Files"; `read` is the rows' read (ms from opening), `drawn` the cards on screen after it. */
+export async function drawMyFiles(): Promise<{ rows: number; read: number; drawn: number }> {
+  installPlatformForTesting({ systemBack: { attach: () => () => {}, setCanGoBack() {}, setLocation() {}, reload() {} } });
+  let readAt = 0;
+  let rows = 0;
+  class TimedRepository extends FileRepository {
+    override async getAllFiles() {
+      const files = await super.getAllFiles();
+      readAt = performance.now();
+      rows = files.length;
+      return files;
+    }
+  }
+  const host = document.createElement('div');
+  host.style.cssText = 'width: 412px; height: 915px; position: relative';
+  document.body.append(host);
+  const stack = new NavigationStack((settings) => ({
+    settings,
+    build: () => <FilesScreen services={{ createBloc: () => new FileBloc(new TimedRepository(DatabaseHelper.instance)) }} />,
+  }));
+  stack.pushNamedAndRemoveAll('/files');
+  const start = performance.now();
+  createRoot(host).render(
+    <ThemeProvider theme={lightTheme}>
+      <NavigatorView stack={stack} />
+    </ThemeProvider>,
+  );
+  await new Promise<void>((resolve) => {
+    const check = () => (host.querySelector('ul[aria-label="My Files"] li') ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+  await nextPaint();
+  const drawnAt = performance.now();
+  return { rows, read: readAt - start, drawn: drawnAt - readAt };
+}
