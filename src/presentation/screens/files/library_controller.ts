@@ -133,6 +133,8 @@ export class LibraryController {
     this._set({ state, ...(state instanceof FileLoaded && { files: state.files }) });
     if (state instanceof FileOperationSuccess) {
       this._notify({ text: state.message, name: this._actionName, error: false });
+      // The screen may have gone while it showed the notice.
+      if (this._disposed) return;
       // Reload once the notice is up; only the latest reload runs.
       if (this._reload) clearTimeout(this._reload);
       this._reload = setTimeout(() => {
