@@ -158,3 +158,19 @@ async function downgradeWithOldRow(context: BrowserContext, origin: string) {
   await reader.close();
   expect(replaced, 'the database in the private storage').toBe(true);
 }
+
+test.describe('the profile page', () => {
+  test('a photo address that does not load shows the person icon; at 1280 no "Profile" tooltip is left after a click', async ({ app, page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.signIn({ displayName: 'Ada', photoUrl: `${app.server.url}/no-such-photo.png` });
+    await app.start('/', { expect: '/home' });
+    const profileItem = app.route('/home').getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Profile' });
+    await profileItem.hover();
+    await expect(page.getByRole('tooltip', { name: 'Profile' })).toBeVisible();
+    await profileItem.click();
+    await app.expectRoute('/profile');
+    await expect(app.route('/profile').getByTestId('initials-circle')).toBeVisible();
+    await expect(app.route('/profile').getByText('A', { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('tooltip')).toHaveCount(0);
+  });
+});

@@ -8,10 +8,18 @@ import { DatabaseHelper } from '@/data/local/database_helper';
 import { FileRepository } from '@/data/repositories/file_repository';
 import { installPlatformForTesting } from '@/platform/platform';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
-import { NavigatorView } from '@/presentation/routes/navigator';
+import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { FilesScreen } from '@/presentation/screens/files/files_screen';
 
-const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+// The frame after the change has been painted: a task queued from the next animation frame runs after its paint.
+const nextPaint = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
 
 /** Opens "My Files"; `read` is the rows' read (ms from opening), `drawn` the cards on screen after it. */
 export async function drawMyFiles(): Promise<{ rows: number; read: number; drawn: number }> {
@@ -37,12 +45,20 @@ export async function drawMyFiles(): Promise<{ rows: number; read: number; drawn
   const start = performance.now();
   createRoot(host).render(
     <ThemeProvider theme={lightTheme}>
-      <NavigatorView stack={stack} />
+      <NavigatorProvider stack={stack}>
+        <NavigatorView stack={stack} />
+      </NavigatorProvider>
     </ThemeProvider>,
   );
+  // The cards are in the page as soon as React commits them.
   await new Promise<void>((resolve) => {
-    const check = () => (host.querySelector('ul[aria-label="My Files"] li') ? resolve() : requestAnimationFrame(check));
-    check();
+    const drawn = () => host.querySelector('ul[aria-label="My Files"] li') !== null;
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(host, { childList: true, subtree: true });
   });
   await nextPaint();
   const drawnAt = performance.now();
