@@ -25,7 +25,7 @@ interface LibraryBench {
   fill(rows: number): Promise<number>;
   queries(runs: number): Promise<{ count: number; getFiles: number; bareAll: number; getRecentFiles: number; bareRecent: number }>;
   copy(mb: number, how: 'library' | 'bare'): Promise<number>;
-  myFiles(rows: number): Promise<{ rows: number; read: number; drawn: number; bare: number }>;
+  myFiles(rows: number): Promise<{ rows: number; read: number; committed: number; drawn: number; bare: number }>;
 }
 declare global {
   interface Window {
@@ -114,7 +114,7 @@ async function main() {
       const met = m.drawn <= MY_FILES_GOAL_MS;
       if (!met) failed = true;
       console.log(
-        `"My Files" with ${m.rows} files: drawn ${ms(m.drawn)} after the rows' read (read ${ms(m.read)} from opening) — ` +
+        `"My Files" with ${m.rows} files: drawn ${ms(m.drawn)} after the rows' read (cards committed at ${ms(m.committed)}; read ${ms(m.read)} from opening) — ` +
           `bare SELECT of the account's rows ${ms(m.bare)} — goal ≤ ${MY_FILES_GOAL_MS} ms: ${met ? 'met' : 'NOT met'}`,
       );
     } finally {

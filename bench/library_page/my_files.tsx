@@ -22,7 +22,7 @@ const nextPaint = () =>
   );
 
 /** Opens "My Files"; `read` is the rows' read (ms from opening), `drawn` the cards on screen after it. */
-export async function drawMyFiles(): Promise<{ rows: number; read: number; drawn: number }> {
+export async function drawMyFiles(): Promise<{ rows: number; read: number; committed: number; drawn: number }> {
   installPlatformForTesting({ systemBack: { attach: () => () => {}, setCanGoBack() {}, setLocation() {}, reload() {} } });
   let readAt = 0;
   let rows = 0;
@@ -60,7 +60,8 @@ export async function drawMyFiles(): Promise<{ rows: number; read: number; drawn
     });
     observer.observe(host, { childList: true, subtree: true });
   });
+  const committedAt = performance.now();
   await nextPaint();
   const drawnAt = performance.now();
-  return { rows, read: readAt - start, drawn: drawnAt - readAt };
+  return { rows, read: readAt - start, committed: committedAt - readAt, drawn: drawnAt - readAt };
 }

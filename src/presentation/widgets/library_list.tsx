@@ -66,9 +66,11 @@ function VirtualCards({ files, scroller, label, header, renderCard, estimatedHei
     getScrollElement: () => scroller,
     estimateSize: () => estimatedHeight,
     getItemKey: (index) => keyOf(files[index]),
-    overscan: 4,
+    overscan: 2,
     gap,
     scrollMargin,
+    // The body's size is known already: the first drawing holds the cards in view, not an empty list.
+    initialRect: scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined,
   });
   return (
     <Box sx={{ p: 2, pb: 10 }}>
