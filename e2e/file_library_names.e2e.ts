@@ -151,4 +151,17 @@ test.describe('names that always fit', () => {
       });
     }
   });
+
+  test('a 256-character name without spaces and a 137-character e-mail stay inside the profile header at 320', async ({ app, page }) => {
+    await page.setViewportSize({ width: 320, height: 800 });
+    const displayName = 'N'.repeat(256);
+    const email = `${'a'.repeat(60)}@${'b'.repeat(64)}.example.com`;
+    expect(email).toHaveLength(137);
+    await app.signIn({ email, displayName });
+    await app.start('/', { expect: '/home' });
+    await app.pushRoute('/profile');
+    const profile = app.route('/profile');
+    await expectInside(profile.getByRole('heading', { name: displayName }), 320);
+    await expectInside(profile.getByText(email), 320);
+  });
 });
