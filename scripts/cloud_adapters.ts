@@ -4,6 +4,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 const FIREBASE_ADAPTER = /[\\/]src[\\/]platform[\\/][a-z_]+[\\/](firebase|firestore)\.ts$/;
@@ -38,7 +39,8 @@ export function firebaseOnlyWhenChosen(): Plugin {
     configResolved(config) {
       const cloud = (config.env.VITE_CLOUD as string | undefined) ?? '';
       local = cloud === '' || cloud === 'local';
-      root = config.root;
+      // The app's own folder, also for builds rooted elsewhere (the bench pages).
+      root = fileURLToPath(new URL('..', import.meta.url));
     },
     async resolveId(source, importer, options) {
       if (!local || !importer) return null;
