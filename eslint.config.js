@@ -57,22 +57,33 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
-  'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/chat/chat_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',
-  'src/presentation/screens/home/home_screen.tsx',
 ];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
 const longFunctionsToSplit = [
-  'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-  'src/presentation/screens/home/home_screen.tsx',
+];
+
+// Colours come from src/presentation/palette.ts by name, so one colour changes in one place.
+const hexColour = '#[0-9A-Fa-f]{3,8}\\b';
+const noHexColours = [
+  'error',
+  { selector: `Literal[value=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
+  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
+];
+// TEMPORARY: files still writing hex colours; each owner deletes a file here when it takes the palette.
+const hexColoursToName = [
+  'src/presentation/screens/chat/components/markdown_reply.tsx',
+  'src/presentation/screens/chat/components/message_bubble.tsx',
+  'src/presentation/screens/chat/components/typing_indicator.tsx',
+  'src/presentation/screens/converter/converter.tsx',
 ];
 
 const upper = ['presentation', 'app', 'main'];
@@ -143,6 +154,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
     ignores: longFunctionsToSplit,
     rules: { 'max-lines-per-function': maxLinesPerFunction },
+  },
+  {
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    ignores: ['src/presentation/palette.ts', 'src/**/*.test.{ts,tsx}', ...hexColoursToName],
+    rules: { 'no-restricted-syntax': noHexColours },
   },
   layer('presentation', []),
   layer('presentation/screens', services, { ignores: [...screenControllers, ...screensToMigrate] }),
