@@ -33,7 +33,9 @@ export function FileCardMenu({ file, entries, buttonSx }: { file: FileModel; ent
       <IconButton aria-label={`More actions for ${file.fileName}`} onClick={(e) => setAnchor(e.currentTarget)} sx={buttonSx}>
         <MoreVert />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* Made only when asked for: a long list draws no menus it does not show. */}
+      {anchor && (
+      <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
         {entries.map(({ value, label, icon: Icon, colour, colourText, run }) => (
           <MenuItem
             key={value}
@@ -51,6 +53,7 @@ export function FileCardMenu({ file, entries, buttonSx }: { file: FileModel; ent
           </MenuItem>
         ))}
       </Menu>
+      )}
     </>
   );
 }
