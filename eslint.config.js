@@ -58,7 +58,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
   'src/presentation/screens/chat/chat_screen.tsx',
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',
 ];
@@ -67,7 +66,6 @@ const screensToMigrate = [
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
 const longFunctionsToSplit = [
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
 ];
 
@@ -83,7 +81,6 @@ const hexColoursToName = [
   'src/presentation/screens/chat/components/markdown_reply.tsx',
   'src/presentation/screens/chat/components/message_bubble.tsx',
   'src/presentation/screens/chat/components/typing_indicator.tsx',
-  'src/presentation/screens/converter/converter.tsx',
 ];
 
 const upper = ['presentation', 'app', 'main'];
