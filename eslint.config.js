@@ -58,16 +58,12 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
   'src/presentation/screens/chat/chat_screen.tsx',
-  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-  'src/presentation/screens/document_summarizer/summarizer_texts.ts',
 ];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
-const longFunctionsToSplit = [
-  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-];
+const longFunctionsToSplit = [];
 
 // Colours come from src/presentation/palette.ts by name, so one colour changes in one place.
 const hexColour = '#[0-9A-Fa-f]{3,8}\\b';
