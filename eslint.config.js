@@ -58,9 +58,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
   'src/presentation/screens/chat/chat_screen.tsx',
-  'src/presentation/screens/home/components/recent_activity.tsx',
-  'src/presentation/screens/profile/profile_figures.ts',
-  'src/presentation/screens/profile/profile_screen.tsx',
 ];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
@@ -80,10 +77,6 @@ const hexColoursToName = [
   'src/presentation/screens/chat/components/markdown_reply.tsx',
   'src/presentation/screens/chat/components/message_bubble.tsx',
   'src/presentation/screens/chat/components/typing_indicator.tsx',
-  'src/presentation/screens/files/files_screen.tsx',
-  'src/presentation/screens/home/components/recent_activity.tsx',
-  'src/presentation/screens/profile/profile_screen.tsx',
-  'src/presentation/screens/upload/upload_screen.tsx',
 ];
 
 const upper = ['presentation', 'app', 'main'];

@@ -233,8 +233,14 @@ test.describe('chat', () => {
 
     const saved = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
-      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
-      return (await (await folder.getFileHandle('Chat 2026-03-07 15-04.txt')).getFile()).text();
+      const library = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+      // The signed-in account's own folder of the library.
+      for await (const [, folder] of library as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (folder.kind !== 'directory') continue;
+        const file = await (folder as FileSystemDirectoryHandle).getFileHandle('Chat 2026-03-07 15-04.txt').catch(() => null);
+        if (file) return (await file.getFile()).text();
+      }
+      return null;
     });
     expect(saved).toBe(`Assistant:\n${WELCOME}\n\nYou:\nWhat is a beam?\n\nAssistant:\nA beam carries loads **across** its span.\n`);
 
@@ -260,7 +266,14 @@ test.describe('chat', () => {
       const documents = await root.getDirectoryHandle('documents').catch(() => null);
       const folder = await documents?.getDirectoryHandle('files').catch(() => null);
       const found: string[] = [];
-      if (folder) for await (const [name] of folder as unknown as AsyncIterable<[string]>) found.push(name);
+      // Files only, in every account's folder.
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === 'file') found.push(name);
+          else await walk(handle as FileSystemDirectoryHandle);
+        }
+      };
+      if (folder) await walk(folder);
       return found;
     });
     expect(names).toEqual([]);

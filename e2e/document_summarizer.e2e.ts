@@ -91,7 +91,10 @@ test.describe('document summarizer', () => {
     await screen.getByRole('button', { name: 'Copy to clipboard' }).tap();
     await expect(page.getByText('Summary copied to clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(summary);
-    await expect.poll(() => app.preference('summaryCount')).toBe('1');
+    // Counted for the signed-in account: the profile's figure.
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.pushRoute('/profile');
+    await expect(app.route('/profile').getByRole('group', { name: 'Summaries' }).getByTestId('stat-figure')).toHaveText('1');
   });
 
   test('cancelling the picker from the result view leaves no file and no summary', async ({ app, page }) => {
@@ -166,7 +169,9 @@ test.describe('document summarizer', () => {
     held.release();
     await app.pushRoute('/document-summarizer');
     await expect(app.route('/document-summarizer').getByText('Summary Options')).toHaveCount(0);
-    expect(await app.preference('summaryCount')).toBeNull();
+    await app.route('/document-summarizer').getByRole('button', { name: 'Back' }).tap();
+    await app.pushRoute('/profile');
+    await expect(app.route('/profile').getByRole('group', { name: 'Summaries' }).getByTestId('stat-figure')).toHaveText('0');
     expect(errors).toEqual([]);
   });
 

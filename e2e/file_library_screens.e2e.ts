@@ -32,26 +32,40 @@ async function settled(app: App, route: string) {
   await expect(app.route(route).getByRole('listitem').first()).toBeVisible();
 }
 
-/** The names in the library's folder of the origin's private storage. */
+/** The names of the files in the library's folder of the origin's private storage (in every account's folder). */
 async function storedNames(page: Page): Promise<string[]> {
+  return (await storedPaths(page)).map((p) => p.split('/').pop()!).sort();
+}
+
+/** The files in the library's folder, as paths inside it ("<account>/<name>"). */
+async function storedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    const paths: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'file') paths.push(prefix + name);
+        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents');
     const folder = await documents.getDirectoryHandle('files').catch(() => null);
-    const names: string[] = [];
-    if (folder) for await (const [name] of folder as unknown as AsyncIterable<[string]>) names.push(name);
-    return names.sort();
+    if (folder) await walk(folder, '');
+    return paths.sort();
   });
 }
 
-/** Every file left in the picker's cache folder. */
+/** Every file and folder left in the picker's cache folder (folders end in "/"). */
 async function cachedNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'file') names.push(prefix + name);
-        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else {
+          names.push(`${prefix}${name}/`);
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        }
       }
     };
     const root = await navigator.storage.getDirectory();
@@ -105,6 +119,8 @@ test.describe('upload screen', () => {
     };
     await check();
     expect(await storedNames(page)).toEqual(['beam_notes.pdf', 'diagram.png', 'lecture_notes.txt', 'study_plan.docx']);
+    // Each pick's folder went with its copy.
+    expect(await cachedNames(page)).toEqual(['picked/']);
 
     await page.reload();
     await page.clock.runFor(2100);
@@ -172,7 +188,10 @@ test.describe('upload screen', () => {
     await openUploads(app, { withRecord: true });
     const screen = uploadScreen(app);
     for (let i = 0; i < 2; i++) await upload(app, '/upload', 'Upload Document', PDF);
-    await expect(screen.getByRole('listitem', { name: 'beam_notes.pdf' })).toHaveCount(2);
+    // The second is stored, and shown, under its own name.
+    await expect(screen.getByRole('listitem', { name: 'beam_notes.pdf' })).toHaveCount(1);
+    await expect(screen.getByRole('listitem', { name: 'beam_notes (2).pdf' })).toHaveCount(1);
+    await expect(screen.getByRole('listitem', { name: 'beam_notes (2).pdf' }).getByText('beam_notes (2).pdf')).toBeVisible();
     expect(await storedNames(page)).toEqual(['beam_notes (2).pdf', 'beam_notes.pdf']);
     await expect(screen.getByRole('listitem').first().getByText('Synced')).toBeVisible();
 
@@ -230,7 +249,7 @@ test.describe('failures keep the list', () => {
     await app.pushRoute('/files');
     await upload(app, '/files', 'Upload File', TXT);
     await pick(page, () => app.route('/files').getByRole('button', { name: 'Add file' }).click(), fixture('library', 'notes.zip'));
-    await expect(page.getByText(/^Failed to upload file: PickerError: This kind of file cannot be added/)).toBeVisible();
+    await expect(page.getByText(/^Failed to upload file: This kind of file cannot be added/)).toBeVisible();
     await expect(card(app, '/files', 'lecture_notes.txt')).toBeVisible();
     await expect(app.route('/files').getByText('Syncing to Cloud')).toHaveCount(0);
   });
@@ -243,10 +262,11 @@ test.describe('failures keep the list', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.server.url, quotaSize: usage + 8 * 1024 });
     await pick(page, () => uploadScreen(app).getByRole('button', { name: 'Upload Document' }).first().click(), PDF);
-    await expect(page.getByText(/^Failed to upload file: FilesError: There is not enough free space on this device/)).toBeVisible();
+    await expect(page.getByText(/^Failed to upload file: There is not enough free space on this device/)).toBeVisible();
     await expect(card(app, '/upload', 'lecture_notes.txt')).toBeVisible();
     expect(await storedNames(page)).toEqual(['lecture_notes.txt']);
-    expect(await cachedNames(page)).toEqual([]);
+    // Neither the copy nor its folder is left in the picker's cache.
+    expect(await cachedNames(page)).toEqual(['picked/']);
   });
 });
 
@@ -268,5 +288,37 @@ test.describe('one tab at a time', () => {
     const here = new App(second, app.server, second.request);
     await here.pushRoute('/upload');
     await expect(here.route('/upload').getByRole('listitem', { name: 'lecture_notes.txt' })).toBeVisible();
+  });
+
+  test('"Use here" hands the storage back and forth, A → B → A → B, each tab usable in its turn', async ({ app, page, context }) => {
+    await openUploads(app, { withRecord: true });
+    await upload(app, '/upload', 'Upload Document', TXT);
+    await page.goBack();
+    await app.expectRoute('/home');
+    const first = { page, app, notice: page.getByRole('dialog', { name: 'Open in another tab' }) };
+
+    const secondPage = await context.newPage();
+    await secondPage.clock.install();
+    await secondPage.goto('/');
+    await secondPage.clock.runFor(2100);
+    const second = { page: secondPage, app: new App(secondPage, app.server, secondPage.request), notice: secondPage.getByRole('dialog', { name: 'Open in another tab' }) };
+    await expect(second.notice).toBeVisible();
+
+    /** `to` presses "Use here": `from` shows the notice at once, and `to` reads the library again. */
+    const handOver = async (from: typeof first, to: typeof first) => {
+      await to.notice.getByRole('button', { name: 'Use here' }).click();
+      await expect(from.notice).toBeVisible();
+      await expect(to.notice).toBeHidden();
+      // Usable: the library opens afresh from the home page.
+      await expect(to.app.route('/home')).toBeVisible();
+      await to.app.pushRoute('/files');
+      await expect(to.app.route('/files').getByRole('listitem', { name: 'lecture_notes.txt' })).toBeVisible();
+      await to.page.goBack();
+      await to.app.expectRoute('/home');
+    };
+    await handOver(first, second);
+    await handOver(second, first);
+    await handOver(first, second);
+    await handOver(second, first);
   });
 });

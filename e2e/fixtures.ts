@@ -53,7 +53,7 @@ export class App {
 
   /** Makes an account session through the sign-in endpoint (no UI). */
   async createSession(
-    opts: { email?: string; displayName?: string | null; providerId?: 'google.com' | 'apple.com' } = {},
+    opts: { email?: string; displayName?: string | null; photoUrl?: string; providerId?: 'google.com' | 'apple.com' } = {},
   ): Promise<{ session: unknown; user: SignedInUser }> {
     const email = opts.email ?? App.email();
     const res = await this.request.post(`${this.server.url}/cloud/v1/accounts:signIn`, {
@@ -61,6 +61,7 @@ export class App {
         providerId: opts.providerId ?? 'google.com',
         email,
         ...(opts.displayName ? { displayName: opts.displayName } : {}),
+        ...(opts.photoUrl ? { photoUrl: opts.photoUrl } : {}),
       },
     });
     expect(res.status(), await res.text()).toBe(200);

@@ -4,6 +4,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { readBuildSettings } from '../src/config/build_settings';
 
@@ -39,7 +40,8 @@ export function firebaseOnlyWhenChosen(): Plugin {
     configResolved(config) {
       // checkedBuildSettings, first in the list, has refused a bad setting before this runs.
       local = readBuildSettings(config.env).cloud === 'local';
-      root = config.root;
+      // The app's own folder, also for builds rooted elsewhere (the bench pages).
+      root = fileURLToPath(new URL('..', import.meta.url));
     },
     async resolveId(source, importer, options) {
       if (!local || !importer) return null;

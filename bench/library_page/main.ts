@@ -1,14 +1,19 @@
 // A page that runs the file library on the real OPFS database and file system, driven by bench/file_library.ts.
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { addFileToLibrary } from '@/data/local/library_files';
+import { joinPath } from '@/platform/files/files';
+import { drawMyFiles } from './my_files';
 import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
-import { webFiles } from '@/platform/files/web';
+import { openWebFile, webFiles, writeWebStream } from '@/platform/files/web';
 import { installPlatformForTesting } from '@/platform/platform';
 import { createWebSql } from '@/platform/sql/web';
 
 const sql = createWebSql();
 installPlatformForTesting({ sql, files: webFiles, log: () => {} });
+// Every row of the bench belongs to one account.
+const OWNER = 'bench-student';
+DatabaseHelper.resetForTesting({ owner: () => OWNER });
 const helper = DatabaseHelper.instance;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -36,7 +41,7 @@ const record = (i: number) =>
     isUploaded: i % 2 === 0,
   });
 
-const INSERT = 'INSERT INTO files (id, fileName, filePath, fileType, fileSize, uploadDate, isUploaded) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT = 'INSERT INTO files (id, fileName, filePath, fileType, fileSize, uploadDate, isUploaded, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** Writes a file of `mb` megabytes into the cache folder in 1 MB pieces, never holding it whole. */
 async function makeSource(name: string, mb: number): Promise<string> {
@@ -50,23 +55,17 @@ async function makeSource(name: string, mb: number): Promise<string> {
   });
   const dir = await webFiles.cacheDirectory();
   const path = `${dir}/${name}`;
-  const { writeWebStream } = await import('@/platform/files/web');
   await writeWebStream(path, stream);
   return path;
 }
 
-/** A copy straight on the storage API, without the app's layers. */
-async function bareCopy(from: string, to: string): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const part = async (path: string, create: boolean) => {
-    const names = path.split('/').filter(Boolean);
-    const file = names.pop()!;
-    let dir = root;
-    for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
-    return dir.getFileHandle(file, { create });
-  };
-  const source = await (await part(from, false)).getFile();
-  await source.stream().pipeTo(await (await part(to, true)).createWritable());
+/** One copy of the picked file straight on the storage API, without the app's layers. */
+async function bareCopy(source: File, to: string): Promise<void> {
+  const names = to.split('/').filter(Boolean);
+  const file = names.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create: true });
+  await source.stream().pipeTo(await (await dir.getFileHandle(file, { create: true })).createWritable());
 }
 
 const bench = {
@@ -79,7 +78,7 @@ const bench = {
     const bare = await time(async () => {
       for (let i = n; i < 2 * n; i++) {
         const m = record(i).toMap();
-        await db.execute(INSERT, [null, m.fileName, m.filePath, m.fileType, m.fileSize, m.uploadDate, m.isUploaded]);
+        await db.execute(INSERT, [null, m.fileName, m.filePath, m.fileType, m.fileSize, m.uploadDate, m.isUploaded, OWNER]);
       }
     });
     return { ours, bare };
@@ -91,7 +90,7 @@ const bench = {
     await db.execute('BEGIN');
     for (let i = Number(n); i < rows; i++) {
       const m = record(i).toMap();
-      await db.execute(INSERT, [null, m.fileName, m.filePath, m.fileType, m.fileSize, m.uploadDate, m.isUploaded]);
+      await db.execute(INSERT, [null, m.fileName, m.filePath, m.fileType, m.fileSize, m.uploadDate, m.isUploaded, OWNER]);
     }
     await db.execute('COMMIT');
     return rows;
@@ -103,17 +102,33 @@ const bench = {
     return {
       count,
       getFiles: await medianOf(runs, () => helper.getFiles()),
-      bareAll: await medianOf(runs, () => db.rawQuery('SELECT * FROM files')),
+      bareAll: await medianOf(runs, () => db.rawQuery('SELECT * FROM files WHERE owner = ?', [OWNER])),
       getRecentFiles: await medianOf(runs, () => helper.getRecentFiles()),
-      bareRecent: await medianOf(runs, () => db.rawQuery('SELECT * FROM files ORDER BY uploadDate DESC LIMIT 5')),
+      bareRecent: await medianOf(runs, () => db.rawQuery('SELECT * FROM files WHERE owner = ? ORDER BY uploadDate DESC LIMIT 5', [OWNER])),
     };
   },
-  /** Adds a file of `mb` MB to the library the app's way, or copies it bare; ms. */
+  /**
+   * Adds a picked file of `mb` MB the app's way (the picker streams it into its cache folder, the library
+   * takes it over from there), or copies it bare into the private storage once; ms.
+   */
   async copy(mb: number, how: 'library' | 'bare') {
-    const source = await makeSource(`source-${mb}.bin`, mb);
-    if (how === 'bare') return time(() => bareCopy(source, `/documents/bare-${mb}.bin`));
+    const picked = await openWebFile(await makeSource(`source-${mb}.bin`, mb));
+    if (how === 'bare') return time(() => bareCopy(picked, `/documents/bare-${mb}.bin`));
     const counter = { incrementFileUploadCount: async () => false };
-    return time(() => addFileToLibrary(source, { database: helper, files: webFiles, counter: () => counter }));
+    return time(async () => {
+      const folder = joinPath(await webFiles.cacheDirectory(), 'picked', crypto.randomUUID());
+      await webFiles.createDirectory(folder, { recursive: true });
+      const path = joinPath(folder, `notes-${mb}.bin`);
+      await writeWebStream(path, picked.stream());
+      await addFileToLibrary(path, { database: helper, files: webFiles, counter: () => counter });
+    });
+  },
+  /** Fills the library to `rows` and opens "My Files": the rows' read and the drawing after it; ms. */
+  async myFiles(rows: number) {
+    await bench.fill(rows);
+    const db = await helper.database;
+    const bare = await medianOf(5, () => db.rawQuery('SELECT * FROM files WHERE owner = ?', [OWNER]));
+    return { ...(await drawMyFiles()), bare };
   },
 };
 

@@ -68,7 +68,7 @@ describe('UploadController', () => {
     const prefs = await preferences(3);
     const { controller } = await controllerWith(new FirestoreService(signedOutClient()), prefs);
     expect(controller.isInitialized).toBe(false);
-    expect(controller.error).toBe('Failed to initialize: Error: User not authenticated');
+    expect(controller.error).toBe('Failed to initialize: User not authenticated');
     expect(controller.filesUploaded).toBe(0);
   });
 
@@ -112,7 +112,7 @@ describe('UploadController', () => {
     const first = await controller.pickAndSaveFile();
     const second = await controller.pickAndSaveFile();
 
-    expect([first?.filePath, second?.filePath]).toEqual(['/documents/files/Notes.pdf', '/documents/files/Notes (2).pdf']);
+    expect([first?.filePath, second?.filePath]).toEqual(['/documents/files/student-a/Notes.pdf', '/documents/files/student-a/Notes (2).pdf']);
     expect(new TextDecoder().decode(await library.files.read(second!.filePath))).toBe('second');
     expect(first?.isUploaded && second?.isUploaded).toBe(true);
     expect(controller.filesUploaded).toBe(2);
@@ -133,7 +133,7 @@ describe('UploadController', () => {
     vi.spyOn(service, 'incrementFileUploadCount').mockRejectedValueOnce(new Error('cloud gone'));
     const saved = await controller.saveFile(converted('a.pdf'));
     expect(saved).toMatchObject({ id: 1, isUploaded: false });
-    expect(controller.error).toBe('Error saving file: Error: cloud gone');
+    expect(controller.error).toBe('Error saving file: cloud gone');
   });
 
   it('streams the cloud count, or its own count for a student without a record', async () => {
@@ -172,7 +172,7 @@ describe('UploadController.saveText', () => {
       ['Summary of Notes.txt', 'txt', 5, true],
     ]);
     const second = rows.find((r) => r.fileName === 'Summary of Notes (2).txt')!;
-    expect(second.filePath).toBe('/documents/files/Summary of Notes (2).txt');
+    expect(second.filePath).toBe('/documents/files/student-a/Summary of Notes (2).txt');
     expect(await read(second.filePath)).toBe('second');
     expect(controller.filesUploaded).toBe(2);
   });
@@ -182,18 +182,18 @@ describe('UploadController.saveText', () => {
     const name = await controller.saveText('../../etc/passwd.txt', 'x');
     expect(name).not.toContain('/');
     const [row] = await DatabaseHelper.instance.getFiles();
-    expect(row.filePath).toBe(`/documents/files/${name}`);
+    expect(row.filePath).toBe(`/documents/files/student-a/${name}`);
   });
 
   it.each([
-    ['the row cannot be stored', () => vi.spyOn(DatabaseHelper.instance, 'insertFile').mockRejectedValueOnce(new Error('disk full')), 'Error saving file: Error: disk full'],
-    ['the file cannot be written', () => vi.spyOn(library.files, 'write').mockRejectedValueOnce(new Error('quota')), 'Error saving file: Error: quota'],
+    ['the row cannot be stored', () => vi.spyOn(DatabaseHelper.instance, 'insertFile').mockRejectedValueOnce(new Error('disk full')), 'Error saving file: disk full'],
+    ['the file cannot be written', () => vi.spyOn(library.files, 'write').mockRejectedValueOnce(new Error('quota')), 'Error saving file: quota'],
   ])('gives none and leaves no file behind when %s', async (_case, fail, error) => {
     const { controller } = await controllerWith(await student(0), await preferences(0));
     fail();
     expect(await controller.saveText('Chat.txt', 'hello')).toBeNull();
     expect(controller.error).toBe(error);
-    expect(await library.files.exists('/documents/files/Chat.txt')).toBe(false);
+    expect(await library.files.exists('/documents/files/student-a/Chat.txt')).toBe(false);
     expect(await DatabaseHelper.instance.getFiles()).toEqual([]);
     // The name is free again.
     expect(await controller.saveText('Chat.txt', 'hello')).toBe('Chat.txt');

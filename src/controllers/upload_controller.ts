@@ -3,11 +3,12 @@
  * for the student's count of uploaded files, kept in the cloud record, the "filesUploaded" preference and here.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { ALLOWED_EXTENSIONS, addFileToLibrary, writeToLibrary } from '@/data/local/library_files';
+import { ALLOWED_EXTENSIONS, addFileToLibrary, countRetry, writeToLibrary } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
-import { FileModel } from '@/models/file_model';
+import { errorText } from '@/models/error_text';
+import type { FileModel } from '@/models/file_model';
 import type { UserModel } from '@/models/user_model';
-import { baseName, type Files } from '@/platform/files/files';
+import type { Files } from '@/platform/files/files';
 import type { Picker } from '@/platform/picker/picker';
 import { files as filesPort, log, picker as pickerPort, preferences as preferencesPort } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/preferences';
@@ -107,8 +108,8 @@ export class UploadController {
       }
       this._isInitialized = true;
     } catch (e) {
-      this._error = `Failed to initialize: ${String(e)}`;
-      log(this._error);
+      log(`Failed to initialize: ${String(e)}`);
+      this._error = `Failed to initialize: ${errorText(e)}`;
     }
     this.notifyListeners();
   }
@@ -127,12 +128,13 @@ export class UploadController {
           (stored) => {
             result = stored;
           },
+          picked.name,
         );
         if (result.isUploaded) await this._raiseLocalCount();
       }
     } catch (e) {
-      this._error = `Error picking and saving file: ${String(e)}`;
-      log(this._error);
+      log(`Error picking and saving file: ${String(e)}`);
+      this._error = `Error picking and saving file: ${errorText(e)}`;
     }
     this.notifyListeners();
     return result;
@@ -153,10 +155,12 @@ export class UploadController {
         await this._database.updateFile(counted);
         result = counted;
         await this._raiseLocalCount();
+      } else {
+        await countRetry(this._database, () => this._firestoreService).noteFailure(stored);
       }
     } catch (e) {
-      this._error = `Error saving file: ${String(e)}`;
-      log(this._error);
+      log(`Error saving file: ${String(e)}`);
+      this._error = `Error saving file: ${errorText(e)}`;
     }
     this.notifyListeners();
     return result;
@@ -171,15 +175,15 @@ export class UploadController {
     const files = this._deps.files ?? filesPort();
     let written: FileModel;
     try {
-      written = await writeToLibrary(name, new TextEncoder().encode(text), files);
+      written = await writeToLibrary(name, new TextEncoder().encode(text), files, this._database);
     } catch (e) {
-      this._error = `Error saving file: ${String(e)}`;
-      log(this._error);
+      log(`Error saving file: ${String(e)}`);
+      this._error = `Error saving file: ${errorText(e)}`;
       this.notifyListeners();
       return null;
     }
     // The record carries the name its file was given.
-    const saved = await this.saveFile(new FileModel({ ...written, fileName: baseName(written.filePath) }));
+    const saved = await this.saveFile(written);
     if (saved) return saved.fileName;
     // No record points at the file: leave no stray copy behind.
     await files.delete(written.filePath).catch(() => undefined);

@@ -11,7 +11,7 @@ import { installPlatformForTesting } from '@/platform/platform';
 import { joinPath, type Files } from '@/platform/files/files';
 import { createNodeFiles } from '@/platform/files/node_fs';
 import type { PickOptions, Picker } from '@/platform/picker/picker';
-import { safeFileName } from '@/platform/picker/safe_file_name';
+import { libraryFileName } from '@/data/local/library_names';
 import { createMemorySql } from '@/platform/sql/memory';
 
 /** The next picks: a file (name and contents), or `null` for a cancelled choice. */
@@ -30,7 +30,8 @@ export class ScriptedPicker implements Picker {
     if (!next) return null;
     const folder = joinPath(await this.files.cacheDirectory(), 'picked', String(++this.seq));
     await this.files.createDirectory(folder, { recursive: true });
-    const path = joinPath(folder, safeFileName(next.name));
+    // As the device's file system would take it; the name as picked travels beside the path.
+    const path = joinPath(folder, libraryFileName(next.name));
     await this.files.write(path, typeof next.bytes === 'string' ? new TextEncoder().encode(next.bytes) : next.bytes);
     return { path, name: next.name };
   }
@@ -40,20 +41,29 @@ export interface TestLibrary {
   root: string;
   files: Files;
   picker: ScriptedPicker;
+  sql: ReturnType<typeof createMemorySql>;
+  /** Whose library the operations see from now on (none: signed out). */
+  signInAs(owner: string | null): void;
   close(): Promise<void>;
 }
 
-/** Fresh ports and a fresh "orvella.db" for one test. */
+/** Fresh ports and a fresh "orvella.db" for one test, signed in as "student-a". */
 export async function openTestLibrary(): Promise<TestLibrary> {
   const root = await mkdtemp(join(tmpdir(), 'orvella-library-'));
   const files = createNodeFiles(root);
   const picker = new ScriptedPicker(files);
-  const restore = installPlatformForTesting({ sql: createMemorySql(), files, picker });
-  DatabaseHelper.resetForTesting();
+  const sql = createMemorySql();
+  const restore = installPlatformForTesting({ sql, files, picker });
+  let owner: string | null = 'student-a';
+  DatabaseHelper.resetForTesting({ owner: () => owner });
   return {
     root,
     files,
     picker,
+    sql,
+    signInAs(next) {
+      owner = next;
+    },
     async close() {
       DatabaseHelper.resetForTesting();
       restore();

@@ -21,17 +21,20 @@ afterEach(async () => {
 
 const counting = (answer: boolean): UploadCounter => ({ incrementFileUploadCount: async () => answer });
 
-const online: Connectivity = { lookup: async () => ['127.0.0.1'] };
-const emptyAnswer: Connectivity = { lookup: async () => [] };
+const noReconnect = () => () => {};
+const online: Connectivity = { lookup: async () => ['127.0.0.1'], onReconnect: noReconnect };
+const emptyAnswer: Connectivity = { lookup: async () => [], onReconnect: noReconnect };
 const offline: Connectivity = {
   lookup: async () => {
     throw new SocketError('no network');
   },
+  onReconnect: noReconnect,
 };
 const broken: Connectivity = {
   lookup: async () => {
     throw new TypeError('resolver gone');
   },
+  onReconnect: noReconnect,
 };
 
 /** A machine over the test library, with the states it publishes written down in a readable form. */
@@ -160,7 +163,7 @@ describe('FileBloc states', () => {
     };
     library.picker.script.push({ name: 'a.pdf', bytes: 'x' });
     bloc.add(new UploadFile());
-    await vi.waitFor(() => expect(names()).toEqual(['FileLoading', 'Failure:Failed to upload file: Error: unreadable']));
+    await vi.waitFor(() => expect(names()).toEqual(['FileLoading', 'Failure:Failed to upload file: unreadable']));
   });
 });
 
@@ -179,7 +182,7 @@ describe('FileBloc sync', () => {
     ['online', online, 'Failed to sync notes.pdf to cloud. Please try again later.'],
     ['answering without an address', emptyAnswer, 'Failed to sync notes.pdf to cloud. Please try again later.'],
     ['offline', offline, 'No internet connection. Please check your network and try again.'],
-    ['with a broken probe', broken, 'Failed to sync file to cloud: TypeError: resolver gone'],
+    ['with a broken probe', broken, 'Failed to sync file to cloud: resolver gone'],
   ])('fails after three cloud attempts when %s', async (_case, connectivity, message) => {
     const [file] = await addFiles('notes.pdf');
     const { bloc, names } = machine({ counted: false, connectivity });

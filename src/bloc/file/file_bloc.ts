@@ -4,6 +4,7 @@
  */
 import type { FileRepository } from '@/data/repositories/file_repository';
 import { SocketError, type Connectivity } from '@/platform/connectivity/connectivity';
+import { errorText } from '@/models/error_text';
 import { connectivity as connectivityPort } from '@/platform/platform';
 import { DeleteFile, FileEvent, FilterFilesByType, LoadFiles, LoadRecentFiles, MarkFileAsUploaded, UploadFile } from './file_event';
 import {
@@ -88,7 +89,7 @@ export class FileBloc {
     try {
       emit(new FileLoaded(await this._repository.getAllFiles()));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to load files: ${String(e)}`));
+      emit(new FileOperationFailure(`Failed to load files: ${errorText(e)}`));
     }
   }
 
@@ -97,7 +98,7 @@ export class FileBloc {
     try {
       emit(new FileLoaded(await this._repository.getRecentFiles()));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to load recent files: ${String(e)}`));
+      emit(new FileOperationFailure(`Failed to load recent files: ${errorText(e)}`));
     }
   }
 
@@ -108,7 +109,7 @@ export class FileBloc {
         event.fileType === 'All' ? await this._repository.getAllFiles() : await this._repository.getFilesByType(event.fileType);
       emit(new FileLoaded(files, event.fileType));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to filter files: ${String(e)}`));
+      emit(new FileOperationFailure(`Failed to filter files: ${errorText(e)}`));
     }
   }
 
@@ -119,7 +120,7 @@ export class FileBloc {
       emit(new FileLoaded(await this._repository.getAllFiles()));
       if (file) emit(new FileOperationSuccess('File uploaded successfully'));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to upload file: ${String(e)}`));
+      emit(new FileOperationFailure(`Failed to upload file: ${errorText(e)}`));
     }
   }
 
@@ -133,7 +134,7 @@ export class FileBloc {
         emit(new FileOperationFailure('Failed to delete file'));
       }
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to delete file: ${String(e)}`));
+      emit(new FileOperationFailure(`Failed to delete file: ${errorText(e)}`));
     }
   }
 
@@ -161,7 +162,7 @@ export class FileBloc {
       }
       emit(new FileOperationFailure(`Failed to sync ${file.fileName} to cloud. Please try again later.`));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to sync file to cloud: ${String(e)}`));
+      emit(new FileOperationFailure(`Failed to sync file to cloud: ${errorText(e)}`));
     }
   }
 }

@@ -7,6 +7,7 @@ import { createNodeFiles } from '@/platform/files/node_fs';
 import { installPlatformForTesting } from '@/platform/platform';
 import { WordConverterService } from './word_converter_service';
 import { readPdf } from './word_to_pdf/testing/pdf_text';
+import { DatabaseHelper } from '@/data/local/database_helper';
 
 const fixture = (name: string) => readFile(join(import.meta.dirname, 'word_to_pdf', 'fixtures', name));
 
@@ -22,17 +23,20 @@ describe('WordConverterService.convertWordToPdf', () => {
     await files.createDirectory('/docs/week 4', { recursive: true });
     lines = [];
     restore = installPlatformForTesting({ files, log: (line) => lines.push(line) });
+    // The library's files belong to the signed-in account: one student here.
+    DatabaseHelper.resetForTesting({ owner: () => 'student-a' });
   });
   afterEach(async () => {
     restore();
+    DatabaseHelper.resetForTesting();
     await rm(root, { recursive: true, force: true });
   });
 
   it.each([
-    ['/docs/week 4/Lecture.docx', 'lecture_libreoffice.docx', '/documents/files/Lecture.pdf'],
-    ['/docs/OLD.DOC', 'lecture_libreoffice.doc', '/documents/files/OLD.pdf'],
-    ['/docs/Notes.DOCX', 'word_tables.docx', '/documents/files/Notes.pdf'],
-    ['/docs/report.v2.Doc', 'lecture_libreoffice.doc', '/documents/files/report.v2.pdf'],
+    ['/docs/week 4/Lecture.docx', 'lecture_libreoffice.docx', '/documents/files/student-a/Lecture.pdf'],
+    ['/docs/OLD.DOC', 'lecture_libreoffice.doc', '/documents/files/student-a/OLD.pdf'],
+    ['/docs/Notes.DOCX', 'word_tables.docx', '/documents/files/student-a/Notes.pdf'],
+    ['/docs/report.v2.Doc', 'lecture_libreoffice.doc', '/documents/files/student-a/report.v2.pdf'],
   ])('%s (a copy of %s) becomes %s in the library folder, the Word file unchanged', async (path, source, expected) => {
     const word = new Uint8Array(await fixture(source));
     await files.write(path, word);
@@ -49,12 +53,12 @@ describe('WordConverterService.convertWordToPdf', () => {
 
   it('never replaces a file already in the library: the PDF takes the next free name', async () => {
     await files.write('/docs/Lecture.docx', new Uint8Array(await fixture('word_tables.docx')));
-    await files.createDirectory('/documents/files', { recursive: true });
+    await files.createDirectory('/documents/files/student-a', { recursive: true });
     const older = new TextEncoder().encode('an older file of that name');
-    await files.write('/documents/files/Lecture.pdf', older);
+    await files.write('/documents/files/student-a/Lecture.pdf', older);
 
-    expect(await WordConverterService.convertWordToPdf('/docs/Lecture.docx')).toBe('/documents/files/Lecture (2).pdf');
-    expect(await files.read('/documents/files/Lecture.pdf')).toEqual(older);
+    expect(await WordConverterService.convertWordToPdf('/docs/Lecture.docx')).toBe('/documents/files/student-a/Lecture (2).pdf');
+    expect(await files.read('/documents/files/student-a/Lecture.pdf')).toEqual(older);
   });
 
   it('a conversion cancelled before it ends writes nothing and logs nothing', async () => {
@@ -68,7 +72,7 @@ describe('WordConverterService.convertWordToPdf', () => {
       },
     });
     expect(await path).toBeNull();
-    expect(await files.exists('/documents/files/Lecture.pdf')).toBe(false);
+    expect(await files.exists('/documents/files/student-a/Lecture.pdf')).toBe(false);
     expect(lines).toEqual([]);
   });
 

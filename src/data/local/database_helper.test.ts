@@ -23,16 +23,22 @@ const record = (n: number, fileType = 'pdf', uploadDate: Date = new LocalDateTim
   });
 
 describe('DatabaseHelper', () => {
-  it('creates "orvella.db" at version 1 with the files table on first use', async () => {
+  it('creates "orvella.db" at version 2: the files table with its owner column, and the per-account counts', async () => {
     expect(await helper.getFiles()).toEqual([]);
     const db = await helper.database;
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    const [table] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'files'");
-    expect(String(table.sql).replace(/\s+/g, ' ')).toBe(
-      'CREATE TABLE files ( id INTEGER PRIMARY KEY AUTOINCREMENT, fileName TEXT NOT NULL, filePath TEXT NOT NULL, ' +
-        'fileType TEXT NOT NULL, fileSize INTEGER NOT NULL, uploadDate TEXT NOT NULL, isUploaded INTEGER NOT NULL )',
-    );
-    expect(await db.rawQuery("SELECT count(*) AS n FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'")).toEqual([{ n: 1 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect((await db.rawQuery('PRAGMA table_info(files)')).map((c) => c.name)).toEqual([
+      'id',
+      'fileName',
+      'filePath',
+      'fileType',
+      'fileSize',
+      'uploadDate',
+      'isUploaded',
+      'owner',
+    ]);
+    const names = await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    expect(names.map((n) => n.name)).toEqual(['account_counts', 'files', 'files_by_owner']);
   });
 
   it('hands every user the same connection, also while the first open is under way', async () => {
@@ -84,5 +90,65 @@ describe('DatabaseHelper', () => {
   ])('%s yields none', async (_case, operation, expected) => {
     await helper.insertFile(record(1));
     expect(await operation()).toBe(expected);
+  });
+});
+
+describe('a library per account', () => {
+  it('shows each account only its own rows, and none while nobody is signed in', async () => {
+    const a = await helper.insertFile(record(1));
+    library.signInAs('student-b');
+    expect(await helper.getFiles()).toEqual([]);
+    expect(await helper.getRecentFiles()).toEqual([]);
+    expect(await helper.getFilesByType('pdf')).toEqual([]);
+    expect(await helper.getFile(a)).toBeNull();
+    expect(await helper.updateFile(record(1).copyWith({ id: a, isUploaded: true }))).toBe(0);
+    expect(await helper.deleteFile(a)).toBe(0);
+    const b = await helper.insertFile(record(2));
+
+    library.signInAs(null);
+    expect(await helper.getFiles()).toEqual([]);
+    await expect(helper.insertFile(record(3))).rejects.toThrow('Sign in to use your library.');
+
+    library.signInAs('student-a');
+    expect((await helper.getFiles()).map((f) => [f.id, f.isUploaded])).toEqual([[a, false]]);
+    library.signInAs('student-b');
+    expect((await helper.getFiles()).map((f) => f.id)).toEqual([b]);
+  });
+
+  it('counts summaries per account, kept across sign-outs', async () => {
+    expect(await helper.getSummaryCount()).toBe(0);
+    expect(await helper.incrementSummaryCount()).toBe(1);
+    expect(await helper.incrementSummaryCount()).toBe(2);
+    library.signInAs('student-b');
+    expect(await helper.getSummaryCount()).toBe(0);
+    expect(await helper.incrementSummaryCount()).toBe(1);
+    library.signInAs(null);
+    expect(await helper.getSummaryCount()).toBe(0);
+    library.signInAs('student-a');
+    expect(await helper.getSummaryCount()).toBe(2);
+  });
+
+  it('upgrades a version-1 database in place: its rows go to the first account that uses it', async () => {
+    const v1 = await library.sql.openDatabase('/documents/orvella.db', {
+      version: 1,
+      onCreate: (db) =>
+        db.execute(
+          'CREATE TABLE files (id INTEGER PRIMARY KEY AUTOINCREMENT, fileName TEXT NOT NULL, filePath TEXT NOT NULL, ' +
+            'fileType TEXT NOT NULL, fileSize INTEGER NOT NULL, uploadDate TEXT NOT NULL, isUploaded INTEGER NOT NULL)',
+        ),
+    });
+    for (const n of [1, 2]) await v1.insert('files', record(n).toMap());
+    library.sql.forgetConnections();
+    DatabaseHelper.resetForTesting({ owner: () => owner });
+    let owner: string | null = null;
+    // Nobody signed in: nothing shown and nothing handed over yet.
+    expect(await helper.getFiles()).toEqual([]);
+    owner = 'first-after-upgrade';
+    expect((await helper.getFiles()).map((f) => f.fileName)).toEqual(['File 1.pdf', 'File 2.pdf']);
+    owner = 'second';
+    expect(await helper.getFiles()).toEqual([]);
+    const db = await helper.database;
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery('SELECT DISTINCT owner FROM files')).toEqual([{ owner: 'first-after-upgrade' }]);
   });
 });

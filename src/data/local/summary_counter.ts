@@ -1,20 +1,15 @@
-/** How many summaries this device has generated, kept in the preference store (cleared with it at sign-out). */
-import { preferences } from '@/platform/platform';
-import type { Preferences } from '@/platform/preferences/preferences';
+/**
+ * How many summaries the signed-in student has generated on this device. Kept in the library's database
+ * beside their files, so it belongs to the account and outlives a sign-out (which clears the preferences).
+ */
+import { DatabaseHelper } from './database_helper';
 
-export const SUMMARY_COUNT_KEY = 'summaryCount';
-
-/** The count so far; 0 when none was stored. */
-export async function getSummaryCount(prefs?: Preferences): Promise<number> {
-  const store = prefs ?? preferences();
-  const count = await store.getInt(SUMMARY_COUNT_KEY);
-  return count !== null && count > 0 ? count : 0;
+/** The count so far; 0 when none, or when nobody is signed in. */
+export function getSummaryCount(database: DatabaseHelper = DatabaseHelper.instance): Promise<number> {
+  return database.getSummaryCount();
 }
 
 /** Counts one more generated summary and gives the new count. */
-export async function incrementSummaryCount(prefs?: Preferences): Promise<number> {
-  const store = prefs ?? preferences();
-  const next = (await getSummaryCount(store)) + 1;
-  await store.setInt(SUMMARY_COUNT_KEY, next);
-  return next;
+export function incrementSummaryCount(database: DatabaseHelper = DatabaseHelper.instance): Promise<number> {
+  return database.incrementSummaryCount();
 }

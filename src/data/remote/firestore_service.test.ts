@@ -54,6 +54,16 @@ async function storedRecord(client: TestClient, email: string) {
 }
 
 describe('FirestoreService', () => {
+  it('keeps a provider\'s display name over 256 characters cut to 256 in the record, so the first sign-in succeeds', async () => {
+    const email = freshEmail();
+    const client = await signedInClient(email);
+    const longName = `${'Ada '.repeat(80)}😀`;
+    const auth: Auth = { ...client.auth, currentUser: () => ({ ...client.auth.currentUser()!, displayName: longName }) };
+    const user = await new FirestoreService({ documents: client.documents, auth }).initializeUserIfNeeded();
+    expect(user.name).toBe(longName.slice(0, 256));
+    expect((await storedRecord(client, email)).fields.name).toBe(longName.slice(0, 256));
+  });
+
   it('creates the record at the first sign-in of an account without a display name', async () => {
     const email = freshEmail();
     const client = await signedInClient(email);

@@ -21,6 +21,20 @@ export interface FirestoreServiceDeps {
   auth?: Auth;
 }
 
+/** The most characters a record's name holds (the cloud refuses longer ones). */
+export const MAX_RECORD_NAME_LENGTH = 256;
+
+/** A provider's display name as the record keeps it: at most 256 characters, never split inside a pair. */
+export function recordName(displayName: string | null | undefined): string {
+  if (displayName === null || displayName === undefined) return 'User';
+  const chars = Array.from(displayName);
+  return chars.length <= MAX_RECORD_NAME_LENGTH ? displayName : chars.slice(0, MAX_RECORD_NAME_LENGTH).join('');
+}
+
+// The count raises of one device (one documents service) run one after another: raises of one record that
+// overlap would only make each other's transactions start again until they give up.
+const raiseQueues = new WeakMap<Documents, Promise<unknown>>();
+
 export class FirestoreService {
   private readonly _firestore: Documents;
   private readonly _auth: Auth;
@@ -51,7 +65,7 @@ export class FirestoreService {
     if (snapshot.exists) return UserModel.fromMap(snapshot.id, snapshot.fields ?? {});
     const user = new UserModel({
       id,
-      name: this._auth.currentUser()?.displayName ?? 'User',
+      name: recordName(this._auth.currentUser()?.displayName),
       filesUploaded: 0,
       fileNames: [],
     });
@@ -105,8 +119,15 @@ export class FirestoreService {
     };
   }
 
-  /** Counts one upload of `fileName`; true exactly when the count was committed. Never fails. */
-  async incrementFileUploadCount(fileName: string): Promise<boolean> {
+  /** Counts one upload of `fileName`, after the device's earlier raises; true exactly when the count was committed. Never fails. */
+  incrementFileUploadCount(fileName: string): Promise<boolean> {
+    const before = raiseQueues.get(this._firestore) ?? Promise.resolve();
+    const raise = before.then(() => this._incrementFileUploadCount(fileName));
+    raiseQueues.set(this._firestore, raise);
+    return raise;
+  }
+
+  private async _incrementFileUploadCount(fileName: string): Promise<boolean> {
     const current = this._auth.currentUser();
     if (current === null) {
       log('Error: User not authenticated');

@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { DatabaseHelper } from '@/data/local/database_helper';
@@ -68,7 +70,7 @@ describe('FileRepository.pickAndSaveFile', () => {
 
     expect(library.picker.calls).toEqual([{ allowedExtensions: ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'] }]);
     expect(file).toMatchObject({ id: 1, fileName: 'Lecture 1.PDF', fileType: 'PDF', fileSize: 16, isUploaded: true });
-    expect(file?.filePath).toBe('/documents/files/Lecture 1.PDF');
+    expect(file?.filePath).toBe('/documents/files/student-a/Lecture 1.PDF');
     expect(new TextDecoder().decode(await library.files.read(file!.filePath))).toBe('%PDF-1.4 lecture');
     expect((await repository.getFileById(1))?.equals(file)).toBe(true);
     expect(await repository.getFilesByType('pdf')).toEqual([]);
@@ -89,11 +91,12 @@ describe('FileRepository.pickAndSaveFile', () => {
     const first = await repository.pickAndSaveFile();
     const [second, third] = await Promise.all([repository.pickAndSaveFile(), repository.pickAndSaveFile()]);
 
-    expect([first, second, third].map((f) => f?.fileName)).toEqual(['Notes.pdf', 'Notes.pdf', 'Notes.pdf']);
+    expect(first?.fileName).toBe('Notes.pdf');
+    expect([first, second, third].map((f) => f?.fileName).sort()).toEqual(['Notes (2).pdf', 'Notes (3).pdf', 'Notes.pdf']);
     expect([first, second, third].map((f) => f?.filePath).sort()).toEqual([
-      '/documents/files/Notes (2).pdf',
-      '/documents/files/Notes (3).pdf',
-      '/documents/files/Notes.pdf',
+      '/documents/files/student-a/Notes (2).pdf',
+      '/documents/files/student-a/Notes (3).pdf',
+      '/documents/files/student-a/Notes.pdf',
     ]);
     expect(await repository.deleteFile(first!.id!)).toBe(true);
     expect(await library.files.exists(first!.filePath)).toBe(false);
@@ -110,8 +113,31 @@ describe('FileRepository.pickAndSaveFile', () => {
     const repository = repositoryWith(scriptedCloud([true]).cloud);
     library.picker.script.push({ name, bytes: 'x' });
     const file = await repository.pickAndSaveFile();
-    expect(file?.filePath).toBe(`/documents/files/${stored}`);
-    expect(await library.files.exists(`/documents/files/${stored}`)).toBe(true);
+    expect(file?.filePath).toBe(`/documents/files/student-a/${stored}`);
+    expect(await library.files.exists(`/documents/files/student-a/${stored}`)).toBe(true);
+  });
+
+  it('moves the picker\'s copy into the account\'s folder and leaves no pick folder behind', async () => {
+    const repository = repositoryWith(scriptedCloud([true, true]).cloud);
+    const copy = vi.spyOn(library.files, 'copy');
+    library.picker.script.push({ name: 'a.pdf', bytes: 'first' });
+    const a = await repository.pickAndSaveFile();
+    library.signInAs('student/b');
+    library.picker.script.push({ name: 'a.pdf', bytes: 'second' });
+    const b = await repository.pickAndSaveFile();
+    expect(copy).not.toHaveBeenCalled();
+    expect([a?.filePath, b?.filePath]).toEqual(['/documents/files/student-a/a.pdf', '/documents/files/student_b/a.pdf']);
+    expect(b?.fileName).toBe('a.pdf');
+    expect(await readdir(join(library.root, 'cache', 'picked'))).toEqual([]);
+  });
+
+  it('stores a name over 255 characters shortened, its extension kept, and counts it under that name', async () => {
+    const { calls, cloud } = scriptedCloud([true]);
+    library.picker.script.push({ name: `${'n'.repeat(300)}.docx`, bytes: 'x' });
+    const file = await repositoryWith(cloud).pickAndSaveFile();
+    expect(file?.fileName).toBe(`${'n'.repeat(250)}.docx`);
+    expect(file?.fileType).toBe('docx');
+    expect(calls).toEqual([file?.fileName]);
   });
 
   it('yields none on a cancelled choice, storing and counting nothing', async () => {
@@ -124,7 +150,7 @@ describe('FileRepository.pickAndSaveFile', () => {
   it('logs and passes on a failure', async () => {
     const lines = captureLog();
     library.picker.script.push({ name: 'a.pdf', bytes: 'x' });
-    vi.spyOn(library.files, 'copy').mockRejectedValueOnce(new Error('disk gone'));
+    vi.spyOn(library.files, 'move').mockRejectedValueOnce(new Error('disk gone'));
     await expect(repositoryWith(scriptedCloud([]).cloud).pickAndSaveFile()).rejects.toThrow('disk gone');
     expect(lines()).toContain('Error picking and saving file: Error: disk gone');
   });
@@ -159,8 +185,8 @@ describe('FileRepository.getRecentFiles', () => {
     expect((await repository.getRecentFiles()).map((f) => f.fileName)).toEqual(['lost.txt', 'kept.txt']);
     expect(lines()).toEqual([
       'Retrieved 2 recent files from database',
-      'File: lost.txt, Path: /documents/files/lost.txt, Exists: false',
-      'File: kept.txt, Path: /documents/files/kept.txt, Exists: true',
+      'File: lost.txt, Path: /documents/files/student-a/lost.txt, Exists: false',
+      'File: kept.txt, Path: /documents/files/student-a/kept.txt, Exists: true',
     ]);
   });
 });

@@ -43,11 +43,12 @@ export class FileRepository {
     try {
       const picked = await (this._deps.picker ?? pickerPort()).pickFile({ allowedExtensions: ALLOWED_EXTENSIONS });
       if (!picked?.path) return null;
-      return await addFileToLibrary(picked.path, {
-        database: this._databaseHelper,
-        files: this._files,
-        counter: () => this._cloud(),
-      });
+      return await addFileToLibrary(
+        picked.path,
+        { database: this._databaseHelper, files: this._files, counter: () => this._cloud() },
+        undefined,
+        picked.name,
+      );
     } catch (e) {
       log(`Error picking and saving file: ${String(e)}`);
       throw e;

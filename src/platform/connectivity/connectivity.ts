@@ -5,6 +5,8 @@ export interface Connectivity {
    * when there is no network.
    */
   lookup(): Promise<readonly string[]>;
+  /** Calls the listener each time the device's network comes back; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
 }
 
 /** No network: the probe could not reach anything. */

@@ -20,5 +20,10 @@ export function createWebConnectivity(server: AppServerClient): Connectivity {
       }
       return [url.host];
     },
+    onReconnect(listener) {
+      if (typeof window === 'undefined') return () => {};
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

@@ -16,8 +16,15 @@ export interface Files {
    * at `to` that was not there before.
    */
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file to `to` (replacing any file there) without copying its bytes where the platform can; else
+   * copies and removes the original. On failure the original stays where it was.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Removes a file; a missing file fails with "not-found". */
   delete(path: string): Promise<void>;
+  /** Removes a folder when it is empty; true when it went. A missing or non-empty folder is left alone. */
+  removeEmptyDirectory(path: string): Promise<boolean>;
   /** Makes a folder and, with `recursive`, any missing parents. */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   directoryExists(path: string): Promise<boolean>;

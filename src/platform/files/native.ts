@@ -76,6 +76,25 @@ export const nativeFiles = {
       mapError(e, from);
     }
   },
+  async move(from, to) {
+    try {
+      // A rename inside the app's storage: no bytes are copied.
+      await Filesystem.rename({ from: checked(from), to: checked(to) });
+    } catch (e) {
+      mapError(e, from);
+    }
+  },
+  async removeEmptyDirectory(path) {
+    if ((await kind(path)) !== 'directory') return false;
+    try {
+      const { files } = await Filesystem.readdir({ path: checked(path) });
+      if (files.length > 0) return false;
+      await Filesystem.rmdir({ path, recursive: false });
+      return true;
+    } catch {
+      return false;
+    }
+  },
   async delete(path) {
     if ((await kind(path)) !== 'file') throw new FilesError('not-found', `No file at ${path}`);
     try {

@@ -1,6 +1,6 @@
 /** The files port over Node's file system under one root folder: used by tests and tools that run in Node. */
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DISK_FULL_MESSAGE, FilesError, type Files } from './files';
 
@@ -62,6 +62,21 @@ export function createNodeFiles(root: string): Files {
       } catch (e) {
         await rm(partial, { force: true });
         mapError(e, from);
+      }
+    },
+    async move(from, to) {
+      try {
+        await rename(real(from), real(to));
+      } catch (e) {
+        mapError(e, from);
+      }
+    },
+    async removeEmptyDirectory(path) {
+      try {
+        await rmdir(real(path));
+        return true;
+      } catch {
+        return false;
       }
     },
     async delete(path) {

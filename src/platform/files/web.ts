@@ -101,12 +101,42 @@ export const webFiles = {
     const source = await openWebFile(from);
     await writeWebStream(to, source.stream());
   },
+  async move(from, to) {
+    try {
+      const source = await fileHandle(from);
+      const target = parts(to);
+      const name = target.pop();
+      if (!name) throw new FilesError('invalid-path', `Not a file path: ${to}`);
+      const movable = source.handle as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+      if (typeof movable.move === 'function') {
+        // A rename in the private file system: the bytes stay where they are.
+        await movable.move(await directory(target), name);
+        return;
+      }
+    } catch (e) {
+      mapError(e, from);
+    }
+    await webFiles.copy(from, to);
+    await webFiles.delete(from);
+  },
   async delete(path) {
     try {
       const { dir, name } = await fileHandle(path);
       await dir.removeEntry(name);
     } catch (e) {
       mapError(e, path);
+    }
+  },
+  async removeEmptyDirectory(path) {
+    try {
+      const list = parts(path);
+      const name = list.pop();
+      if (!name) return false;
+      // Without `recursive` the browser refuses a folder that still holds anything.
+      await (await directory(list)).removeEntry(name);
+      return true;
+    } catch {
+      return false;
     }
   },
   async createDirectory(path, options = {}) {

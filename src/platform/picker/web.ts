@@ -36,7 +36,13 @@ export const webPicker = {
     const folder = joinPath(await webFiles.cacheDirectory(), 'picked', crypto.randomUUID());
     await webFiles.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, safeFileName(name));
-    await writeWebStream(path, file.stream());
+    try {
+      await writeWebStream(path, file.stream());
+    } catch (e) {
+      // A failed copy leaves nothing behind, not even its folder.
+      await webFiles.removeEmptyDirectory(folder);
+      throw e;
+    }
     return { path, name };
   },
 } satisfies Picker;

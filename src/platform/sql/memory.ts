@@ -30,11 +30,25 @@ function runnerOver(db: Database): StatementRunner {
   };
 }
 
-/** An sql port whose databases live in memory. */
-export function createMemorySql(): Sql {
-  const open = singleInstanceOpener(async (_path, options) => {
-    const sqlite3 = await loadSqlite();
-    return openVersioned(runnerOver(new sqlite3.oo1.DB(':memory:', 'c')), options);
-  });
-  return { openDatabase: open };
+/** An sql port whose databases live in memory, one per path for the life of the adapter. */
+export function createMemorySql(): Sql & { forgetConnections(): void } {
+  const databases = new Map<string, Database>();
+  const opener = () =>
+    singleInstanceOpener(async (path, options) => {
+      const sqlite3 = await loadSqlite();
+      let db = databases.get(path);
+      if (!db) {
+        db = new sqlite3.oo1.DB(':memory:', 'c');
+        databases.set(path, db);
+      }
+      return openVersioned(runnerOver(db), options);
+    });
+  let open = opener();
+  return {
+    openDatabase: (path, options) => open(path, options),
+    /** The next open of a path runs its versioned open again on the same data, as a new run of the app would. */
+    forgetConnections() {
+      open = opener();
+    },
+  };
 }

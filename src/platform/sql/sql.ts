@@ -37,6 +37,8 @@ export interface OpenOptions {
   version: number;
   /** Runs once, in a transaction, when the file is new (user version 0). */
   onCreate: (db: SqlDatabase, version: number) => Promise<void>;
+  /** Runs once, in a transaction, when the file has an older version than `version`. */
+  onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 /** The SQLite facility: a second open of the same path yields the same connection. */

@@ -73,22 +73,28 @@ function sqlDatabaseOver(runner: StatementRunner): SqlDatabase {
   };
 }
 
-/** Opens at a schema version: a new file (user version 0) runs `onCreate` and records the version, in one transaction. */
+/**
+ * Opens at a schema version: a new file (user version 0) runs `onCreate`, an older one `onUpgrade`, and either
+ * records the version, in one transaction. A newer file than the app knows is refused.
+ */
 export async function openVersioned(runner: StatementRunner, options: OpenOptions): Promise<SqlDatabase> {
   if (!Number.isInteger(options.version) || options.version < 1) throw new SqlError(`Not a schema version: ${options.version}`);
   const db = sqlDatabaseOver(runner);
   const [row] = await runner.all('PRAGMA user_version', []);
   const current = Number(row?.user_version ?? 0);
-  if (current === 0) {
-    await runner.run('BEGIN IMMEDIATE', []);
-    try {
-      await options.onCreate(db, options.version);
-      await runner.run(`PRAGMA user_version = ${options.version}`, []);
-      await runner.run('COMMIT', []);
-    } catch (e) {
-      await runner.run('ROLLBACK', []).catch(() => {});
-      throw e;
-    }
+  if (current === options.version) return db;
+  if (current > options.version) throw new SqlError(`The database has version ${current}, newer than this app's ${options.version}`);
+  const { onUpgrade } = options;
+  if (current > 0 && !onUpgrade) return db;
+  await runner.run('BEGIN IMMEDIATE', []);
+  try {
+    if (current === 0) await options.onCreate(db, options.version);
+    else await onUpgrade?.(db, current, options.version);
+    await runner.run(`PRAGMA user_version = ${options.version}`, []);
+    await runner.run('COMMIT', []);
+  } catch (e) {
+    await runner.run('ROLLBACK', []).catch(() => {});
+    throw e;
   }
   return db;
 }

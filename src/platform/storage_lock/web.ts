@@ -42,11 +42,24 @@ class WebStorageLock implements StorageLock {
     return this.acquiring;
   }
 
-  /** Asks the tab holding the storage to let go, and takes it. */
+  /**
+   * Asks the tab holding the storage to let go, and takes it: from a tab still waiting for its first turn,
+   * and just as well from one that gave the storage up earlier, as often as the student likes.
+   */
   takeOver(): void {
+    if (this._state === 'here') return;
     this.listen().postMessage('take-over');
-    this.wantHere?.();
+    const waiting = this.wantHere;
     this.wantHere = null;
+    if (waiting) {
+      waiting();
+      return;
+    }
+    this.acquiring ??= this.request(false)
+      .then(() => undefined)
+      .finally(() => {
+        this.acquiring = null;
+      });
   }
 
   private setState(state: StorageLockState): void {
@@ -67,8 +80,9 @@ class WebStorageLock implements StorageLock {
   private async release(): Promise<void> {
     const letGo = this.letGo;
     this.letGo = null;
-    for (const handler of this.releaseHandlers) await Promise.resolve(handler()).catch(() => {});
+    // The notice shows at once; the storage is handed over once this tab's database has closed.
     this.setState('elsewhere');
+    for (const handler of this.releaseHandlers) await Promise.resolve(handler()).catch(() => {});
     letGo?.();
   }
 

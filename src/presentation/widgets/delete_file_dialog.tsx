@@ -5,8 +5,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { FileModel } from '@/models/file_model';
-import { useBackClose } from '@/presentation/routes/navigator';
 import { palette } from '@/presentation/palette';
+import { useBackClose } from '@/presentation/routes/navigator';
+import { withFileName, wrapAnywhere } from './file_name';
 
 /** "Delete File": asks before a file leaves the library. */
 export function DeleteFileDialog({ file, onCancel, onDelete }: { file: FileModel | null; onCancel: () => void; onDelete: (file: FileModel) => void }) {
@@ -15,7 +16,7 @@ export function DeleteFileDialog({ file, onCancel, onDelete }: { file: FileModel
     <Dialog open={file !== null} onClose={onCancel} aria-labelledby="delete-file-title">
       <DialogTitle id="delete-file-title">Delete File</DialogTitle>
       <DialogContent>
-        <DialogContentText>{`Are you sure you want to delete ${file?.fileName ?? ''}?`}</DialogContentText>
+        <DialogContentText sx={wrapAnywhere}>{withFileName(`Are you sure you want to delete ${file?.fileName ?? ''}?`, file?.fileName)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>

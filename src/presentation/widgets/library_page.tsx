@@ -7,8 +7,20 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/presentation/routes/navigator';
 
-/** A pushed page with a flat top bar, a body that scrolls and an optional floating button. */
-export function LibraryPage({ title, actions, fab, children }: { title: string; actions?: ReactNode; fab?: ReactNode; children: ReactNode }) {
+/** A pushed page with a flat top bar, a body that scrolls (handed to `scrollRef`) and an optional floating button. */
+export function LibraryPage({
+  title,
+  actions,
+  fab,
+  scrollRef,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  fab?: ReactNode;
+  scrollRef?: (element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}) {
   const navigator = useNavigator();
   const canPop = navigator.pages.length > 1;
   return (
@@ -26,7 +38,9 @@ export function LibraryPage({ title, actions, fab, children }: { title: string; 
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>{children}</Box>
+      <Box ref={scrollRef} data-testid="library-scroller" sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+        {children}
+      </Box>
       {fab && <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>{fab}</Box>}
     </Box>
   );

@@ -31,11 +31,12 @@ export interface ShowSnackBarOptions {
   error?: boolean;
 }
 
-export type ShowSnackBar = (message: string, options?: ShowSnackBarOptions) => void;
+/** Shows a notice; a message that holds a name may come drawn (see `withFileName`). */
+export type ShowSnackBar = (message: ReactNode, options?: ShowSnackBarOptions) => void;
 
 interface Notice {
   key: number;
-  message: string;
+  message: ReactNode;
   kind: SnackBarKind;
 }
 
@@ -110,6 +111,7 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
           // A long name without spaces wraps rather than running off the screen.
           '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' },
           ...(look.floating && { width: '100%', borderRadius: '10px' }),
+          maxWidth: '100%',
           ...(colour && { bgcolor: colour, backgroundImage: 'none', color: palette.white }),
         }}
       />

@@ -89,15 +89,23 @@ const document = new FileModel({
 function setUp(uploads: { pick?: () => Promise<FileModel | null>; saveText?: (name: string, text: string) => Promise<string | null> } = {}) {
   const saved: [string, string][] = [];
   const controller = new NewDocumentSummarizerController(
-    summarizerServices({
-      pickAndSaveFile: uploads.pick ?? (async () => document),
-      saveText:
-        uploads.saveText ??
-        (async (name, text) => {
-          saved.push([name, text]);
-          return name;
-        }),
-    }),
+    {
+      ...summarizerServices({
+        pickAndSaveFile: uploads.pick ?? (async () => document),
+        saveText:
+          uploads.saveText ??
+          (async (name, text) => {
+            saved.push([name, text]);
+            return name;
+          }),
+      }),
+      // The account's summary count (kept in the library's database in the app), counted here.
+      countSummary: async () => {
+        const next = (Number(prefs.get('summaryCount')) || 0) + 1;
+        prefs.set('summaryCount', next);
+        return next;
+      },
+    },
   );
   const states: SummarizerState[] = [];
   controller.subscribe(() => states.push(controller.getState()));

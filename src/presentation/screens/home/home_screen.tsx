@@ -153,7 +153,8 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
         label={item.label}
         aria-label={item.label}
         icon={
-          <Tooltip title={item.label}>
+          // No tooltip left floating over a page pushed on top after a click.
+          <Tooltip title={isTop ? item.label : ''}>
             <Box key={key} data-testid={key} sx={{ display: 'flex', animation: `${scaleIn} ${ICON_SWITCH_MS}ms ease-out`, [REDUCED_MOTION]: { animation: 'none' } }}>
               <Icon />
             </Box>

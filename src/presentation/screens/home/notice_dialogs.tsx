@@ -86,7 +86,7 @@ function WhatsNew({ features }: { features: readonly string[] }) {
         {features.map((feature, i) => (
           <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mt: i === 0 ? 0 : '8px' }}>
             <Box aria-hidden sx={{ flex: 'none', width: 6, height: 6, borderRadius: '50%', bgcolor: primary, mt: '8px' }} />
-            <Typography sx={{ fontSize: 14, lineHeight: 1.4 }}>{feature}</Typography>
+            <Typography sx={{ fontSize: 14, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{feature}</Typography>
           </Box>
         ))}
       </Box>
@@ -115,7 +115,7 @@ function SoftUpdateDialog({ info, onLater, onUpdateNow }: Extract<NoticeDialogPr
         </>
       }
     >
-      <Typography sx={{ fontSize: 16, lineHeight: 1.4 }}>{info.updateMessage}</Typography>
+      <Typography sx={{ fontSize: 16, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{info.updateMessage}</Typography>
       <WhatsNew features={info.newFeatures} />
     </DialogFrame>
   );
@@ -152,7 +152,7 @@ function ForceUpdateDialog({ info, onUpdateNow }: Extract<NoticeDialogProps, { k
         <InfoOutlined sx={{ color: error, fontSize: 20 }} />
         <Typography sx={{ fontSize: 14, fontWeight: 500 }}>This update is required to continue using the app.</Typography>
       </Box>
-      <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.4 }}>{info.updateMessage}</Typography>
+      <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{info.updateMessage}</Typography>
       <WhatsNew features={info.newFeatures} />
     </DialogFrame>
   );
@@ -177,7 +177,7 @@ function MaintenanceDialog({ info, onCheckAgain }: Extract<NoticeDialogProps, { 
         <Schedule sx={{ color: palette.darkOrange, fontSize: 20 }} />
         <Typography sx={{ fontSize: 14, fontWeight: 500 }}>We're working to improve your experience.</Typography>
       </Box>
-      <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.4 }}>{info.maintenanceMessage}</Typography>
+      <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{info.maintenanceMessage}</Typography>
       {info.estimatedEndTime && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', p: '12px', borderRadius: '8px', bgcolor: 'action.hover' }}>
           <AccessTime sx={{ fontSize: 18, color: 'text.secondary' }} />

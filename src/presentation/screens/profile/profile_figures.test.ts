@@ -3,7 +3,8 @@ import { DatabaseHelper } from '@/data/local/database_helper';
 import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
 import { openTestLibrary, type TestLibrary } from '@/testing/file_library';
-import { countDaysActive, loadLibraryFigures } from './profile_figures';
+import { loadLibraryFigures } from './profile_controller';
+import { countDaysActive } from './profile_figures';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
 
@@ -44,5 +45,8 @@ describe('loadLibraryFigures', () => {
       await add(name, new LocalDateTime(date));
     }
     expect(await loadLibraryFigures()).toEqual({ documents: 4, daysActive: 3 });
+    // Another account's figures are its own.
+    library.signInAs('student-b');
+    expect(await loadLibraryFigures()).toEqual({ documents: 0, daysActive: 0 });
   });
 });

@@ -15,14 +15,15 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
 import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
-import { useEffect, useState } from 'react';
-import { getSummaryCount } from '@/data/local/summary_counter';
-import { accountChoice, auth, log, preferences } from '@/platform/platform';
+import { useState } from 'react';
+import { palette } from '@/presentation/palette';
 import { useBackClose, useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { PersonName, wrapAnywhere } from '@/presentation/widgets/file_name';
 import { PageFrame } from '@/presentation/widgets/page_frame';
-import { loadLibraryFigures } from './profile_figures';
+import { useController } from '@/presentation/widgets/use_controller';
+import { ProfileController, type ProfileServices } from './profile_controller';
 
-const RED = '#E53935';
+const RED = palette.red600;
 
 // Entrances: a slide up over 0.2–0.8 of 1500 ms (ease-out), and an elastic scale over 0–0.6.
 const slideIn = keyframes`
@@ -37,37 +38,18 @@ const scaleIn = keyframes`
 `;
 const slide = { animation: `${slideIn} 1500ms ease-out both` };
 
-interface Figures {
-  documents: number;
-  summaries: number;
-  daysActive: number;
-}
-
 /** Who is signed in, what they have done here, and the sign-out. */
-export function ProfileScreen() {
+export function ProfileScreen({ services }: { services?: ProfileServices } = {}) {
   const navigator = useNavigator();
   const theme = useTheme();
   const mounted = useMountedRef();
-  const [_user] = useState(() => auth().currentUser());
-  const [figures, setFigures] = useState<Figures | null>(null);
+  const [controller, { user: _user, figures }] = useController(
+    () => new ProfileController(services),
+    (c) => void c.load(),
+  );
   const [dialogOpen, setDialogOpen] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      const [library, summaries] = await Promise.all([
-        loadLibraryFigures().catch((e: unknown) => {
-          log(`Error loading profile figures: ${String(e)}`);
-          return { documents: 0, daysActive: 0 };
-        }),
-        getSummaryCount().catch(() => 0),
-      ]);
-      if (current) setFigures({ ...library, summaries });
-    })();
-    return () => {
-      current = false;
-    };
-  }, []);
+  // A photo address that does not load falls back to the person icon.
+  const [photoFailed, setPhotoFailed] = useState(false);
 
   const closeDialog = () => setDialogOpen(false);
   useBackClose(dialogOpen, closeDialog);
@@ -76,14 +58,7 @@ export function ProfileScreen() {
   const onBackground = theme.palette.text.primary;
 
   const _signOut = async () => {
-    try {
-      await auth().signOut();
-      await accountChoice().forgetAccounts();
-      await preferences().clear();
-      if (mounted.current) navigator.pushNamedAndRemoveAll('/login');
-    } catch (e) {
-      log(`Error signing out: ${String(e)}`);
-    }
+    if ((await controller.signOut()) && mounted.current) navigator.pushNamedAndRemoveAll('/login');
   };
 
   const _showSignOutDialog = () => setDialogOpen(true);
@@ -91,8 +66,13 @@ export function ProfileScreen() {
   const _buildProfileHeader = () => (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', ...slide }}>
       <Box sx={{ borderRadius: '50%', boxShadow: `0 0 20px 5px ${alpha(primary, 0.3)}`, animation: `${scaleIn} 900ms both` }}>
-        {_user?.photoUrl ? (
-          <Avatar src={_user.photoUrl} alt="Profile photo" sx={{ width: 120, height: 120, bgcolor: 'transparent' }} />
+        {_user?.photoUrl && !photoFailed ? (
+          <Avatar
+            src={_user.photoUrl}
+            alt="Profile photo"
+            slotProps={{ img: { onError: () => setPhotoFailed(true) } }}
+            sx={{ width: 120, height: 120, bgcolor: 'transparent' }}
+          />
         ) : (
           <Box
             data-testid="initials-circle"
@@ -108,28 +88,32 @@ export function ProfileScreen() {
               background: `linear-gradient(to bottom right, ${primary}, ${theme.palette.secondary.main})`,
             }}
           >
-            <Person sx={{ color: '#FFFFFF', fontSize: 60 }} />
+            <Person sx={{ color: palette.white, fontSize: 60 }} />
           </Box>
         )}
       </Box>
-      <Typography component="h2" sx={{ mt: '20px', fontSize: 28, fontWeight: 700, color: onBackground, textAlign: 'center' }}>
-        {_user?.displayName || 'Welcome User'}
+      <Typography component="h2" sx={{ mt: '20px', fontSize: 28, fontWeight: 700, color: onBackground, textAlign: 'center', maxWidth: '100%', ...wrapAnywhere }}>
+        <PersonName text={_user?.displayName || 'Welcome User'} />
       </Typography>
       <Box
         sx={{
           mt: '8px',
           display: 'flex',
           alignItems: 'center',
+          maxWidth: '100%',
+          boxSizing: 'border-box',
           gap: '8px',
           px: '16px',
           py: '8px',
           borderRadius: '20px',
-          bgcolor: alpha(theme.palette.mode === 'dark' ? '#49454F' : '#E7E0EC', 0.5),
+          bgcolor: alpha(theme.palette.mode === 'dark' ? palette.surfaceVariantDark : palette.surfaceVariantLight, 0.5),
           color: alpha(onBackground, 0.7),
         }}
       >
-        <EmailOutlined sx={{ fontSize: 16 }} />
-        <Typography sx={{ fontSize: 16 }}>{_user?.email || 'No email'}</Typography>
+        <EmailOutlined sx={{ fontSize: 16, flexShrink: 0 }} />
+        <Typography sx={{ fontSize: 16, ...wrapAnywhere }}>
+          <PersonName text={_user?.email || 'No email'} />
+        </Typography>
       </Box>
     </Box>
   );
@@ -152,7 +136,7 @@ export function ProfileScreen() {
     <Box
       component="section"
       aria-label="Total Generated uptil Now"
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px', boxShadow: `0 0 10px 2px ${alpha('#9E9E9E', 0.1)}`, p: '20px', ...slide }}
+      sx={{ bgcolor: 'background.paper', borderRadius: '16px', boxShadow: `0 0 10px 2px ${alpha(palette.grey500, 0.1)}`, p: '20px', ...slide }}
     >
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: primary }}>
         Total Generated uptil Now
@@ -174,7 +158,7 @@ export function ProfileScreen() {
         variant="outlined"
         startIcon={<Logout sx={{ fontSize: 20 }} />}
         onClick={_showSignOutDialog}
-        sx={{ py: '16px', borderRadius: '12px', borderColor: '#E57373', color: RED, fontSize: 16, fontWeight: 600, textTransform: 'none' }}
+        sx={{ py: '16px', borderRadius: '12px', borderColor: palette.red300, color: RED, fontSize: 16, fontWeight: 600, textTransform: 'none' }}
       >
         Sign Out
       </Button>
@@ -215,7 +199,7 @@ export function ProfileScreen() {
               closeDialog();
               void _signOut();
             }}
-            sx={{ bgcolor: RED, textTransform: 'none', '&:hover': { bgcolor: '#C62828' } }}
+            sx={{ bgcolor: RED, textTransform: 'none', '&:hover': { bgcolor: palette.darkRed } }}
           >
             Sign Out
           </Button>

@@ -3,15 +3,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { Fragment, useEffect, useState } from 'react';
-import { FileBloc } from '@/bloc/file/file_bloc';
-import { LoadRecentFiles } from '@/bloc/file/file_event';
-import { FileLoaded, FileLoading, FileOperationFailure, type FileState } from '@/bloc/file/file_state';
-import { DatabaseHelper } from '@/data/local/database_helper';
-import { FileRepository } from '@/data/repositories/file_repository';
+import { Fragment, useEffect } from 'react';
+import type { FileBloc } from '@/bloc/file/file_bloc';
+import { FileLoaded, FileLoading, FileOperationFailure } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
-import { sectionHeading, useDashboardLook, withOpacity } from './dashboard_look';
+import { palette } from '@/presentation/palette';
+import { FileName } from '@/presentation/widgets/file_name';
 import { FileTypeIcon } from '@/presentation/widgets/file_type_icon';
+import { useController } from '@/presentation/widgets/use_controller';
+import { sectionHeading, useDashboardLook, withOpacity } from './dashboard_look';
+import { RecentActivityController } from './recent_activity_controller';
 import { _getColorForFileType } from './file_type_look';
 import { _getTimeAgo } from './time_ago';
 
@@ -21,22 +22,13 @@ const ROWS = 3;
  * "Recent Activity": the newest files of the library, through a file state machine of its own that lives
  * as long as the panel. The list is read when the panel is first shown and again when `reloadSignal` changes.
  */
-export function RecentActivity({ reloadSignal = 0 }: { reloadSignal?: number }) {
+export function RecentActivity({ reloadSignal = 0, createBloc }: { reloadSignal?: number; createBloc?: () => FileBloc }) {
   const look = useDashboardLook();
-  const [bloc] = useState(() => new FileBloc(new FileRepository(DatabaseHelper.instance)));
-  const [state, setState] = useState<FileState>(() => bloc.state);
+  const [controller, state] = useController(() => new RecentActivityController(createBloc));
 
   useEffect(() => {
-    const unsubscribe = bloc.subscribe(setState);
-    return () => {
-      unsubscribe();
-      bloc.close();
-    };
-  }, [bloc]);
-
-  useEffect(() => {
-    bloc.add(new LoadRecentFiles());
-  }, [bloc, reloadSignal]);
+    controller.reload();
+  }, [controller, reloadSignal]);
 
   const centredCard = (text: string) => (
     <Box sx={{ ...look.card, textAlign: 'center' }}>
@@ -52,12 +44,12 @@ export function RecentActivity({ reloadSignal = 0 }: { reloadSignal?: number }) 
           <FileTypeIcon fileType={file.fileType} size={20} color={color} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: look.primaryText }}>
-            {file.fileName}
+          <Typography component="div" sx={{ fontSize: 14, fontWeight: 600, color: look.primaryText }}>
+            <FileName name={file.fileName} oneLine />
           </Typography>
           <Typography sx={{ fontSize: 12, color: look.secondaryText }}>{`Uploaded ${_getTimeAgo(file.uploadDate)}`}</Typography>
         </Box>
-        <ChevronRight aria-hidden sx={{ fontSize: 20, color: look.dark ? 'rgba(255, 255, 255, 0.38)' : '#BDBDBD' }} />
+        <ChevronRight aria-hidden sx={{ fontSize: 20, color: look.dark ? palette.white38 : palette.grey400 }} />
       </Box>
     );
   };
