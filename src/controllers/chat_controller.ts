@@ -56,7 +56,10 @@ export class ChatController {
         const issue = answer.error.issues[0];
         throw new Error(issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message);
       }
-      return answer.data.candidates[0].content.parts[0].text.trim();
+      const reply = answer.data.candidates[0].content.parts[0].text.trim();
+      // Nothing to show is no answer: the student gets the apology, never an empty bubble.
+      if (reply === '') throw new Error('The answer holds no text.');
+      return reply;
     } catch (err) {
       if (!options.signal?.aborted) log(`Exception: ${err instanceof Error ? err.message : String(err)}`);
       return CHAT_APOLOGY;

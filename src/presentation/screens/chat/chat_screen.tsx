@@ -1,9 +1,8 @@
 /**
- * The study assistant's conversation. The screen owns the history the controller reads and is its only
- * writer; a student's entry is recorded once its request has been built, so each message is sent once.
- * Replies are shown in the order they arrive; one that comes after the screen has gone is dropped.
+ * The study assistant's conversation. The view draws its `ChatSession` and forwards the student's
+ * actions to it; the session owns the history, the requests still out and saving.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -14,25 +13,26 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
-import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
+import { ChatController } from '@/controllers/chat_controller';
 import { writeToLibrary } from '@/data/local/library_files';
 import { files, log } from '@/platform/platform';
 import { useUploadController } from '@/presentation/upload_controller_instance';
 import { useBackClose, useMountedRef } from '@/presentation/routes/navigator';
 import { PageFrame } from '@/presentation/widgets/page_frame';
+import type { UploadController } from '@/controllers/upload_controller';
 import { ChatInput } from './components/chat_input';
 import { ChatMessage } from './components/chat_message';
 import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
-import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
+import { ChatSession } from './chat_session';
 
-export const WELCOME_MESSAGE = "Hi there! I'm your AI study assistant. How can I help you today?";
-export const LOCAL_ERROR_REPLY = 'Sorry, I encountered an error. Please try again later.';
+export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
 
 const HELP_TIPS = [
   'Ask one clear question at a time, and say which course or level it is for.',
@@ -43,71 +43,88 @@ const HELP_TIPS = [
   'Check important results against your notes or textbook before you rely on them.',
 ];
 
-interface ShownMessage extends SavedMessage {
-  id: number;
-  /** The model's replies are shown as Markdown; the welcome and the local error text are plain. */
-  markdown: boolean;
-}
-
 type Snack = { kind: 'saved' | 'failed'; key: number } | null;
 
-export function ChatScreen() {
-  const mounted = useMountedRef();
-  const uploadController = useUploadController();
+async function saveText(uploadController: UploadController, name: string, text: string): Promise<string | null> {
+  const written = await writeToLibrary(name, new TextEncoder().encode(text), files());
+  const stored = await uploadController.saveFile(written);
+  if (stored) return stored.fileName;
+  await files().delete(written.filePath).catch(() => undefined);
+  return null;
+}
 
-  const history = useRef<ConversationEntry[]>([]);
-  const _chatController = useRef<ChatController | null>(null);
-  _chatController.current ??= new ChatController(history.current);
-  const _messageAnimationController = useRef<RevealAnimation | null>(null);
-  _messageAnimationController.current ??= new RevealAnimation(300);
-  const _textController = useRef<TextEditingController | null>(null);
-  _textController.current ??= new TextEditingController();
-  const _scrollController = useRef<HTMLDivElement | null>(null);
-  // Ends the requests still out when the screen goes.
-  const closing = useRef(new AbortController());
-  const nextId = useRef(0);
+function useChatSession(uploadController: UploadController): ChatSession {
+  const [session] = useState(
+    () =>
+      new ChatSession({
+        chatController: (history) => new ChatController(history),
+        saveText: (name, text) => saveText(uploadController, name, text),
+        log,
+      }),
+  );
+  useEffect(() => () => session.dispose(), [session]);
+  return session;
+}
 
-  const welcome = (): ShownMessage => ({ id: nextId.current++, text: WELCOME_MESSAGE, isUser: false, timestamp: new Date(), markdown: false });
-  const [_messages, setMessages] = useState<ShownMessage[]>(() => [welcome()]);
-  const [_isTyping, setIsTyping] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [helpOpen, setHelpOpen] = useState(false);
-  const [snack, setSnack] = useState<Snack>(null);
-
-  const _scrollToBottom = () => {
+/** Smooth scrolling to the newest row; `busy` while it moves, so a reader can wait for the list to settle. */
+function useScrollToEnd(list: React.RefObject<HTMLDivElement | null>, reduceMotion: boolean) {
+  const [busy, setBusy] = useState(false);
+  const scrollToEnd = () => {
+    setBusy(true);
     // After the frame, so the extent includes the row just added.
     requestAnimationFrame(() => {
-      const list = _scrollController.current;
-      if (!list || !list.isConnected) return;
-      const from = list.scrollTop;
-      if (list.scrollHeight - list.clientHeight - from <= 0) return;
+      const element = list.current;
+      const from = element?.scrollTop ?? 0;
+      if (!element || !element.isConnected || element.scrollHeight - element.clientHeight - from <= 0) return setBusy(false);
       let start: number | null = null;
       const step = (now: number) => {
         start ??= now;
-        const t = Math.min(1, (now - start) / 300);
+        const t = reduceMotion ? 1 : Math.min(1, (now - start) / 300);
         // Aimed at the end as it is now, so a list resized meanwhile still ends at its newest row.
-        list.scrollTop = from + (list.scrollHeight - list.clientHeight - from) * (1 - (1 - t) ** 3);
-        if (t < 1 && list.isConnected) requestAnimationFrame(step);
+        element.scrollTop = from + (element.scrollHeight - element.clientHeight - from) * (1 - (1 - t) ** 3);
+        if (t < 1 && element.isConnected) requestAnimationFrame(step);
+        else setBusy(false);
       };
       requestAnimationFrame(step);
     });
   };
+  return { busy, scrollToEnd };
+}
 
-  const _addBotMessage = (text: string, markdown = false) => {
-    setIsTyping(false);
-    setMessages((messages) => [...messages, { id: nextId.current++, text, isUser: false, timestamp: new Date(), markdown }]);
+export function ChatScreen() {
+  const mounted = useMountedRef();
+  const uploadController = useUploadController();
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
+  const session = useChatSession(uploadController);
+  const { messages: _messages, isTyping: _isTyping } = useSyncExternalStore(session.subscribe, session.getState);
+
+  const _messageAnimationController = useRef<RevealAnimation | null>(null);
+  _messageAnimationController.current ??= new RevealAnimation(300);
+  const revealing = useSyncExternalStore(_messageAnimationController.current.subscribe, () => _messageAnimationController.current!.running);
+  const _textController = useRef<TextEditingController | null>(null);
+  _textController.current ??= new TextEditingController();
+  const _scrollController = useRef<HTMLDivElement | null>(null);
+  const scroll = useScrollToEnd(_scrollController, reduceMotion);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [snack, setSnack] = useState<Snack>(null);
+
+  const _scrollToBottom = scroll.scrollToEnd;
+
+  // Every row added (the welcome first) is revealed by the shared animation and scrolled into view.
+  const rowCount = _messages.length;
+  useEffect(() => {
+    _messageAnimationController.current!.durationMs = reduceMotion ? 0 : 300;
     _messageAnimationController.current!.forward();
     _scrollToBottom();
-  };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rowCount]);
 
   useEffect(() => {
     const animation = _messageAnimationController.current!;
     const text = _textController.current!;
-    const requests = closing.current;
-    // The welcome message is the first row; its reveal starts with the screen.
-    animation.forward();
     return () => {
-      requests.abort();
       animation.dispose();
       text.dispose();
     };
@@ -127,61 +144,23 @@ export function ChatScreen() {
     return () => observer.disconnect();
   }, []);
 
-  const _generateAIResponse = async (text: string) => {
-    try {
-      // The request is built from the history before the student's entry joins it.
-      const reply = _chatController.current!.sendMessage(text, { signal: closing.current.signal });
-      history.current.push({ role: 'user', content: text });
-      const answer = await reply;
-      if (!mounted.current) return;
-      history.current.push({ role: 'assistant', content: answer });
-      _addBotMessage(answer, true);
-    } catch (e) {
-      if (!mounted.current) return;
-      log(`Error generating response: ${String(e)}`);
-      _addBotMessage(LOCAL_ERROR_REPLY);
-    }
-  };
-
   const _handleSubmitted = (text: string) => {
     if (text.trim() === '') return;
     _textController.current!.clear();
-    setMessages((messages) => [...messages, { id: nextId.current++, text, isUser: true, timestamp: new Date(), markdown: false }]);
-    setIsTyping(true);
-    _messageAnimationController.current!.forward();
-    _scrollToBottom();
-    void _generateAIResponse(text);
+    session.send(text);
   };
 
   const _handleClear = () => {
     setMenuOpen(false);
-    history.current.length = 0;
-    setMessages([]);
-    _addBotMessage(WELCOME_MESSAGE);
-  };
-
-  /** Stores the conversation as a text file in the library; true once the library holds it. */
-  const saveConversation = async (savedAt: Date): Promise<boolean> => {
-    const text = new TextEncoder().encode(conversationText(_messages));
-    let written = null;
-    try {
-      written = await writeToLibrary(conversationFileName(savedAt), text, files());
-    } catch (e) {
-      log(`Error saving conversation: ${String(e)}`);
-      return false;
-    }
-    if (await uploadController.saveFile(written)) return true;
-    // No record points at the copy: leave no stray file behind.
-    await files().delete(written.filePath).catch(() => undefined);
-    return false;
+    session.clear();
   };
 
   const _handleSave = async () => {
     setMenuOpen(false);
-    const now = new Date();
-    const saved = await saveConversation(now);
+    const now = Date.now();
+    const saved = await session.save();
     if (!mounted.current) return;
-    setSnack({ kind: saved ? 'saved' : 'failed', key: now.getTime() });
+    setSnack({ kind: saved !== null ? 'saved' : 'failed', key: now });
   };
 
   const _handleHelp = () => {
@@ -214,6 +193,7 @@ export function ChatScreen() {
         ref={_scrollController}
         role="list"
         aria-label="Conversation"
+        aria-busy={scroll.busy || revealing}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
         {_messages.map((message) => (

@@ -1,20 +1,30 @@
 /**
  * A model reply shown as Markdown with math (GitHub tables, lists, code, `$…$` and `$$…$$` formulas).
  * Raw HTML in a reply is shown as the text it is, and a link whose address is not safe is no link.
+ * A reply beyond the bounds of `replyForm` is shown as plain text, never parsed.
  */
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import ReactMarkdown, { type Components } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import 'katex/dist/katex.min.css';
+import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
+import { replyForm } from './reply_bounds';
 
 interface MdNode {
   type: string;
   value?: string;
   children?: MdNode[];
+}
+
+interface HastNode {
+  type: string;
+  tagName?: string;
+  properties?: { className?: unknown };
+  children?: HastNode[];
+  position?: { start: { offset?: number } };
 }
 
 const BLOCK_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
@@ -34,67 +44,112 @@ function remarkHtmlAsText() {
   return (tree: MdNode) => walk(tree);
 }
 
-// react-markdown empties addresses whose scheme is not http(s), mailto and the like (javascript: among them).
-const components: Components = {
-  a: ({ href, children }) =>
-    href ? (
-      <Link href={href} target="_blank" rel="noopener noreferrer" color="inherit" underline="always">
-        {children}
-      </Link>
-    ) : (
-      <span>{children}</span>
-    ),
-  // Pictures would be fetched from anywhere the reply names: show their description instead.
-  img: ({ alt }) => <span>{alt ? `[${alt}]` : ''}</span>,
-  table: ({ children }) => (
-    <Box sx={{ overflowX: 'auto', my: 1 }}>
-      <table>{children}</table>
-    </Box>
-  ),
+const classesOf = (node: HastNode | undefined): string[] => {
+  const names = node?.properties?.className;
+  return Array.isArray(names) ? names.map(String) : [];
 };
 
-export function MarkdownReply({ source }: { source: string }): ReactNode {
+const textOf = (children: ReactNode): string => (Array.isArray(children) ? children.join('') : String(children ?? ''));
+
+function replyComponents(source: string): Components {
+  return {
+    // react-markdown empties addresses whose scheme is not http(s), mailto and the like (javascript: among them).
+    a: ({ href, children }) =>
+      href ? (
+        <Link href={href} target="_blank" rel="noopener noreferrer" color="inherit" underline="always">
+          {children}
+        </Link>
+      ) : (
+        <span>{children}</span>
+      ),
+    // Pictures would be fetched from anywhere the reply names: show their description instead.
+    img: ({ alt }) => <span>{alt ? `[${alt}]` : ''}</span>,
+    table: ({ children }) => (
+      <Box className="reply-table" sx={{ overflowX: 'auto', my: 1 }}>
+        <table>{children}</table>
+      </Box>
+    ),
+    // Each block finds its own direction, so an Arabic paragraph after an English one reads right to left.
+    p: ({ children }) => <p dir="auto">{children}</p>,
+    li: ({ children }) => <li dir="auto">{children}</li>,
+    td: ({ children, style }) => <td dir="auto" style={style}>{children}</td>,
+    th: ({ children, style }) => <th dir="auto" style={style}>{children}</th>,
+    pre: ({ node, children }) =>
+      classesOf((node as HastNode | undefined)?.children?.[0]).includes('math-display') ? <>{children}</> : <pre>{children}</pre>,
+    code: ({ node, className, children }) => {
+      const classes = classesOf(node as HastNode | undefined);
+      if (classes.includes('math-display')) return <MathFormula tex={textOf(children)} display />;
+      if (classes.includes('math-inline')) {
+        // `$$…$$` inside a sentence is a displayed formula on its own line.
+        const offset = (node as HastNode | undefined)?.position?.start.offset;
+        const display = offset !== undefined && source.startsWith('$$', offset);
+        return <MathFormula tex={textOf(children)} display={display} />;
+      }
+      return <code className={className}>{children}</code>;
+    },
+  };
+}
+
+/** The reply as the plain text it is. */
+export function PlainReply({ source }: { source: string }) {
   return (
-    <Box
-      data-testid="markdown-reply"
-      sx={(theme) => ({
-        fontSize: 16,
-        lineHeight: 1.5,
-        overflowWrap: 'anywhere',
-        '& > :first-of-type': { mt: 0 },
-        '& > :last-child': { mb: 0 },
-        '& p': { my: 1 },
-        '& h1, & h2, & h3, & h4, & h5, & h6': { mt: 1.5, mb: 1, lineHeight: 1.3 },
-        '& h1': { fontSize: '1.4em' },
-        '& h2': { fontSize: '1.25em' },
-        '& h3': { fontSize: '1.1em' },
-        '& h4, & h5, & h6': { fontSize: '1em' },
-        '& ul, & ol': { my: 1, pl: 3 },
-        '& li': { my: 0.25 },
-        '& code': {
-          fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
-          fontSize: '0.9em',
-          bgcolor: theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(15,23,42,0.07)',
-          borderRadius: '4px',
-          px: 0.5,
-        },
-        '& pre': {
-          my: 1,
-          p: 1.5,
-          overflowX: 'auto',
-          borderRadius: '8px',
-          bgcolor: theme.palette.mode === 'dark' ? '#1E1E1E' : '#F8FAFC',
-        },
-        '& pre code': { bgcolor: 'transparent', p: 0, fontSize: 14 },
-        '& blockquote': { my: 1, ml: 0, pl: 1.5, borderLeft: 3, borderColor: 'divider', color: 'text.secondary' },
-        '& table': { borderCollapse: 'collapse', fontSize: 14 },
-        '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'left' },
-        '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', my: 1 },
-      })}
-    >
-      <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath, remarkHtmlAsText]} rehypePlugins={[rehypeKatex]} components={components}>
-        {source}
-      </ReactMarkdown>
+    <Box component="p" data-testid="plain-reply" dir="auto" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+      {source}
     </Box>
+  );
+}
+
+export function MarkdownReply({ source }: { source: string }): ReactNode {
+  const form = useMemo(() => replyForm(source), [source]);
+  const components = useMemo(() => replyComponents(source), [source]);
+  const budget = useMemo(() => new FormulaBudget(), []);
+  if (!form.markdown) return <PlainReply source={source} />;
+  return (
+    <FormulaBudgetContext.Provider value={budget}>
+      <Box
+        data-testid="markdown-reply"
+        sx={(theme) => ({
+          fontSize: 16,
+          lineHeight: 1.5,
+          overflowWrap: 'anywhere',
+          '& > :first-of-type': { mt: 0 },
+          '& > :last-child': { mb: 0 },
+          '& p': { my: 1 },
+          '& h1, & h2, & h3, & h4, & h5, & h6': { mt: 1.5, mb: 1, lineHeight: 1.3 },
+          '& h1': { fontSize: '1.4em' },
+          '& h2': { fontSize: '1.25em' },
+          '& h3': { fontSize: '1.1em' },
+          '& h4, & h5, & h6': { fontSize: '1em' },
+          '& ul, & ol': { my: 1, pl: 3 },
+          '& li': { my: 0.25 },
+          '& code': {
+            fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+            fontSize: '0.9em',
+            bgcolor: theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(15,23,42,0.07)',
+            borderRadius: '4px',
+            px: 0.5,
+          },
+          '& pre': {
+            my: 1,
+            p: 1.5,
+            overflowX: 'auto',
+            borderRadius: '8px',
+            bgcolor: theme.palette.mode === 'dark' ? '#1E1E1E' : '#F8FAFC',
+          },
+          '& pre code': { bgcolor: 'transparent', p: 0, fontSize: 14 },
+          '& blockquote': { my: 1, ml: 0, pl: 1.5, borderLeft: 3, borderColor: 'divider', color: 'text.secondary' },
+          // A table scrolls sideways and its cells break only between words.
+          '& table': { borderCollapse: 'collapse', fontSize: 14, overflowWrap: 'normal', wordBreak: 'normal' },
+          '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'start' },
+          '& .math-display': { display: 'block', my: 1 },
+          // Room above and below, so tall limits and fractions are not cut by the sideways scroll.
+          '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', m: 0, py: '0.6em' },
+        })}
+      >
+        <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath, remarkHtmlAsText]} components={components}>
+          {source}
+        </ReactMarkdown>
+      </Box>
+    </FormulaBudgetContext.Provider>
   );
 }

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { MarkdownReply } from './markdown_reply';
+import { ErrorBoundary } from 'react-error-boundary';
+import { log } from '@/platform/platform';
+import { MarkdownReply, PlainReply } from './markdown_reply';
 
 export interface MessageBubbleProps {
   message: string;
@@ -12,10 +14,22 @@ export interface MessageBubbleProps {
 }
 
 const plain = (message: string) => (
-  <Typography component="p" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+  <Typography component="p" dir="auto" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
     {message}
   </Typography>
 );
+
+/** A reply that cannot be drawn is shown as its plain text; the conversation stays. */
+function reply(message: string) {
+  return (
+    <ErrorBoundary
+      fallback={<PlainReply source={message} />}
+      onError={(error) => log(`Error drawing a reply: ${error instanceof Error ? error.message : String(error)}`)}
+    >
+      <MarkdownReply source={message} />
+    </ErrorBoundary>
+  );
+}
 
 /** One message in its bubble, with the time it was added beneath. */
 export function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
@@ -23,6 +37,7 @@ export function MessageBubble({ message, isUser, timestamp, markdown = false }: 
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start', px: 2 }}>
       <Box
         data-testid={isUser ? 'user-bubble' : 'assistant-bubble'}
+        dir="auto"
         sx={(theme) => ({
           maxWidth: '75%',
           minWidth: 0,
@@ -31,10 +46,11 @@ export function MessageBubble({ message, isUser, timestamp, markdown = false }: 
           borderRadius: '16px',
           ...(isUser ? { borderBottomRightRadius: '4px' } : { borderBottomLeftRadius: '4px' }),
           bgcolor: isUser ? theme.palette.primary.main : theme.palette.mode === 'dark' ? '#2A2A2A' : '#E2E8F0',
-          color: isUser ? '#FFFFFF' : theme.palette.text.primary,
+          // White on the light theme's primary; the dark theme's light primary takes its dark contrast text.
+          color: isUser ? theme.palette.primary.contrastText : theme.palette.text.primary,
         })}
       >
-        {markdown ? <MarkdownReply source={message} /> : plain(message)}
+        {markdown ? reply(message) : plain(message)}
       </Box>
       <Typography
         component="time"
