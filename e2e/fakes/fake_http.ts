@@ -14,6 +14,8 @@ export interface RecordedRequest {
   headerNames: string[];
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The caller went away before the answer was sent. */
+  aborted: boolean;
 }
 
 /** One scripted answer. `text` makes the service's normal success answer; `status`/`body` answer as given. */
@@ -77,8 +79,12 @@ export async function startFakeHttpService(handle: ServiceHandler): Promise<Fake
         headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase()),
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        aborted: false,
       };
       requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableFinished) recorded.aborted = true;
+      });
       const scripted = queue.shift();
       const send = () => {
         if (res.destroyed) return;

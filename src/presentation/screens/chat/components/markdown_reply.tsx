@@ -3,45 +3,62 @@
  * Raw HTML in a reply is shown as the text it is, and a link whose address is not safe is no link.
  * A reply beyond the bounds of `replyForm` is shown as plain text, never parsed.
  */
-import { useMemo, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { jsx, jsxs } from 'react/jsx-runtime';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
-import ReactMarkdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
+import type { Root } from 'hast';
+import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
+import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
+import { PARSE_ON_PAGE_CHARS, parseInWorker, parseOnPage } from './parse_reply';
 import { replyForm } from './reply_bounds';
-
-interface MdNode {
-  type: string;
-  value?: string;
-  children?: MdNode[];
-}
 
 interface HastNode {
   type: string;
   tagName?: string;
-  properties?: { className?: unknown };
+  properties?: Record<string, unknown> & { className?: unknown };
   children?: HastNode[];
   position?: { start: { offset?: number } };
 }
 
-const BLOCK_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+const URL_PROPERTIES = ['href', 'src', 'cite', 'action', 'poster'];
 
-/** Turns every raw HTML node into plain text, wrapped in a paragraph where a block is expected. */
-function remarkHtmlAsText() {
-  const walk = (node: MdNode) => {
-    node.children?.forEach((child, i, siblings) => {
-      if (child.type === 'html') {
-        const text: MdNode = { type: 'text', value: child.value ?? '' };
-        siblings[i] = BLOCK_PARENTS.has(node.type) ? { type: 'paragraph', children: [text] } : text;
-      } else {
-        walk(child);
+/** Empties addresses whose scheme is not safe (javascript: among them), as react-markdown does. */
+function makeAddressesSafe(root: HastNode): void {
+  const stack = [root];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.type === 'element' && node.properties) {
+      for (const key of URL_PROPERTIES) {
+        if (key in node.properties) node.properties[key] = defaultUrlTransform(String(node.properties[key] ?? ''));
       }
-    });
-  };
-  return (tree: MdNode) => walk(tree);
+    }
+    if (node.children) stack.push(...node.children);
+  }
+}
+
+function toReact(tree: Root, components: Components): ReactNode {
+  makeAddressesSafe(tree as HastNode);
+  return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true });
+}
+
+/** The reply's tree: at once for a short reply, from the worker for a long one; null while it is parsed or when it could not be. */
+function useReplyTree(source: string, markdown: boolean): Root | null {
+  const onPage = markdown && source.length <= PARSE_ON_PAGE_CHARS;
+  const [parsed, setParsed] = useState<{ source: string; tree: Root } | null>(null);
+  useEffect(() => {
+    if (!markdown || onPage) return;
+    const stop = new AbortController();
+    parseInWorker(source, stop.signal).then(
+      (tree) => setParsed({ source, tree }),
+      () => undefined,
+    );
+    return () => stop.abort();
+  }, [source, markdown, onPage]);
+  const shortTree = useMemo(() => (onPage ? parseOnPage(source) : null), [onPage, source]);
+  return shortTree ?? (parsed?.source === source ? parsed.tree : null);
 }
 
 const classesOf = (node: HastNode | undefined): string[] => {
@@ -99,11 +116,13 @@ export function PlainReply({ source }: { source: string }) {
   );
 }
 
-export function MarkdownReply({ source }: { source: string }): ReactNode {
+export const MarkdownReply = memo(function MarkdownReply({ source }: { source: string }): ReactNode {
   const form = useMemo(() => replyForm(source), [source]);
-  const components = useMemo(() => replyComponents(source), [source]);
+  const tree = useReplyTree(source, form.markdown);
   const budget = useMemo(() => new FormulaBudget(), []);
-  if (!form.markdown) return <PlainReply source={source} />;
+  const content = useMemo(() => (tree ? toReact(tree, replyComponents(source)) : null), [tree, source]);
+  // Beyond the bounds, while a long reply is parsed, or when its parse ran over budget: the plain text.
+  if (!form.markdown || content === null) return <PlainReply source={source} />;
   return (
     <FormulaBudgetContext.Provider value={budget}>
       <Box
@@ -142,14 +161,13 @@ export function MarkdownReply({ source }: { source: string }): ReactNode {
           '& table': { borderCollapse: 'collapse', fontSize: 14, overflowWrap: 'normal', wordBreak: 'normal' },
           '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'start' },
           '& .math-display': { display: 'block', my: 1 },
+          '& [data-math-pending]::before': { content: 'attr(data-tex)' },
           // Room above and below, so tall limits and fractions are not cut by the sideways scroll.
           '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', m: 0, py: '0.6em' },
         })}
       >
-        <ReactMarkdown remarkPlugins={[remarkGfm, remarkMath, remarkHtmlAsText]} components={components}>
-          {source}
-        </ReactMarkdown>
+        {content}
       </Box>
     </FormulaBudgetContext.Provider>
   );
-}
+});

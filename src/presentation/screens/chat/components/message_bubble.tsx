@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
@@ -31,8 +32,8 @@ function reply(message: string) {
   );
 }
 
-/** One message in its bubble, with the time it was added beneath. */
-export function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
+/** One message in its bubble, with the time it was added beneath; drawn again only when its message changes. */
+export const MessageBubble = memo(function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start', px: 2 }}>
       <Box
@@ -61,4 +62,4 @@ export function MessageBubble({ message, isUser, timestamp, markdown = false }: 
       </Typography>
     </Box>
   );
-}
+});

@@ -11,7 +11,8 @@ describe('replyForm', () => {
     [`emphasis ${MAX_NESTING} deep`, nestedEmphasis(MAX_NESTING)],
     ['many short emphases in a row', '**x** '.repeat(400)],
     ['deep markers inside a fenced block', '```\n' + '>'.repeat(3000) + '\n```'],
-    ['10,000 inline formulas', '$x$ '.repeat(10_000)],
+    ['10,000 inline formulas', '$x_1$ '.repeat(10_000)],
+    ['emphasis markers inside code and formulas', '`*a *a *a` $a_1 * b_2$ '.repeat(2_000)],
     ['snake_case words and arithmetic', 'Set max_output_tokens to 2*3*4 = 24, or a_b_c_d.'],
   ])('draws %s as Markdown', (_case, source) => {
     expect(replyForm(source)).toEqual({ markdown: true });
@@ -26,6 +27,7 @@ describe('replyForm', () => {
     ['10,000 nested emphasis pairs', nestedEmphasis(10_000), 'emphasis nesting'],
     ['emphasis one level too deep', nestedEmphasis(MAX_NESTING + 1), 'emphasis nesting'],
     ['thousands of open brackets', '['.repeat(5_000) + 'x', 'emphasis nesting'],
+    ['thousands of emphases in one paragraph', '*x* '.repeat(1_500), 'delimiter runs'],
     ['a text beyond the length bound', 'a'.repeat(MAX_MARKDOWN_CHARS + 1), 'length'],
   ])('shows %s as plain text', (_case, source, reason) => {
     expect(replyForm(source)).toEqual({ markdown: false, reason });

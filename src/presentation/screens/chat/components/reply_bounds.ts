@@ -41,15 +41,38 @@ function lineNesting(line: string): number {
   }
 }
 
-/** The deepest nesting of emphasis openers over closers in one paragraph, and its count of runs and brackets. */
+/** Whether a delimiter run between `before` and `after` may open and may close emphasis. */
+function flanking(c: string, before: string | undefined, after: string | undefined): { open: boolean; close: boolean } {
+  const left = !isSpace(after) && (!isPunctuation(after) || isSpace(before) || isPunctuation(before));
+  const right = !isSpace(before) && (!isPunctuation(before) || isSpace(after) || isPunctuation(after));
+  // Inside a word an underscore is a letter (snake_case), never emphasis.
+  if (c === '_') return { open: left && (!right || isPunctuation(before)), close: right && (!left || isPunctuation(after)) };
+  return { open: left, close: right };
+}
+
+/**
+ * The deepest nesting of emphasis openers over closers (or of brackets) in one paragraph, and its count of
+ * delimiter runs or brackets. Code spans and formulas hold no emphasis and are skipped.
+ */
 function paragraphNesting(text: string): { depth: number; runs: number } {
   let depth = 0;
   let deepest = 0;
   let runs = 0;
   let brackets = 0;
   let bracketDepth = 0;
+  // Run kinds with no later closing run: not searched again, so the scan stays linear.
+  const unclosed = new Set<string>();
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
+    if (c === '`' || c === '$') {
+      let end = i;
+      while (text[end + 1] === c) end++;
+      const run = text.slice(i, end + 1);
+      const close = unclosed.has(run) ? -1 : text.indexOf(run, end + 1);
+      if (close < 0) unclosed.add(run);
+      i = close < 0 ? end : close + run.length - 1;
+      continue;
+    }
     if (c === '[') {
       brackets++;
       deepest = Math.max(deepest, ++bracketDepth);
@@ -62,15 +85,13 @@ function paragraphNesting(text: string): { depth: number; runs: number } {
     if (c !== '*' && c !== '_' && c !== '~') continue;
     let end = i;
     while (text[end + 1] === c) end++;
-    const before = text[i - 1];
-    const after = text[end + 1];
+    const { open, close } = flanking(c, text[i - 1], text[end + 1]);
     i = end;
+    if (!open && !close) continue;
     runs++;
     // A run that can close ends the innermost open one; a run that can only open goes one level deeper.
-    const canOpen = !isSpace(after) && (!isPunctuation(after) || isSpace(before) || isPunctuation(before));
-    const canClose = !isSpace(before) && (!isPunctuation(before) || isSpace(after) || isPunctuation(after));
-    if (canClose && depth > 0) depth--;
-    else if (canOpen) deepest = Math.max(deepest, ++depth);
+    if (close && depth > 0) depth--;
+    else if (open) deepest = Math.max(deepest, ++depth);
   }
   return { depth: deepest, runs: Math.max(runs, brackets) };
 }
