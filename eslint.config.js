@@ -28,8 +28,9 @@ const portProperties = [
   { property: 'clipboard', message: 'Use the clipboard port instead.' },
 ];
 
-const layer = (name, forbidden, { platform = false } = {}) => ({
+const layer = (name, forbidden, { platform = false, ignores = [] } = {}) => ({
   files: [`src/${name}/**/*.{ts,tsx}`],
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -49,6 +50,33 @@ const layer = (name, forbidden, { platform = false } = {}) => ({
       : { 'no-restricted-globals': ['error', ...portGlobals], 'no-restricted-properties': ['error', ...portProperties] }),
   },
 });
+
+// Views draw a controller's state; services and data reach a screen only through its controller.
+// Controllers beside their views (`*_controller.ts`, `*_session.ts`) and tests may use them.
+const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/presentation/screens/**/*_session.ts', 'src/presentation/screens/**/*.test.{ts,tsx}'];
+// TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
+// when its view no longer imports @/data or @/core; the list ends empty.
+const screensToMigrate = [
+  'src/presentation/screens/auth/login_screen.tsx',
+  'src/presentation/screens/chat/chat_screen.tsx',
+  'src/presentation/screens/converter/converter.tsx',
+  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
+  'src/presentation/screens/document_summarizer/summarizer_texts.ts',
+  'src/presentation/screens/home/components/recent_activity.tsx',
+  'src/presentation/screens/home/home_screen.tsx',
+  'src/presentation/screens/profile/profile_figures.ts',
+  'src/presentation/screens/profile/profile_screen.tsx',
+];
+
+// No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
+const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
+// TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
+const longFunctionsToSplit = [
+  'src/presentation/screens/auth/login_screen.tsx',
+  'src/presentation/screens/converter/converter.tsx',
+  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
+  'src/presentation/screens/home/home_screen.tsx',
+];
 
 const upper = ['presentation', 'app', 'main'];
 const middle = ['bloc', 'controllers'];
@@ -114,7 +142,13 @@ export default tseslint.config(
     files: ['protocol/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [zodMiniOnly] }] },
   },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    ignores: longFunctionsToSplit,
+    rules: { 'max-lines-per-function': maxLinesPerFunction },
+  },
   layer('presentation', []),
+  layer('presentation/screens', services, { ignores: [...screenControllers, ...screensToMigrate] }),
   layer('bloc', upper),
   layer('controllers', upper),
   layer('core', [...upper, ...middle]),

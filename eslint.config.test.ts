@@ -20,10 +20,19 @@ describe('the lint boundaries', () => {
     ['an app import from server/', 'server/probe.ts', "import { appConfig } from '@/config/app_config';\nexport const c = appConfig;", 'import-x/no-restricted-paths'],
     ['an app import from protocol/', 'protocol/probe.ts', "import { appConfig } from '../src/config/app_config';\nexport const c = appConfig;", 'import-x/no-restricted-paths'],
     ['full zod in the app', 'src/models/probe.ts', "import { z } from 'zod';\nexport const s = z.string();", 'no-restricted-imports'],
+    ['the data layer in a screen', 'src/presentation/screens/probe/probe_screen.tsx', "import { FirestoreService } from '@/data/remote/firestore_service';\nexport const s = FirestoreService;", 'no-restricted-imports'],
+    ['a service in a screen component', 'src/presentation/screens/probe/components/probe_card.tsx', "import { ApiService } from '@/core/services/api_service';\nexport const s = ApiService;", 'no-restricted-imports'],
+    ['a service in a screen by a relative path', 'src/presentation/screens/probe/probe_screen.tsx', "import { ApiService } from '../../../core/services/api_service';\nexport const s = ApiService;", 'no-restricted-imports'],
+    ['a function over 200 lines', 'src/models/probe.ts', `export function long() {\n${'  void 0;\n'.repeat(201)}}`, 'max-lines-per-function'],
     // The auth contract importing its adapter, which imports the contract.
     ['an import circle', 'src/platform/auth/auth.ts', "import { createLocalAuth } from './local';\nexport const make = createLocalAuth;", 'import-x/no-cycle'],
   ])('refuses %s', async (_name, filePath, code, rule) => {
     expect(await refusals(filePath, code)).toContain(rule);
+  });
+
+  it('lets the controller beside a view use services and data', async () => {
+    const code = "import { FirestoreService } from '@/data/remote/firestore_service';\nexport class ProbeController {\n  constructor(readonly service = new FirestoreService()) {}\n}";
+    expect(await refusals('src/presentation/screens/probe/probe_controller.ts', code)).toEqual([]);
   });
 
   it('accepts a screen that goes through the ports, the app server client and the wire types', async () => {

@@ -12,8 +12,27 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
   },
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'eslint.config.test.ts'],
-    environment: 'node',
     testTimeout: 20000,
+    projects: [
+      {
+        // Unit, controller and server tests: plain Node, real SQLite, the real server on loopback.
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'eslint.config.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        // Component tests: a view drawn in happy-dom with its controller faked.
+        extends: true,
+        test: {
+          name: 'component',
+          include: ['src/**/*.test.tsx'],
+          environment: 'happy-dom',
+          setupFiles: ['src/testing/component_setup.ts'],
+        },
+      },
+    ],
   },
 });

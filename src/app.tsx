@@ -12,6 +12,7 @@ import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
+import { AppErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { PhoneColumn } from '@/presentation/widgets/phone_column';
 import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
 
@@ -102,14 +103,16 @@ export function OrvellaApp() {
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
       {changingTheme && themeChangeStyles}
-      <SharedInstancesProvider>
-        <NavigatorProvider stack={stack}>
-          <PhoneColumn>
-            <NavigatorView stack={stack} />
-          </PhoneColumn>
-          <StorageLockNotice />
-        </NavigatorProvider>
-      </SharedInstancesProvider>
+      <AppErrorBoundary>
+        <SharedInstancesProvider>
+          <NavigatorProvider stack={stack}>
+            <PhoneColumn>
+              <NavigatorView stack={stack} />
+            </PhoneColumn>
+            <StorageLockNotice />
+          </NavigatorProvider>
+        </SharedInstancesProvider>
+      </AppErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,25 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, type ThemeOptions } from '@mui/material/styles';
 
-// The toolkit's standard light and dark themes, without customisation, made once for every screen that shows them.
-export const lightTheme = createTheme({ palette: { mode: 'light' } });
-export const darkTheme = createTheme({ palette: { mode: 'dark' } });
+// Under the system's "reduce motion" setting every animation and transition ends at once, in its final state.
+const motion: ThemeOptions = {
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: {
+        '@media (prefers-reduced-motion: reduce)': {
+          '*, *::before, *::after': {
+            animationDuration: '0.01ms !important',
+            animationIterationCount: '1 !important',
+            animationDelay: '0ms !important',
+            transitionDuration: '0.01ms !important',
+            transitionDelay: '0ms !important',
+            scrollBehavior: 'auto !important',
+          },
+        },
+      },
+    },
+  },
+};
+
+// The toolkit's standard light and dark themes, without customisation of their look, made once for every screen.
+export const lightTheme = createTheme({ palette: { mode: 'light' }, ...motion });
+export const darkTheme = createTheme({ palette: { mode: 'dark' }, ...motion });

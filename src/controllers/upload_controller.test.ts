@@ -156,3 +156,46 @@ describe('UploadController', () => {
     expect(own[0]).toBe(bare.filesUploaded);
   });
 });
+
+describe('UploadController.saveText', () => {
+  const read = async (path: string) => new TextDecoder().decode(await library.files.read(path));
+
+  it('writes the text under a free name, stores and counts it', async () => {
+    const { controller } = await controllerWith(await student(0), await preferences(0));
+
+    const names = [await controller.saveText('Summary of Notes.txt', 'first'), await controller.saveText('Summary of Notes.txt', 'second')];
+
+    expect(names).toEqual(['Summary of Notes.txt', 'Summary of Notes (2).txt']);
+    const rows = await DatabaseHelper.instance.getFiles();
+    expect(rows.map((r) => [r.fileName, r.fileType, r.fileSize, r.isUploaded]).sort()).toEqual([
+      ['Summary of Notes (2).txt', 'txt', 6, true],
+      ['Summary of Notes.txt', 'txt', 5, true],
+    ]);
+    const second = rows.find((r) => r.fileName === 'Summary of Notes (2).txt')!;
+    expect(second.filePath).toBe('/documents/files/Summary of Notes (2).txt');
+    expect(await read(second.filePath)).toBe('second');
+    expect(controller.filesUploaded).toBe(2);
+  });
+
+  it('keeps an outside name to one base name inside the library', async () => {
+    const { controller } = await controllerWith(await student(0), await preferences(0));
+    const name = await controller.saveText('../../etc/passwd.txt', 'x');
+    expect(name).not.toContain('/');
+    const [row] = await DatabaseHelper.instance.getFiles();
+    expect(row.filePath).toBe(`/documents/files/${name}`);
+  });
+
+  it.each([
+    ['the row cannot be stored', () => vi.spyOn(DatabaseHelper.instance, 'insertFile').mockRejectedValueOnce(new Error('disk full')), 'Error saving file: Error: disk full'],
+    ['the file cannot be written', () => vi.spyOn(library.files, 'write').mockRejectedValueOnce(new Error('quota')), 'Error saving file: Error: quota'],
+  ])('gives none and leaves no file behind when %s', async (_case, fail, error) => {
+    const { controller } = await controllerWith(await student(0), await preferences(0));
+    fail();
+    expect(await controller.saveText('Chat.txt', 'hello')).toBeNull();
+    expect(controller.error).toBe(error);
+    expect(await library.files.exists('/documents/files/Chat.txt')).toBe(false);
+    expect(await DatabaseHelper.instance.getFiles()).toEqual([]);
+    // The name is free again.
+    expect(await controller.saveText('Chat.txt', 'hello')).toBe('Chat.txt');
+  });
+});

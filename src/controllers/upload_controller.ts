@@ -3,11 +3,11 @@
  * for the student's count of uploaded files, kept in the cloud record, the "filesUploaded" preference and here.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { ALLOWED_EXTENSIONS, addFileToLibrary } from '@/data/local/library_files';
+import { ALLOWED_EXTENSIONS, addFileToLibrary, writeToLibrary } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
-import type { FileModel } from '@/models/file_model';
+import { FileModel } from '@/models/file_model';
 import type { UserModel } from '@/models/user_model';
-import type { Files } from '@/platform/files/files';
+import { baseName, type Files } from '@/platform/files/files';
 import type { Picker } from '@/platform/picker/picker';
 import { files as filesPort, log, picker as pickerPort, preferences as preferencesPort } from '@/platform/platform';
 import type { Preferences } from '@/platform/preferences/preferences';
@@ -160,6 +160,30 @@ export class UploadController {
     }
     this.notifyListeners();
     return result;
+  }
+
+  /**
+   * Writes text the app made (a summary, a saved conversation) into the library as a new file under a free
+   * name, stores and counts it. A file that could not be stored is removed again.
+   * @returns The stored name ("Notes (2).txt" when "Notes.txt" was taken), or none when it could not be saved.
+   */
+  async saveText(name: string, text: string): Promise<string | null> {
+    const files = this._deps.files ?? filesPort();
+    let written: FileModel;
+    try {
+      written = await writeToLibrary(name, new TextEncoder().encode(text), files);
+    } catch (e) {
+      this._error = `Error saving file: ${String(e)}`;
+      log(this._error);
+      this.notifyListeners();
+      return null;
+    }
+    // The record carries the name its file was given.
+    const saved = await this.saveFile(new FileModel({ ...written, fileName: baseName(written.filePath) }));
+    if (saved) return saved.fileName;
+    // No record points at the file: leave no stray copy behind.
+    await files.delete(written.filePath).catch(() => undefined);
+    return null;
   }
 
   private _raiseLocalCount(): Promise<void> {

@@ -70,6 +70,10 @@ export async function writeToLibrary(fileName: string, bytes: Uint8Array, files:
   const target = await reserveFreePath(files, await libraryFolder(files), safeFileName(fileName));
   try {
     await files.write(target, bytes);
+  } catch (e) {
+    // A half-written file is no file of the library's.
+    await files.delete(target).catch(() => undefined);
+    throw e;
   } finally {
     reserved.delete(target);
   }

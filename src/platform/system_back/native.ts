@@ -14,5 +14,9 @@ export function createNativeSystemBack(): SystemBack {
     },
     setCanGoBack() {},
     setLocation() {},
+    reload() {
+      // The WebView loads the app again from its start page.
+      window.location.reload();
+    },
   };
 }

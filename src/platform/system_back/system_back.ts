@@ -9,4 +9,6 @@ export interface SystemBack {
   setCanGoBack(canGoBack: boolean): void;
   /** Mirrors the top route in the address bar, where there is one. */
   setLocation(path: string): void;
+  /** Starts the app afresh from its first route (the "Reload" of the app's error screen). */
+  reload(): void;
 }

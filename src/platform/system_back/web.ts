@@ -59,5 +59,8 @@ export function createWebSystemBack(win: Window): SystemBack {
       path = p;
       history.replaceState(history.state, '', p);
     },
+    reload() {
+      win.location.reload();
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { PageErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import type { NavigationStack, PageEntry } from './navigation_stack';
 
 const NavigatorContext = createContext<NavigationStack | null>(null);
@@ -70,13 +71,13 @@ export function NavigatorView({ stack }: { stack: NavigationStack }) {
   return (
     <>
       {pages.map((page, i) => (
-        <PageView key={page.key} page={page} isTop={i === pages.length - 1} animate={animate && i === pages.length - 1} />
+        <PageView key={page.key} stack={stack} page={page} isTop={i === pages.length - 1} animate={animate && i === pages.length - 1} />
       ))}
     </>
   );
 }
 
-function PageView({ page, isTop, animate }: { page: PageEntry; isTop: boolean; animate: boolean }) {
+function PageView({ stack, page, isTop, animate }: { stack: NavigationStack; page: PageEntry; isTop: boolean; animate: boolean }) {
   // The first render decides whether the page enters with the transition.
   const entering = useRef(animate);
   return (
@@ -96,7 +97,9 @@ function PageView({ page, isTop, animate }: { page: PageEntry; isTop: boolean; a
           animation: entering.current ? `${enter} ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
         }}
       >
-        {page.route.build()}
+        <PageErrorBoundary name={page.route.settings.name ?? ''} onBack={stack.pages[0] === page ? undefined : () => stack.remove(page.key)}>
+          {page.route.build()}
+        </PageErrorBoundary>
       </Box>
     </PageContext.Provider>
   );

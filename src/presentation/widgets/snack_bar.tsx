@@ -1,41 +1,102 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import Box from '@mui/material/Box';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import Warning from '@mui/icons-material/Warning';
 import { useCallback, useState, type ReactNode } from 'react';
+import { palette } from '@/presentation/palette';
 
-export const FAILURE_RED = '#F44336';
+/** What a notice says about itself: its colour and, on screens that show them, its icon. */
+export type SnackBarKind = 'info' | 'success' | 'error' | 'warning';
+
+/** How one screen's notices look. */
+export interface SnackBarLook {
+  /** Lifts the bar above a floating button. */
+  bottom?: number;
+  /** A rounded bar 16 points from the column's edges, rather than the toolkit's centred one. */
+  floating?: boolean;
+  /** Shows the kind's icon before the text. */
+  icons?: boolean;
+  /** The background of each kind; the toolkit's default for those left out ("info" by default). */
+  colours?: Partial<Record<SnackBarKind, string>>;
+  /** How long a notice stays, in milliseconds (4 s unless set). */
+  duration?: number;
+  testId?: string;
+}
+
+export interface ShowSnackBarOptions {
+  kind?: SnackBarKind;
+  /** Shorthand for `kind: 'error'`. */
+  error?: boolean;
+}
+
+export type ShowSnackBar = (message: string, options?: ShowSnackBarOptions) => void;
 
 interface Notice {
   key: number;
   message: string;
-  error: boolean;
+  kind: SnackBarKind;
 }
 
-/** Short notices at the bottom of the screen (`bottom` lifts them above a floating button); a new one takes the place of the one shown. */
-export function useSnackBar(options: { bottom?: number } = {}): { showSnackBar: (message: string, options?: { error?: boolean }) => void; snackBar: ReactNode } {
+const DEFAULT_COLOURS: Partial<Record<SnackBarKind, string>> = { error: palette.failureRed };
+const ICONS: Record<SnackBarKind, typeof CheckCircle | null> = { info: null, success: CheckCircle, error: ErrorIcon, warning: Warning };
+const DEFAULT_DURATION_MS = 4000;
+
+/**
+ * The one snack bar of a screen: `showSnackBar` puts a notice at the bottom (a new one takes the place of the
+ * one shown) and `snackBar` is the host to render once in the screen.
+ */
+export function useSnackBar(look: SnackBarLook = {}): { showSnackBar: ShowSnackBar; hideSnackBar: () => void; snackBar: ReactNode } {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [open, setOpen] = useState(false);
-  const showSnackBar = useCallback((message: string, options: { error?: boolean } = {}) => {
-    setNotice((previous) => ({ key: (previous?.key ?? 0) + 1, message, error: options.error ?? false }));
+  const showSnackBar = useCallback<ShowSnackBar>((message, options = {}) => {
+    const kind = options.kind ?? (options.error ? 'error' : 'info');
+    setNotice((previous) => ({ key: (previous?.key ?? 0) + 1, message, kind }));
     setOpen(true);
   }, []);
-  const snackBar = notice && (
+  const hideSnackBar = useCallback(() => setOpen(false), []);
+  const snackBar = notice && <SnackBarHost notice={notice} open={open} onClose={hideSnackBar} look={look} />;
+  return { showSnackBar, hideSnackBar, snackBar };
+}
+
+function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: boolean; onClose: () => void; look: SnackBarLook }) {
+  const colour = { ...DEFAULT_COLOURS, ...look.colours }[notice.kind];
+  const Icon = look.icons ? ICONS[notice.kind] : null;
+  const bottom = look.bottom ?? (look.floating ? 16 : undefined);
+  const message: ReactNode = Icon ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Icon sx={{ fontSize: 20, color: palette.white }} />
+      <span>{notice.message}</span>
+    </Box>
+  ) : (
+    notice.message
+  );
+  return (
     <Snackbar
       key={notice.key}
       open={open}
-      autoHideDuration={4000}
+      autoHideDuration={look.duration ?? DEFAULT_DURATION_MS}
       onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
+        if (reason !== 'clickaway') onClose();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={options.bottom === undefined ? undefined : { bottom: { xs: options.bottom, sm: options.bottom } }}
+      sx={{
+        ...(bottom !== undefined && { bottom: { xs: bottom, sm: bottom } }),
+        ...(look.floating && { left: { xs: 16, sm: 16 }, right: { xs: 16, sm: 16 }, transform: { sm: 'none' } }),
+      }}
     >
       <SnackbarContent
-        role="status"
-        message={notice.message}
-        sx={notice.error ? { bgcolor: FAILURE_RED, color: '#fff' } : undefined}
-        data-error={notice.error ? 'true' : undefined}
+        role={notice.kind === 'error' ? 'alert' : 'status'}
+        message={message}
+        data-testid={look.testId}
+        data-type={notice.kind}
+        data-error={notice.kind === 'error' ? 'true' : undefined}
+        sx={{
+          ...(look.floating && { width: '100%', borderRadius: '10px' }),
+          ...(colour && { bgcolor: colour, backgroundImage: 'none', color: palette.white }),
+        }}
       />
     </Snackbar>
   );
-  return { showSnackBar, snackBar };
 }
