@@ -58,7 +58,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
   'src/presentation/screens/auth/login_screen.tsx',
-  'src/presentation/screens/chat/chat_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',

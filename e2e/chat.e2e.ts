@@ -289,6 +289,24 @@ test.describe('chat', () => {
     await expect(app.route('/files').getByRole('listitem', { name: 'Chat 2026-03-07 15-04.txt' })).toBeVisible();
   });
 
+  test('saving twice in one minute: the library row shows the name the second file was stored under', async ({ app, page }) => {
+    const chat = await openChat(app, new Date(2026, 2, 7, 15, 4, 10));
+    await send(chat, 'First version');
+    await expect.poll(() => conversation(chat)).toHaveLength(3);
+    await chooseOption(page, chat, 'Save conversation');
+    await expect.poll(() => storedText(page, 'Chat 2026-03-07 15-04.txt')).not.toBeNull();
+    await send(chat, 'Second version');
+    await expect.poll(() => conversation(chat)).toHaveLength(5);
+    await chooseOption(page, chat, 'Save conversation');
+    await expect.poll(() => storedText(page, 'Chat 2026-03-07 15-04 (2).txt')).toContain('Second version');
+
+    await chat.getByRole('button', { name: 'Back' }).tap();
+    await app.pushRoute('/files');
+    const files = app.route('/files');
+    await expect(files.getByRole('listitem', { name: 'Chat 2026-03-07 15-04 (2).txt' })).toBeVisible();
+    await expect(files.getByRole('listitem', { name: 'Chat 2026-03-07 15-04.txt' })).toBeVisible();
+  });
+
   test('a conversation that cannot be stored gets the red notice, and leaves no file', async ({ app, page, context, gemini }) => {
     const chat = await openChat(app);
     gemini.enqueue({ text: 'A long answer. '.repeat(3000) });
@@ -436,7 +454,7 @@ test.describe('replies that cannot hurt the page', () => {
     gemini.enqueue({ text: 'DRAW-FAULT and **bold** words' });
     await send(chat, 'Draw this');
     const reply = chat.getByTestId('assistant-bubble').nth(1);
-    await expect(reply.getByTestId('plain-reply')).toHaveText('DRAW-FAULT and **bold** words');
+    await expect(reply.locator('[data-plain-reply]')).toHaveText('DRAW-FAULT and **bold** words');
     await expect(chat.getByRole('heading', { name: 'AI Assistant' })).toBeVisible();
     await send(chat, 'Still there?');
     await expect.poll(() => conversation(chat)).toHaveLength(5);

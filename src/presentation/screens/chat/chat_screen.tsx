@@ -4,26 +4,25 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController } from '@/controllers/chat_controller';
-import { writeToLibrary } from '@/data/local/library_files';
-import { files, log } from '@/platform/platform';
+import { log } from '@/platform/platform';
+import { useReducedMotion } from '@/presentation/motion';
+import { palette } from '@/presentation/palette';
 import { useUploadController } from '@/presentation/upload_controller_instance';
 import { useBackClose, useMountedRef } from '@/presentation/routes/navigator';
+import { HelpSheet } from '@/presentation/widgets/help_sheet';
 import { PageFrame } from '@/presentation/widgets/page_frame';
+import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import type { UploadController } from '@/controllers/upload_controller';
 import { ChatInput } from './components/chat_input';
 import { ChatMessage } from './components/chat_message';
@@ -43,22 +42,12 @@ const HELP_TIPS = [
   'Check important results against your notes or textbook before you rely on them.',
 ];
 
-type Snack = { kind: 'saved' | 'failed'; key: number } | null;
-
-async function saveText(uploadController: UploadController, name: string, text: string): Promise<string | null> {
-  const written = await writeToLibrary(name, new TextEncoder().encode(text), files());
-  const stored = await uploadController.saveFile(written);
-  if (stored) return stored.fileName;
-  await files().delete(written.filePath).catch(() => undefined);
-  return null;
-}
-
 function useChatSession(uploadController: UploadController): ChatSession {
   const [session] = useState(
     () =>
       new ChatSession({
         chatController: (history) => new ChatController(history),
-        saveText: (name, text) => saveText(uploadController, name, text),
+        saveText: (name, text) => uploadController.saveText(name, text),
         log,
       }),
   );
@@ -94,7 +83,7 @@ function useScrollToEnd(list: React.RefObject<HTMLDivElement | null>, reduceMoti
 export function ChatScreen() {
   const mounted = useMountedRef();
   const uploadController = useUploadController();
-  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
+  const reduceMotion = useReducedMotion();
   const session = useChatSession(uploadController);
   const { messages: _messages, isTyping: _isTyping } = useSyncExternalStore(session.subscribe, session.getState);
 
@@ -108,7 +97,7 @@ export function ChatScreen() {
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
-  const [snack, setSnack] = useState<Snack>(null);
+  const { showSnackBar, snackBar } = useSnackBar({ colours: { error: palette.errorRed } });
 
   const _scrollToBottom = scroll.scrollToEnd;
 
@@ -157,10 +146,10 @@ export function ChatScreen() {
 
   const _handleSave = async () => {
     setMenuOpen(false);
-    const now = Date.now();
     const saved = await session.save();
     if (!mounted.current) return;
-    setSnack({ kind: saved !== null ? 'saved' : 'failed', key: now });
+    if (saved !== null) showSnackBar('Conversation saved');
+    else showSnackBar('The conversation could not be saved. Please try again.', { error: true });
   };
 
   const _handleHelp = () => {
@@ -169,7 +158,6 @@ export function ChatScreen() {
   };
 
   useBackClose(menuOpen, () => setMenuOpen(false));
-  useBackClose(helpOpen, () => setHelpOpen(false));
 
   const _showOptionsMenu = () => setMenuOpen(true);
 
@@ -221,39 +209,8 @@ export function ChatScreen() {
         </List>
       </Drawer>
 
-      <Drawer
-        anchor="bottom"
-        open={helpOpen}
-        onClose={() => setHelpOpen(false)}
-        slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'chat-help-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        <Box sx={{ p: 3, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-          <Typography id="chat-help-title" variant="h6" component="h2" sx={{ mb: 1.5 }}>
-            Help & tips
-          </Typography>
-          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-            {HELP_TIPS.map((tip) => (
-              <Typography key={tip} component="li" variant="body2" sx={{ mb: 1 }}>
-                {tip}
-              </Typography>
-            ))}
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <Button onClick={() => setHelpOpen(false)} sx={{ textTransform: 'none' }}>
-              Got it
-            </Button>
-          </Box>
-        </Box>
-      </Drawer>
-
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
-        message={snack?.kind === 'failed' ? 'The conversation could not be saved. Please try again.' : 'Conversation saved'}
-        slotProps={{ content: { sx: snack?.kind === 'failed' ? { bgcolor: 'error.main', color: 'error.contrastText' } : {} } }}
-      />
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} title="Help & tips" items={HELP_TIPS} />
+      {snackBar}
     </PageFrame>
   );
 }

@@ -7,10 +7,12 @@ import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 're
 import { jsx, jsxs } from 'react/jsx-runtime';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
+import { alpha } from '@mui/material/styles';
 import type { Root } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
+import { palette } from '@/presentation/palette';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { PARSE_ON_PAGE_CHARS, parseInWorker, parseOnPage } from './parse_reply';
 import { replyForm } from './reply_bounds';
@@ -144,7 +146,7 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
           '& code': {
             fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
             fontSize: '0.9em',
-            bgcolor: theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.08)' : 'rgba(15,23,42,0.07)',
+            bgcolor: theme.palette.mode === 'dark' ? alpha(palette.white, 0.08) : alpha(palette.slate800, 0.07),
             borderRadius: '4px',
             px: 0.5,
           },
@@ -153,7 +155,7 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
             p: 1.5,
             overflowX: 'auto',
             borderRadius: '8px',
-            bgcolor: theme.palette.mode === 'dark' ? '#1E1E1E' : '#F8FAFC',
+            bgcolor: theme.palette.mode === 'dark' ? palette.darkSurface : palette.slate50,
           },
           '& pre code': { bgcolor: 'transparent', p: 0, fontSize: 14 },
           '& blockquote': { my: 1, ml: 0, pl: 1.5, borderLeft: 3, borderColor: 'divider', color: 'text.secondary' },

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
+import { palette } from '@/presentation/palette';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
-import { ErrorBoundary } from 'react-error-boundary';
-import { log } from '@/platform/platform';
-import { MarkdownReply, PlainReply } from './markdown_reply';
+import { ReplyErrorBoundary } from '@/presentation/widgets/error_boundaries';
+import { MarkdownReply } from './markdown_reply';
 
 export interface MessageBubbleProps {
   message: string;
@@ -23,12 +23,9 @@ const plain = (message: string) => (
 /** A reply that cannot be drawn is shown as its plain text; the conversation stays. */
 function reply(message: string) {
   return (
-    <ErrorBoundary
-      fallback={<PlainReply source={message} />}
-      onError={(error) => log(`Error drawing a reply: ${error instanceof Error ? error.message : String(error)}`)}
-    >
+    <ReplyErrorBoundary text={message}>
       <MarkdownReply source={message} />
-    </ErrorBoundary>
+    </ReplyErrorBoundary>
   );
 }
 
@@ -46,7 +43,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isUser, time
           py: 1.5,
           borderRadius: '16px',
           ...(isUser ? { borderBottomRightRadius: '4px' } : { borderBottomLeftRadius: '4px' }),
-          bgcolor: isUser ? theme.palette.primary.main : theme.palette.mode === 'dark' ? '#2A2A2A' : '#E2E8F0',
+          bgcolor: isUser ? theme.palette.primary.main : theme.palette.mode === 'dark' ? palette.darkTile : palette.slate200,
           // White on the light theme's primary; the dark theme's light primary takes its dark contrast text.
           color: isUser ? theme.palette.primary.contrastText : theme.palette.text.primary,
         })}
