@@ -14,7 +14,8 @@ import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { palette } from '@/presentation/palette';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
-import { PARSE_ON_PAGE_CHARS, parseInWorker, parseOnPage } from './parse_reply';
+import { log } from '@/platform/platform';
+import { PARSE_ON_PAGE_CHARS, ParseOverBudget, parseInWorker, parseOnPage } from './parse_reply';
 import { replyForm } from './reply_bounds';
 
 interface HastNode {
@@ -47,20 +48,24 @@ function toReact(tree: Root, components: Components): ReactNode {
 }
 
 /** The reply's tree: at once for a short reply, from the worker for a long one; null while it is parsed or when it could not be. */
-function useReplyTree(source: string, markdown: boolean): Root | null {
+function useReplyTree(source: string, markdown: boolean): { tree: Root | null; failed: boolean } {
   const onPage = markdown && source.length <= PARSE_ON_PAGE_CHARS;
-  const [parsed, setParsed] = useState<{ source: string; tree: Root } | null>(null);
+  const [parsed, setParsed] = useState<{ source: string; tree: Root | null } | null>(null);
   useEffect(() => {
     if (!markdown || onPage) return;
     const stop = new AbortController();
     parseInWorker(source, stop.signal).then(
       (tree) => setParsed({ source, tree }),
-      () => undefined,
+      (e: unknown) => {
+        if (!stop.signal.aborted) setParsed({ source, tree: null });
+        if (!(e instanceof ParseOverBudget) && !stop.signal.aborted) log(`Error parsing a reply: ${String(e)}`);
+      },
     );
     return () => stop.abort();
   }, [source, markdown, onPage]);
   const shortTree = useMemo(() => (onPage ? parseOnPage(source) : null), [onPage, source]);
-  return shortTree ?? (parsed?.source === source ? parsed.tree : null);
+  const settled = parsed?.source === source ? parsed : null;
+  return { tree: shortTree ?? settled?.tree ?? null, failed: !onPage && settled !== null && settled.tree === null };
 }
 
 const classesOf = (node: HastNode | undefined): string[] => {
@@ -109,22 +114,57 @@ function replyComponents(source: string): Components {
   };
 }
 
-/** The reply as the plain text it is. */
-export function PlainReply({ source }: { source: string }) {
+/** Characters per piece of a long plain reply. */
+const PLAIN_PIECE_CHARS = 16_000;
+
+/** A long text in pieces that end at a line break where there is one near, else at a space. */
+export function plainPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > PLAIN_PIECE_CHARS) {
+    const limit = start + PLAIN_PIECE_CHARS;
+    const lineEnd = text.lastIndexOf('\n', limit);
+    const space = text.lastIndexOf(' ', limit);
+    const end = lineEnd > start + PLAIN_PIECE_CHARS / 2 ? lineEnd + 1 : space > start + PLAIN_PIECE_CHARS / 2 ? space + 1 : limit;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+/**
+ * The reply as the plain text it is. A long one is laid out in pieces, and the browser skips the layout of
+ * pieces out of view, so even a megabyte never holds the page for long.
+ */
+export function PlainReply({ source, pending = false }: { source: string; pending?: boolean }) {
+  const pieces = useMemo(() => (source.length > PLAIN_PIECE_CHARS ? plainPieces(source) : null), [source]);
   return (
-    <Box component="p" data-testid="plain-reply" dir="auto" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-      {source}
+    <Box
+      component={pieces ? 'div' : 'p'}
+      data-testid="plain-reply"
+      aria-busy={pending || undefined}
+      dir="auto"
+      sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+    >
+      {pieces
+        ? pieces.map((piece, i) => (
+            <Box key={i} component="span" sx={{ display: 'block', contentVisibility: 'auto', containIntrinsicSize: 'auto 2000px' }}>
+              {piece}
+            </Box>
+          ))
+        : source}
     </Box>
   );
 }
 
 export const MarkdownReply = memo(function MarkdownReply({ source }: { source: string }): ReactNode {
   const form = useMemo(() => replyForm(source), [source]);
-  const tree = useReplyTree(source, form.markdown);
+  const { tree, failed } = useReplyTree(source, form.markdown);
   const budget = useMemo(() => new FormulaBudget(), []);
   const content = useMemo(() => (tree ? toReact(tree, replyComponents(source)) : null), [tree, source]);
   // Beyond the bounds, while a long reply is parsed, or when its parse ran over budget: the plain text.
-  if (!form.markdown || content === null) return <PlainReply source={source} />;
+  if (!form.markdown || content === null) return <PlainReply source={source} pending={form.markdown && !failed && content === null} />;
   return (
     <FormulaBudgetContext.Provider value={budget}>
       <Box

@@ -9,7 +9,7 @@ import { createContext, useContext } from 'react';
 import katex from 'katex';
 
 /** Formulas per reply typeset before they are seen. */
-export const EAGER_FORMULAS = 20;
+export const EAGER_FORMULAS = 10;
 
 // KaTeX escapes the formula's text and, without `trust`, makes no links, styles or other elements from it.
 const typeset = (tex: string, display: boolean) =>
