@@ -2,7 +2,7 @@
  * The study assistant's conversation. The view draws its `ChatSession` and forwards the student's
  * actions to it; the session owns the history, the requests still out and saving.
  */
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import Close from '@mui/icons-material/Close';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController } from '@/controllers/chat_controller';
@@ -19,7 +20,8 @@ import { log } from '@/platform/platform';
 import { useReducedMotion } from '@/presentation/motion';
 import { palette } from '@/presentation/palette';
 import { useUploadController } from '@/presentation/upload_controller_instance';
-import { useBackClose, useMountedRef } from '@/presentation/routes/navigator';
+import { useBackClose, useMountedRef, useNavigator, usePage } from '@/presentation/routes/navigator';
+import type { FileModel } from '@/models/file_model';
 import { HelpSheet } from '@/presentation/widgets/help_sheet';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
@@ -29,7 +31,8 @@ import { ChatMessage } from './components/chat_message';
 import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
-import { ChatSession } from './chat_session';
+import { CitationsContext, type Citations } from './components/citations';
+import { askedFileOf, ChatSession, documentSourceFor, openAt, type AskedFile } from './chat_session';
 
 export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
 
@@ -42,11 +45,20 @@ const HELP_TIPS = [
   'Check important results against your notes or textbook before you rely on them.',
 ];
 
-function useChatSession(uploadController: UploadController): ChatSession {
+/** The file the route to this page carries, if questions can be asked about it. */
+function useAskedFile(): FileModel | null {
+  const { key } = usePage();
+  const navigator = useNavigator();
+  const [file] = useState(() => askedFileOf(navigator.pages.find((page) => page.key === key)?.route.settings.arguments));
+  return file;
+}
+
+function useChatSession(uploadController: UploadController, askedFile: FileModel | null): ChatSession {
   const [session] = useState(
     () =>
       new ChatSession({
-        chatController: (history) => new ChatController(history),
+        chatController: (history, opening) => new ChatController(history, { opening }),
+        document: askedFile ? documentSourceFor(askedFile) : undefined,
         saveText: (name, text) => uploadController.saveText(name, text),
         log,
       }),
@@ -84,8 +96,16 @@ export function ChatScreen() {
   const mounted = useMountedRef();
   const uploadController = useUploadController();
   const reduceMotion = useReducedMotion();
-  const session = useChatSession(uploadController);
-  const { messages: _messages, isTyping: _isTyping } = useSyncExternalStore(session.subscribe, session.getState);
+  const askedFile = useAskedFile();
+  const session = useChatSession(uploadController, askedFile);
+  const { messages: _messages, isTyping: _isTyping, document } = useSyncExternalStore(session.subscribe, session.getState);
+  const citations = useMemo<Citations | null>(
+    () =>
+      askedFile && document?.status === 'ready' && document.total
+        ? { mark: document.unit === 'pages' ? 'p' : 's', count: document.total, open: (n) => openAt(askedFile, document.unit === 'pages' ? n : undefined) }
+        : null,
+    [askedFile, document],
+  );
 
   const _messageAnimationController = useRef<RevealAnimation | null>(null);
   _messageAnimationController.current ??= new RevealAnimation(300);
@@ -177,6 +197,7 @@ export function ChatScreen() {
         </IconButton>
       }
     >
+      {document && <_AskedFileChip document={document} onClose={() => session.closeDocument()} />}
       <Box
         ref={_scrollController}
         role="list"
@@ -184,6 +205,7 @@ export function ChatScreen() {
         aria-busy={scroll.busy || revealing}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
+        <CitationsContext.Provider value={citations}>
         {_messages.map((message) => (
           <ChatMessage
             key={message.id}
@@ -194,6 +216,7 @@ export function ChatScreen() {
             markdown={message.markdown}
           />
         ))}
+        </CitationsContext.Provider>
       </Box>
       {_isTyping && <TypingIndicator />}
       <ChatInput textController={_textController.current} onSubmitted={_handleSubmitted} />
@@ -212,5 +235,45 @@ export function ChatScreen() {
       <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} title="Help & tips" items={HELP_TIPS} />
       {snackBar}
     </PageFrame>
+  );
+}
+
+/** "Asking about <file name>", with how much of it the conversation carries, and a close button back to the plain chat. */
+function _AskedFileChip({ document, onClose }: { document: AskedFile; onClose: () => void }) {
+  const unit = document.unit === 'pages' ? 'pages' : 'sections';
+  const cut = document.count !== undefined && document.total !== undefined && document.count < document.total;
+  return (
+    <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+      <Box
+        role="status"
+        aria-busy={document.status === 'reading' || undefined}
+        sx={{
+          maxWidth: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pl: 1.5,
+          pr: 0.25,
+          border: 1,
+          borderColor: 'primary.main',
+          borderRadius: '16px',
+          color: 'primary.main',
+          fontSize: 13,
+        }}
+      >
+        <Box component="span" sx={{ py: 0.5, overflowWrap: 'anywhere' }}>
+          Asking about <bdi>{document.fileName}</bdi>
+          {cut && ` (first ${document.count} ${unit})`}
+        </Box>
+        <IconButton size="small" aria-label="Close" onClick={onClose} sx={{ color: 'primary.main' }}>
+          <Close fontSize="small" />
+        </IconButton>
+      </Box>
+      {document.status === 'failed' && (
+        <Box component="p" role="alert" sx={{ m: 0, fontSize: 13, color: 'error.main' }}>
+          {document.error}
+        </Box>
+      )}
+    </Box>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
 import type { GeminiRequest } from '@protocol/gemini';
-import { ChatSession, LOCAL_ERROR_REPLY, WELCOME_MESSAGE, type ChatModel } from './chat_session';
+import { ChatSession, FILE_GONE_NOTICE, LOCAL_ERROR_REPLY, WELCOME_MESSAGE, type ChatModel } from './chat_session';
 
 const PRIMING = [
   'user: You are a helpful AI study assistant that helps students with their academic questions.',
@@ -142,5 +142,75 @@ describe('ChatSession', () => {
     );
     saveText.mockRejectedValueOnce(new Error('disk full'));
     expect(await chat.save()).toBeNull();
+  });
+});
+
+describe('ChatSession about a file', () => {
+  const pages = { unit: 'pages' as const, parts: ['Beams bend.', 'Columns buckle.'], total: 2 };
+  const asked = (present = true, text: Promise<typeof pages> = Promise.resolve(pages)) => {
+    const requests: string[][] = [];
+    const stillInLibrary = vi.fn(async () => present);
+    const saveText = vi.fn(async (name: string) => name);
+    const chat = new ChatSession({
+      chatController: (history, opening) => {
+        const real = new ChatController(history, { opening });
+        return {
+          sendMessage: async (message) => {
+            requests.push(real.buildRequest(message).contents.map((t) => `${t.role}: ${t.parts[0].text}`));
+            return `answer to ${message}`;
+          },
+        };
+      },
+      document: { fileName: 'beam_notes.pdf', read: () => text, stillInLibrary },
+      saveText,
+      log: () => {},
+    });
+    return { chat, requests, stillInLibrary, saveText };
+  };
+  const OPENING = [
+    "user: You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N]; if the document does not answer the question, say so.\n\nDocument: beam_notes.pdf\n\n[Page 1]\nBeams bend.\n\n[Page 2]\nColumns buckle.",
+    'model: I have read beam_notes.pdf. What would you like to know?',
+  ];
+
+  it('opens every request with the document and the model turn, then the history and the question', async () => {
+    const { chat, requests } = asked();
+    expect(chat.getState().document).toEqual({ fileName: 'beam_notes.pdf', status: 'reading' });
+    const first = chat.send('q1');
+    if (first.sent) await first.reply;
+    expect(chat.getState().document).toMatchObject({ status: 'ready', unit: 'pages', count: 2, total: 2 });
+    const second = chat.send('q2');
+    if (second.sent) await second.reply;
+    expect(requests).toEqual([
+      [...OPENING, 'user: q1'],
+      [...OPENING, 'user: q1', 'model: answer to q1', 'user: q2'],
+    ]);
+    expect(chat.getState().messages.at(-1)?.text).toBe('answer to q2');
+  });
+
+  it('answers a question about a file gone from the library with the notice, and sends nothing', async () => {
+    const { chat, requests } = asked(false);
+    const sent = chat.send('Still there?');
+    if (sent.sent) await sent.reply;
+    expect(chat.getState().messages.map((m) => m.text).slice(1)).toEqual(['Still there?', FILE_GONE_NOTICE]);
+    expect(requests).toEqual([]);
+    expect(chat.history).toEqual([]);
+  });
+
+  it('closing the file starts a plain conversation whose next request carries the priming turns', async () => {
+    const { chat, requests } = asked();
+    const sent = chat.send('q1');
+    if (sent.sent) await sent.reply;
+    chat.closeDocument();
+    expect(chat.getState().document).toBeNull();
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE]);
+    const after = chat.send('plain question');
+    if (after.sent) await after.reply;
+    expect(requests[1]).toEqual([...PRIMING, 'user: plain question']);
+  });
+
+  it('names the file on the first line of a saved conversation', async () => {
+    const { chat, saveText } = asked();
+    await chat.save();
+    expect(saveText.mock.calls[0][1]).toBe(`beam_notes.pdf\n\nAssistant:\n${WELCOME_MESSAGE}\n`);
   });
 });

@@ -3,7 +3,7 @@
  * Raw HTML in a reply is shown as the text it is, and a link whose address is not safe is no link.
  * A reply beyond the bounds of `replyForm` is shown as plain text, never parsed.
  */
-import { Fragment, memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { jsx, jsxs } from 'react/jsx-runtime';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
@@ -13,6 +13,7 @@ import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { palette } from '@/presentation/palette';
+import { CitationButton, CitationsContext, markCitations, type Citations } from './citations';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { log } from '@/platform/platform';
 import { PARSE_ON_PAGE_CHARS, ParseOverBudget, parseInWorker, parseOnPage } from './parse_reply';
@@ -42,8 +43,11 @@ function makeAddressesSafe(root: HastNode): void {
   }
 }
 
-function toReact(tree: Root, components: Components): ReactNode {
+function toReact(parsed: Root, components: Components, citations: Citations | null): ReactNode {
+  // The parsed tree is kept as it came; citations are marked in a copy, for the file this conversation is about.
+  const tree = citations ? structuredClone(parsed) : parsed;
   makeAddressesSafe(tree as HastNode);
+  if (citations) markCitations(tree, citations);
   return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true });
 }
 
@@ -98,6 +102,7 @@ function replyComponents(source: string): Components {
     li: ({ children }) => <li dir="auto">{children}</li>,
     td: ({ children, style }) => <td dir="auto" style={style}>{children}</td>,
     th: ({ children, style }) => <th dir="auto" style={style}>{children}</th>,
+    button: ({ node }) => <CitationButton n={Number((node as HastNode | undefined)?.properties?.dataCitation)} />,
     pre: ({ node, children }) =>
       classesOf((node as HastNode | undefined)?.children?.[0]).includes('math-display') ? <>{children}</> : <pre>{children}</pre>,
     code: ({ node, className, children }) => {
@@ -162,7 +167,14 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
   const form = useMemo(() => replyForm(source), [source]);
   const { tree, failed } = useReplyTree(source, form.markdown);
   const budget = useMemo(() => new FormulaBudget(), []);
-  const content = useMemo(() => (tree ? toReact(tree, replyComponents(source)) : null), [tree, source]);
+  const citations = useContext(CitationsContext);
+  const citationKey = citations ? `${citations.mark}${citations.count}` : '';
+  const content = useMemo(
+    () => (tree ? toReact(tree, replyComponents(source), citations) : null),
+    // The citations' opener may be new on each draw of the screen; only their kind and count change the tree.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tree, source, citationKey],
+  );
   // Beyond the bounds, while a long reply is parsed, or when its parse ran over budget: the plain text.
   if (!form.markdown || content === null) return <PlainReply source={source} pending={form.markdown && !failed && content === null} />;
   return (

@@ -1,0 +1,123 @@
+/**
+ * The text of a library file for questions about it: a PDF page by page, a Word or text file in sections of
+ * about 3,000 characters that end at paragraph ends. Long documents are cut to what a request may carry.
+ */
+import type { Files } from '@/platform/files/files';
+import type { PdfLibrary } from '@/platform/pdf/pdf';
+
+/** Characters of a document a conversation carries at most. */
+export const MAX_DOCUMENT_CHARS = 400_000;
+/** A section grows to about this length, then ends at the next paragraph end. */
+export const SECTION_CHARS = 3_000;
+/** The same bound the summarizer sets on a PDF's size. */
+export const MAX_PDF_BYTES = 5_242_880;
+export const MAX_WORD_BYTES = 20 * 1024 * 1024;
+
+export type DocumentUnit = 'pages' | 'sections';
+
+export interface DocumentText {
+  unit: DocumentUnit;
+  /** The pages' or sections' texts, in order (numbered from 1). */
+  parts: string[];
+  /** How many parts the whole document has; more than `parts.length` when it was cut. */
+  total: number;
+}
+
+export class DocumentTextError extends Error {
+  override name = 'DocumentTextError';
+}
+
+export function extensionOf(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  return dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
+}
+
+/** Whether questions can be asked about a file of this name (documents, not pictures). */
+export function canAskAbout(fileName: string): boolean {
+  return ['pdf', 'docx', 'doc', 'txt'].includes(extensionOf(fileName));
+}
+
+/** Paragraphs gathered into sections of about `SECTION_CHARS`; a paragraph longer than that is a section of its own. */
+export function sectionsOf(text: string): string[] {
+  const sections: string[] = [];
+  let current = '';
+  for (const paragraph of text.split(/\n\s*\n/)) {
+    const trimmed = paragraph.trim();
+    if (trimmed === '') continue;
+    current = current === '' ? trimmed : `${current}\n\n${trimmed}`;
+    if (current.length >= SECTION_CHARS) {
+      sections.push(current);
+      current = '';
+    }
+  }
+  if (current !== '') sections.push(current);
+  return sections;
+}
+
+/** As many whole parts as fit in `MAX_DOCUMENT_CHARS` (the first is cut if it alone does not). */
+export function cutToLimit(unit: DocumentUnit, parts: string[]): DocumentText {
+  const kept: string[] = [];
+  let used = 0;
+  for (const part of parts) {
+    if (used + part.length > MAX_DOCUMENT_CHARS) {
+      if (kept.length === 0) kept.push(part.slice(0, MAX_DOCUMENT_CHARS));
+      break;
+    }
+    kept.push(part);
+    used += part.length;
+  }
+  return { unit, parts: kept, total: parts.length };
+}
+
+async function pdfPages(bytes: Uint8Array, pdf: PdfLibrary): Promise<string[]> {
+  const doc = await pdf.open(bytes);
+  try {
+    const pages: string[] = [];
+    let used = 0;
+    for (let n = 1; n <= doc.numPages; n++) {
+      // Pages past the limit are not read; they only count.
+      if (used > MAX_DOCUMENT_CHARS) {
+        pages.push('');
+        continue;
+      }
+      const text = (await doc.pageText(n)).trim();
+      pages.push(text);
+      used += text.length;
+    }
+    return pages;
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
+}
+
+async function wordText(bytes: Uint8Array): Promise<string> {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b) {
+    const [{ default: mammoth }, { unpackDocxWithinBounds }] = await Promise.all([import('mammoth'), import('./word_to_pdf/docx_archive')]);
+    const safe = unpackDocxWithinBounds(bytes);
+    const arrayBuffer = safe.buffer.slice(safe.byteOffset, safe.byteOffset + safe.byteLength) as ArrayBuffer;
+    // Node's reader takes `buffer`, the browser's `arrayBuffer`.
+    const { value } = await mammoth.extractRawText({ buffer: safe, arrayBuffer } as unknown as { arrayBuffer: ArrayBuffer });
+    return value;
+  }
+  const { readDocText } = await import('./word_to_pdf/doc_reader');
+  return readDocText(bytes);
+}
+
+/** Reads the file at `path` named `fileName`; fails with a `DocumentTextError` that says why in plain words. */
+export async function readDocumentText(fileName: string, path: string, deps: { files: Files; pdf: PdfLibrary }): Promise<DocumentText> {
+  const extension = extensionOf(fileName);
+  if (!canAskAbout(fileName)) throw new DocumentTextError('Questions can be asked about PDF, Word and text files only.');
+  if (!(await deps.files.exists(path))) throw new DocumentTextError('This file is no longer in your library.');
+  const length = await deps.files.length(path);
+  if (length > (extension === 'pdf' ? MAX_PDF_BYTES : MAX_WORD_BYTES)) throw new DocumentTextError('This file is too large to ask about.');
+  const bytes = await deps.files.read(path);
+  if (extension === 'pdf') {
+    const pages = await pdfPages(bytes, deps.pdf);
+    if (pages.every((page) => page === '')) throw new DocumentTextError('No text could be read from this PDF.');
+    return cutToLimit('pages', pages);
+  }
+  const text = extension === 'txt' ? new TextDecoder().decode(bytes) : await wordText(bytes);
+  const sections = sectionsOf(text);
+  if (sections.length === 0) throw new DocumentTextError('This file holds no text.');
+  return cutToLimit('sections', sections);
+}
