@@ -150,7 +150,7 @@ describe('ChatSession about a file', () => {
   const asked = (present = true, text: Promise<typeof pages> = Promise.resolve(pages)) => {
     const requests: string[][] = [];
     const stillInLibrary = vi.fn(async () => present);
-    const saveText = vi.fn(async (name: string) => name);
+    const saveText = vi.fn(async (name: string, _text: string) => name);
     const chat = new ChatSession({
       chatController: (history, opening) => {
         const real = new ChatController(history, { opening });

@@ -33,7 +33,7 @@ import { DeleteFile, FilterFilesByType, LoadFiles, UploadFile } from '@/bloc/fil
 import { FileLoaded, FileLoading, FileOperationFailure, FileOperationSuccess, type FileState } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { opener } from '@/platform/platform';
-import { useBackClose } from '@/presentation/routes/navigator';
+import { useBackClose, useNavigator } from '@/presentation/routes/navigator';
 import { Centred } from '@/presentation/widgets/centred';
 import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
 import { EmptyFilesAnimation } from '@/presentation/widgets/empty_files_animation';
@@ -42,6 +42,7 @@ import { FileTypeIcon, fileTypeColor, filterOptions } from '@/presentation/widge
 import { LibraryPage } from '@/presentation/widgets/library_page';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useFileBloc } from '@/presentation/widgets/use_file_bloc';
+import { AskAboutFileMenuItem, askAboutFile } from '@/presentation/screens/chat/ask_about_file';
 
 export function FilesScreen() {
   // Above the floating button, as the toolkit's notices push it up.
@@ -159,6 +160,7 @@ function FileCard({ file, onOpen, onDelete }: { file: FileModel; onOpen: () => v
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const navigator = useNavigator();
   useBackClose(menuAnchor !== null, () => setMenuAnchor(null));
   const choose = (action: () => void) => {
     setMenuAnchor(null);
@@ -215,6 +217,7 @@ function FileCard({ file, onOpen, onDelete }: { file: FileModel; onOpen: () => v
           </ListItemIcon>
           <ListItemText>Open</ListItemText>
         </MenuItem>
+        <AskAboutFileMenuItem file={file} onChoose={() => choose(() => askAboutFile(navigator, file))} />
         <MenuItem onClick={() => choose(onDelete)}>
           <ListItemIcon>
             <Delete fontSize="small" sx={{ color: '#F44336' }} />

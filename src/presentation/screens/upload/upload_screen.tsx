@@ -34,7 +34,7 @@ import { DeleteFile, FilterFilesByType, LoadFiles, MarkFileAsUploaded, UploadFil
 import { FileLoaded, FileOperationFailure, FileOperationSuccess, type FileState } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { opener } from '@/platform/platform';
-import { useBackClose } from '@/presentation/routes/navigator';
+import { useBackClose, useNavigator } from '@/presentation/routes/navigator';
 import { Centred } from '@/presentation/widgets/centred';
 import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
 import { EmptyFilesAnimation } from '@/presentation/widgets/empty_files_animation';
@@ -43,6 +43,7 @@ import { FileTypeIcon, filterOptions } from '@/presentation/widgets/file_type_ic
 import { LibraryPage } from '@/presentation/widgets/library_page';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useFileBloc } from '@/presentation/widgets/use_file_bloc';
+import { AskAboutFileMenuItem, askAboutFile } from '@/presentation/screens/chat/ask_about_file';
 
 const LIGHT_FILL = '#E3F2FD';
 const DARK_FILL = '#303030';
@@ -188,6 +189,7 @@ function UploadFileCard({
   onDelete: () => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const navigator = useNavigator();
   useBackClose(menuAnchor !== null, () => setMenuAnchor(null));
   const choose = (action: () => void) => {
     setMenuAnchor(null);
@@ -235,6 +237,7 @@ function UploadFileCard({
           </ListItemIcon>
           <ListItemText>View</ListItemText>
         </MenuItem>
+        <AskAboutFileMenuItem file={file} onChoose={() => choose(() => askAboutFile(navigator, file))} />
         {!file.isUploaded && (
           <MenuItem onClick={() => choose(onSync)}>
             <ListItemIcon>
