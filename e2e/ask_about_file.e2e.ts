@@ -52,7 +52,12 @@ async function removeStoredFile(page: Page, name: string): Promise<void> {
 }
 
 test.describe('asking about a file', () => {
-  test('a PDF: the request carries its pages in order, the reply cites them, a cited page opens at that page', async ({ app, context, gemini }) => {
+  test('a PDF: the request carries its pages in order, the reply cites them, a cited page opens at that page', async ({ app, page, context, gemini }) => {
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (!url.startsWith(app.server.url) && !url.startsWith('blob:') && !url.startsWith('data:')) elsewhere.push(url);
+    });
     const chat = await askAbout(app, PDF);
     await expect(chat.getByText('Asking about beam_notes.pdf', { exact: true })).toBeVisible();
     await expect(bubbles(chat)).toHaveText([WELCOME]);
@@ -76,6 +81,8 @@ test.describe('asking about a file', () => {
     const tab = context.waitForEvent('page');
     await reply.getByRole('button', { name: 'p. 2', exact: true }).tap();
     expect((await tab).url()).toMatch(/^blob:.*#page=2$/);
+    // Nothing of the document went anywhere but the app's own server.
+    expect(elsewhere).toEqual([]);
   });
 
   test('closing the chip starts a plain conversation whose next request carries the priming turns', async ({ app, gemini }) => {
@@ -135,5 +142,21 @@ test.describe('asking about a file', () => {
     await app.route('/upload').getByRole('button', { name: 'More actions for diagram.png' }).click();
     await expect(page.getByRole('menuitem', { name: 'View' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Ask about this file' })).toHaveCount(0);
+  });
+});
+
+test.describe('asking about a scanned PDF', () => {
+  test('offers "Read scanned pages", then asks with the recognised text', async ({ app, gemini }) => {
+    test.setTimeout(90_000);
+    const chat = await askAbout(app, fixture('summarizer', 'scanned_page.pdf'));
+    await expect(chat.getByRole('alert')).toHaveText('This PDF holds no text: it may be scanned pages.');
+    await chat.getByRole('button', { name: 'Read scanned pages' }).tap();
+    await expect(chat.getByRole('status').filter({ hasText: 'Asking about' })).not.toHaveAttribute('aria-busy', 'true', { timeout: 60_000 });
+    await expect(chat.getByRole('alert')).toHaveCount(0);
+    await send(chat, 'What does it say?');
+    await expect(bubbles(chat)).toHaveCount(2);
+    const opening = gemini.body(0).contents[0].parts[0].text;
+    expect(opening).toMatch(/\n\nDocument: scanned_page\.pdf\n\n\[Page 1\]\n\S/);
+    expect(opening).toMatch(/Conduction/);
   });
 });

@@ -3,6 +3,7 @@
  * about 3,000 characters that end at paragraph ends. Long documents are cut to what a request may carry.
  */
 import type { Files } from '@/platform/files/files';
+import type { Ocr } from '@/platform/ocr/ocr';
 import type { PdfLibrary } from '@/platform/pdf/pdf';
 
 /** Characters of a document a conversation carries at most. */
@@ -25,7 +26,17 @@ export interface DocumentText {
 
 export class DocumentTextError extends Error {
   override name = 'DocumentTextError';
+  constructor(
+    message: string,
+    /** A PDF with no text layer: its pages can still be read by OCR. */
+    readonly scanned = false,
+  ) {
+    super(message);
+  }
 }
+
+/** Scanned pages are drawn at twice their size before OCR, as the summarizer does: small print reads far better. */
+const OCR_SCALE = 2;
 
 export function extensionOf(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
@@ -113,11 +124,44 @@ export async function readDocumentText(fileName: string, path: string, deps: { f
   const bytes = await deps.files.read(path);
   if (extension === 'pdf') {
     const pages = await pdfPages(bytes, deps.pdf);
-    if (pages.every((page) => page === '')) throw new DocumentTextError('No text could be read from this PDF.');
+    if (pages.every((page) => page === '')) throw new DocumentTextError('This PDF holds no text: it may be scanned pages.', true);
     return cutToLimit('pages', pages);
   }
   const text = extension === 'txt' ? new TextDecoder().decode(bytes) : await wordText(bytes);
   const sections = sectionsOf(text);
   if (sections.length === 0) throw new DocumentTextError('This file holds no text.');
   return cutToLimit('sections', sections);
+}
+
+/** Reads a scanned PDF's pages by OCR, page by page; `onPage` hears each page as it starts. */
+export async function readScannedDocument(
+  path: string,
+  deps: { files: Files; pdf: PdfLibrary; ocr: Ocr },
+  onPage: (page: number, pageCount: number) => void = () => {},
+  signal?: AbortSignal,
+): Promise<DocumentText> {
+  if (!(await deps.files.exists(path))) throw new DocumentTextError('This file is no longer in your library.');
+  if ((await deps.files.length(path)) > MAX_PDF_BYTES) throw new DocumentTextError('This file is too large to ask about.');
+  const doc = await deps.pdf.open(await deps.files.read(path));
+  try {
+    const reader = await deps.ocr.open();
+    try {
+      const pages: string[] = [];
+      let used = 0;
+      for (let n = 1; n <= doc.numPages && used <= MAX_DOCUMENT_CHARS; n++) {
+        signal?.throwIfAborted();
+        onPage(n, doc.numPages);
+        const text = (await reader.readImage(await doc.renderPage(n, OCR_SCALE))).trim();
+        pages.push(text);
+        used += text.length;
+      }
+      while (pages.length < doc.numPages) pages.push('');
+      if (pages.every((page) => page === '')) throw new DocumentTextError('No text was found on the scanned pages.');
+      return cutToLimit('pages', pages);
+    } finally {
+      await reader.close().catch(() => {});
+    }
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
 }

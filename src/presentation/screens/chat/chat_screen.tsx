@@ -4,6 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
@@ -13,6 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Close from '@mui/icons-material/Close';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController } from '@/controllers/chat_controller';
@@ -197,7 +199,7 @@ export function ChatScreen() {
         </IconButton>
       }
     >
-      {document && <_AskedFileChip document={document} onClose={() => session.closeDocument()} />}
+      {document && <_AskedFileChip document={document} onClose={() => session.closeDocument()} onReadScanned={() => session.readScannedPages()} />}
       <Box
         ref={_scrollController}
         role="list"
@@ -239,7 +241,7 @@ export function ChatScreen() {
 }
 
 /** "Asking about <file name>", with how much of it the conversation carries, and a close button back to the plain chat. */
-function _AskedFileChip({ document, onClose }: { document: AskedFile; onClose: () => void }) {
+function _AskedFileChip({ document, onClose, onReadScanned }: { document: AskedFile; onClose: () => void; onReadScanned: () => void }) {
   const unit = document.unit === 'pages' ? 'pages' : 'sections';
   const cut = document.count !== undefined && document.total !== undefined && document.count < document.total;
   return (
@@ -269,10 +271,20 @@ function _AskedFileChip({ document, onClose }: { document: AskedFile; onClose: (
           <Close fontSize="small" />
         </IconButton>
       </Box>
+      {document.progress && (
+        <Box component="p" sx={{ m: 0, fontSize: 13, color: 'text.secondary' }}>
+          {`Page ${document.progress.page} of ${document.progress.pageCount}`}
+        </Box>
+      )}
       {document.status === 'failed' && (
         <Box component="p" role="alert" sx={{ m: 0, fontSize: 13, color: 'error.main' }}>
           {document.error}
         </Box>
+      )}
+      {document.status === 'failed' && document.scanned && (
+        <Button size="small" variant="contained" startIcon={<DocumentScannerOutlined />} onClick={onReadScanned} sx={{ textTransform: 'none' }}>
+          Read scanned pages
+        </Button>
       )}
     </Box>
   );

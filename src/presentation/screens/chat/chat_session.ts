@@ -5,10 +5,10 @@
  * conversation" is shown but kept out of the new history; one that comes after `dispose()` is dropped.
  */
 import type { ConversationEntry } from '@/controllers/chat_controller';
-import { canAskAbout, readDocumentText, type DocumentText } from '@/core/services/document_text';
+import { canAskAbout, DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import type { FileModel } from '@/models/file_model';
-import { files, opener, pdfLibrary } from '@/platform/platform';
+import { files, ocr, opener, pdfLibrary } from '@/platform/platform';
 import type { GeminiTurn } from '@protocol/gemini';
 import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
 
@@ -27,6 +27,10 @@ export interface AskedFile {
   fileName: string;
   /** "reading" until its text is in; "failed" with the reason when it could not be read. */
   status: 'reading' | 'ready' | 'failed';
+  /** A PDF without text whose pages OCR may read ("Read scanned pages"). */
+  scanned?: boolean;
+  /** While scanned pages are read: the page being read and the page count. */
+  progress?: { page: number; pageCount: number };
   unit?: DocumentText['unit'];
   /** How many pages or sections the conversation carries, and how many the file has. */
   count?: number;
@@ -44,6 +48,8 @@ export interface ChatSessionState {
 export interface DocumentSource {
   fileName: string;
   read(): Promise<DocumentText>;
+  /** Reads the pages of a scanned PDF by OCR. */
+  readScanned?(onPage: (page: number, pageCount: number) => void, signal: AbortSignal): Promise<DocumentText>;
   stillInLibrary(): Promise<boolean>;
 }
 
@@ -96,9 +102,20 @@ export class ChatSession {
     this.clear();
   }
 
-  private _readDocument(source: DocumentSource): void {
-    this._state = { ...this._state, document: { fileName: source.fileName, status: 'reading' } };
-    this._documentText = source.read().then(
+  /** Reads a scanned PDF's pages by OCR, then asks with the recognised text. */
+  readScannedPages(): void {
+    const source = this._document;
+    if (this._disposed || !source?.readScanned || !this._state.document?.scanned) return;
+    const onPage = (page: number, pageCount: number) => {
+      if (this._document !== source || this._disposed) return;
+      this._setState({ ...this._state, document: { fileName: source.fileName, status: 'reading', progress: { page, pageCount } } });
+    };
+    this._readDocument(source, () => source.readScanned!(onPage, this._closing.signal));
+  }
+
+  private _readDocument(source: DocumentSource, read: () => Promise<DocumentText> = () => source.read()): void {
+    this._setState({ ...this._state, document: { fileName: source.fileName, status: 'reading' } });
+    this._documentText = read().then(
       (text) => {
         if (this._document !== source) return null;
         this._chatController = this.services.chatController(this._history, openingTurns(source.fileName, text));
@@ -110,7 +127,8 @@ export class ChatSession {
         if (this._document !== source) return null;
         this.services.log(`Error reading the file: ${String(e)}`);
         const error = e instanceof Error ? e.message : String(e);
-        this._setState({ ...this._state, document: { fileName: source.fileName, status: 'failed', error } });
+        const scanned = e instanceof DocumentTextError && e.scanned && source.readScanned !== undefined;
+        this._setState({ ...this._state, document: { fileName: source.fileName, status: 'failed', error, scanned } });
         return null;
       },
     );
@@ -239,6 +257,7 @@ export function documentSourceFor(file: FileModel, database: DatabaseHelper = Da
   return {
     fileName: file.fileName,
     read: () => readDocumentText(file.fileName, file.filePath, { files: files(), pdf: pdfLibrary() }),
+    readScanned: (onPage, signal) => readScannedDocument(file.filePath, { files: files(), pdf: pdfLibrary(), ocr: ocr() }, onPage, signal),
     // The library's row is the source: a file deleted from the library is gone, whatever is left on disk.
     stillInLibrary: async () => (file.id === null || (await database.getFile(file.id)) !== null) && (await files().exists(file.filePath)),
   };
