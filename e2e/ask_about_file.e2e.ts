@@ -2,45 +2,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { App, test, expect } from './fixtures';
+import { askAbout, fixture, send, upload } from './ask_about_file_steps';
+import { test, expect } from './fixtures';
 
-const fixture = (...parts: string[]) => path.join(import.meta.dirname, '..', 'fixtures', ...parts);
 const PDF = fixture('summarizer', 'beam_notes.pdf');
 const DOCX = fixture('summarizer', 'study_plan.docx');
 const PNG = fixture('library', 'diagram.png');
 const WELCOME = "Hi there! I'm your AI study assistant. How can I help you today?";
 
-/** Adds a file on "My Documents" through its upload button, as the student choosing it would. */
-async function upload(app: App, file: string): Promise<void> {
-  const screen = app.route('/upload');
-  const chooser = app.page.waitForEvent('filechooser');
-  await screen.getByRole('button', { name: 'Upload Document' }).first().click();
-  await (await chooser).setFiles(file);
-  await expect(screen.getByRole('listitem', { name: path.basename(file) }).last()).toBeVisible();
-}
-
-async function askAbout(app: App, file: string): Promise<Locator> {
-  await app.signIn();
-  await app.start('/', { expect: '/home' });
-  await app.pushRoute('/upload');
-  await upload(app, file);
-  const name = path.basename(file);
-  await app.route('/upload').getByRole('button', { name: `More actions for ${name}` }).click();
-  const items = app.page.getByRole('menuitem');
-  // After "View", for a document.
-  await expect(items.nth(1)).toHaveText('Ask about this file');
-  await items.nth(1).click();
-  await app.expectRoute('/chat');
-  const chat = app.route('/chat');
-  await expect(chat.getByRole('status').filter({ hasText: 'Asking about' })).not.toHaveAttribute('aria-busy', 'true');
-  return chat;
-}
-
-const field = (chat: Locator) => chat.getByRole('textbox', { name: 'Message' });
-async function send(chat: Locator, text: string): Promise<void> {
-  await field(chat).fill(text);
-  await chat.getByRole('button', { name: 'Send' }).tap();
-}
 const bubbles = (chat: Locator) => chat.getByTestId('assistant-bubble');
 
 async function removeStoredFile(page: Page, name: string): Promise<void> {
