@@ -8,7 +8,7 @@
 /** Quotes, lists and emphasis nested deeper than this are not formatting a student would read. */
 export const MAX_NESTING = 16;
 /** Delimiter runs (emphasis, strike-through) or open brackets in one paragraph. */
-export const MAX_RUNS_PER_PARAGRAPH = 2_000;
+export const MAX_RUNS_PER_PARAGRAPH = 1_000;
 /** Longer replies are shown as plain text (the model is asked for 1,000 tokens, a few kilobytes). */
 export const MAX_MARKDOWN_CHARS = 200_000;
 
