@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Files } from '@/platform/files/files';
 import { nodePdfLibrary } from '@/platform/pdf/node';
-import { canAskAbout, cutToLimit, DocumentTextError, MAX_DOCUMENT_CHARS, readDocumentText, SECTION_CHARS, sectionsOf } from './document_text';
+import { canAskAbout } from '@/models/document_kinds';
+import { cutToLimit, DocumentTextError, MAX_DOCUMENT_CHARS, readDocumentText, SECTION_CHARS, sectionsOf } from './document_text';
 import { FIXTURES } from './testing/fixture_files';
 
 // Files on disk, or held in memory under their path.

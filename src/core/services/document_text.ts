@@ -2,6 +2,7 @@
  * The text of a library file for questions about it: a PDF page by page, a Word or text file in sections of
  * about 3,000 characters that end at paragraph ends. Long documents are cut to what a request may carry.
  */
+import { canAskAbout, extensionOf } from '@/models/document_kinds';
 import type { Files } from '@/platform/files/files';
 import type { Ocr } from '@/platform/ocr/ocr';
 import type { PdfLibrary } from '@/platform/pdf/pdf';
@@ -37,16 +38,6 @@ export class DocumentTextError extends Error {
 
 /** Scanned pages are drawn at twice their size before OCR, as the summarizer does: small print reads far better. */
 const OCR_SCALE = 2;
-
-export function extensionOf(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : '';
-}
-
-/** Whether questions can be asked about a file of this name (documents, not pictures). */
-export function canAskAbout(fileName: string): boolean {
-  return ['pdf', 'docx', 'doc', 'txt'].includes(extensionOf(fileName));
-}
 
 /** Paragraphs gathered into sections of about `SECTION_CHARS`; a paragraph longer than that is a section of its own. */
 export function sectionsOf(text: string): string[] {

@@ -3,13 +3,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import QuestionAnswer from '@mui/icons-material/QuestionAnswerOutlined';
+import { canAskAbout } from '@/models/document_kinds';
 import type { FileModel } from '@/models/file_model';
 import type { NavigationStack } from '@/presentation/routes/navigation_stack';
 
-// The kinds the chat reads (pictures have no text to ask about); the document reader checks the same.
-const ASKABLE = new Set(['pdf', 'docx', 'doc', 'txt']);
-
-export const canAskAboutFile = (file: FileModel): boolean => ASKABLE.has(file.fileName.slice(file.fileName.lastIndexOf('.') + 1).toLowerCase());
 
 /** Opens "/chat" with the record as its argument. */
 export function askAboutFile(navigator: NavigationStack, file: FileModel): void {
@@ -18,7 +15,7 @@ export function askAboutFile(navigator: NavigationStack, file: FileModel): void 
 
 /** The menu entry, shown only for files the chat can read. */
 export function AskAboutFileMenuItem({ file, onChoose }: { file: FileModel; onChoose: () => void }) {
-  if (!canAskAboutFile(file)) return null;
+  if (!canAskAbout(file.fileName)) return null;
   return (
     <MenuItem onClick={onChoose}>
       <ListItemIcon>

@@ -5,8 +5,9 @@
  * conversation" is shown but kept out of the new history; one that comes after `dispose()` is dropped.
  */
 import type { ConversationEntry } from '@/controllers/chat_controller';
-import { canAskAbout, DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
+import { DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
 import { DatabaseHelper } from '@/data/local/database_helper';
+import { canAskAbout } from '@/models/document_kinds';
 import type { FileModel } from '@/models/file_model';
 import { files, ocr, opener, pdfLibrary } from '@/platform/platform';
 import type { GeminiTurn } from '@protocol/gemini';
