@@ -57,12 +57,10 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
-  'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',
   'src/presentation/screens/home/components/recent_activity.tsx',
-  'src/presentation/screens/home/home_screen.tsx',
   'src/presentation/screens/profile/profile_figures.ts',
   'src/presentation/screens/profile/profile_screen.tsx',
 ];
@@ -71,10 +69,24 @@ const screensToMigrate = [
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
 const longFunctionsToSplit = [
-  'src/presentation/screens/auth/login_screen.tsx',
   'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-  'src/presentation/screens/home/home_screen.tsx',
+];
+
+// Colours come from src/presentation/palette.ts by name, so one colour changes in one place.
+const hexColour = '#[0-9A-Fa-f]{3,8}\\b';
+const noHexColours = [
+  'error',
+  { selector: `Literal[value=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
+  { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
+];
+// TEMPORARY: files still writing hex colours; each owner deletes a file here when it takes the palette.
+const hexColoursToName = [
+  'src/presentation/screens/converter/converter.tsx',
+  'src/presentation/screens/files/files_screen.tsx',
+  'src/presentation/screens/home/components/recent_activity.tsx',
+  'src/presentation/screens/profile/profile_screen.tsx',
+  'src/presentation/screens/upload/upload_screen.tsx',
 ];
 
 const upper = ['presentation', 'app', 'main'];
@@ -145,6 +157,11 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
     ignores: longFunctionsToSplit,
     rules: { 'max-lines-per-function': maxLinesPerFunction },
+  },
+  {
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    ignores: ['src/presentation/palette.ts', 'src/**/*.test.{ts,tsx}', ...hexColoursToName],
+    rules: { 'no-restricted-syntax': noHexColours },
   },
   layer('presentation', []),
   layer('presentation/screens', services, { ignores: [...screenControllers, ...screensToMigrate] }),

@@ -23,6 +23,8 @@ describe('the lint boundaries', () => {
     ['the data layer in a screen', 'src/presentation/screens/probe/probe_screen.tsx', "import { FirestoreService } from '@/data/remote/firestore_service';\nexport const s = FirestoreService;", 'no-restricted-imports'],
     ['a service in a screen component', 'src/presentation/screens/probe/components/probe_card.tsx', "import { ApiService } from '@/core/services/api_service';\nexport const s = ApiService;", 'no-restricted-imports'],
     ['a service in a screen by a relative path', 'src/presentation/screens/probe/probe_screen.tsx', "import { ApiService } from '../../../core/services/api_service';\nexport const s = ApiService;", 'no-restricted-imports'],
+    ['a hex colour in a screen', 'src/presentation/screens/probe/probe_screen.tsx', "export const red = '#F44336';", 'no-restricted-syntax'],
+    ['a hex colour inside a gradient', 'src/presentation/widgets/probe.tsx', 'export const g = `linear-gradient(#FFF, ${0})`;', 'no-restricted-syntax'],
     ['a function over 200 lines', 'src/models/probe.ts', `export function long() {\n${'  void 0;\n'.repeat(201)}}`, 'max-lines-per-function'],
     // The auth contract importing its adapter, which imports the contract.
     ['an import circle', 'src/platform/auth/auth.ts', "import { createLocalAuth } from './local';\nexport const make = createLocalAuth;", 'import-x/no-cycle'],

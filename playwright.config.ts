@@ -18,6 +18,8 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'en-US',
+    // Entrances and transitions end at once, so taps land where they aim; e2e/motion.e2e.ts checks the motion itself.
+    reducedMotion: 'reduce',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,

@@ -5,6 +5,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
+import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters';
+import { precompressedCopies } from './scripts/precompressed_copies';
+import { preloadStylesOnly, releaseNames } from './scripts/release_names';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -12,7 +15,18 @@ export default defineConfig({
   plugins: [
     react(),
     ocrAssets(),
-    VitePWA({ registerType: 'autoUpdate', injectRegister: false, manifest: webAppManifest, workbox: offlineShell }),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: webAppManifest,
+      // The icons are in the precache already, by the file patterns.
+      includeManifestIcons: false,
+      workbox: offlineShell,
+    }),
+    // First load: no Firebase in a local build, names that change only with their own content, compressed copies.
+    firebaseOnlyWhenChosen(),
+    releaseNames(),
+    precompressedCopies(),
   ],
   resolve: {
     alias: [
@@ -33,6 +47,8 @@ export default defineConfig({
     manifest: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Chunks import each other through the import map (see releaseNames); preloads name only style sheets.
+    modulePreload: { resolveDependencies: preloadStylesOnly },
   },
   worker: { format: 'es' },
   // The SQLite build finds its .wasm beside itself; pre-bundling would move it.

@@ -1,43 +1,107 @@
 /**
- * The first route's weight and the time to the splash's first paint.
- * Prints each figure beside its reference, measured in the same run.
+ * The first load: the first route's weight, the start page's paint times on loopback and on a phone's network,
+ * beside a one-line static page served from this machine in the same run, and the bytes the start page's
+ * scripts take over the wire by its `load` event.
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { startTestServer } from '../server/testing/test_server';
 import { FIRST_ROUTE_BUDGET_KB as BUDGET_KB, firstRouteWeight } from '../scripts/first_route_weight';
 
 const DIST = 'dist';
-const RUNS = 7;
 const CPU_SLOWDOWN = 4;
+// A phone's mobile connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+const PHONE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const LOOPBACK_RUNS = 7;
+const PHONE_RUNS = 5;
+const TARGET_RATIO = 2;
+const SCRIPT_BUDGET_KB = 220;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+interface Paint {
+  fcp: number;
+  lcp: number | null;
 }
 
-async function measure(url: string, read: string): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const times: number[] = [];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** First and largest contentful paint of one fresh load (no cache, no service worker), as the page reports them. */
+async function paintOnce(browser: Browser, url: string, network: typeof PHONE | null): Promise<Paint> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(url);
-      times.push(await page.waitForFunction(read, undefined, { timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>));
-      await context.close();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
     }
+    await page.goto(url, { waitUntil: 'commit' });
+    // A function, not a string: the page's Content-Security-Policy refuses evaluating strings.
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 });
+    await page.waitForLoadState('load', { timeout: 60_000 });
+    return await page.evaluate(
+      () =>
+        new Promise<Paint>((resolve) => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+          let lcp: number | null = null;
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) lcp = entry.startTime;
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+          setTimeout(() => resolve({ fcp, lcp }), 200);
+        }),
+    );
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return times;
 }
+
+async function paints(browser: Browser, url: string, network: typeof PHONE | null, runs: number): Promise<Paint[]> {
+  const out: Paint[] = [];
+  for (let i = 0; i < runs; i++) out.push(await paintOnce(browser, url, network));
+  return out;
+}
+
+/** Bytes over the wire (headers and encoded bodies) of the scripts a fresh start page has fetched by `load`. */
+async function scriptsByLoad(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const scripts = new Map<string, { encoding: string }>();
+    const bytes = new Map<string, number>();
+    cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { headers: Record<string, string> } }) => {
+      if (e.type !== 'Script') return;
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+      scripts.set(e.requestId, { encoding: headers['content-encoding'] ?? 'none' });
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      bytes.set(e.requestId, e.encodedDataLength);
+    });
+    const sum = () => {
+      let total = 0;
+      let files = 0;
+      const encodings = new Map<string, number>();
+      for (const [id, info] of scripts) {
+        if (!bytes.has(id)) continue;
+        files++;
+        total += bytes.get(id)!;
+        encodings.set(info.encoding, (encodings.get(info.encoding) ?? 0) + 1);
+      }
+      return { files, total, encodings };
+    };
+    await page.goto(url, { waitUntil: 'load' });
+    const byLoad = sum();
+    // And what the splash goes on to fetch for the platform and the next screens while it shows.
+    await page.waitForLoadState('networkidle');
+    return { byLoad, bySplashEnd: sum() };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (values: number[]) => `${median(values).toFixed(0)} ms (runs ${values.map((t) => t.toFixed(0)).join(', ')})`;
 
 async function main() {
   const { files, gzipBytes, lateLibraries: found } = firstRouteWeight(DIST);
@@ -45,7 +109,6 @@ async function main() {
   console.log(`first route JS (gzip): ${kb.toFixed(1)} KB in ${files.length} file(s) — budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'}`);
   console.log(`late libraries in the first route: ${found.length === 0 ? 'none' : found.join(', ')}`);
 
-  // Reference: a minimal page with one line of text, same browser, same slowdown.
   const reference = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end('<!doctype html><title>ref</title><p>Vimo.ai</p>');
@@ -53,24 +116,45 @@ async function main() {
   await new Promise<void>((r) => reference.listen(0, '127.0.0.1', r));
   const refUrl = `http://127.0.0.1:${(reference.address() as AddressInfo).port}/`;
   const server = await startTestServer({ STATIC_DIR: DIST });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  let failed = kb > BUDGET_KB || found.length > 0;
   try {
-    const splash = await measure(
-      server.url,
-      "performance.getEntriesByName('orvella:first-frame')[0]?.startTime ?? false",
-    );
-    const ref = await measure(
-      refUrl,
-      "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false",
+    for (const [label, network, runs] of [
+      ['loopback', null, LOOPBACK_RUNS],
+      ['phone network (1.6 Mbit/s down, 150 ms round trip)', PHONE, PHONE_RUNS],
+    ] as const) {
+      const app = await paints(browser, `${server.url}/`, network, runs);
+      const ref = await paints(browser, refUrl, network, runs);
+      const ratio = median(app.map((p) => p.fcp)) / median(ref.map((p) => p.fcp));
+      const lcps = app.map((p) => p.lcp).filter((t): t is number => t !== null);
+      console.log(
+        `first contentful paint, ${label}, ${CPU_SLOWDOWN}× CPU slowdown: app ${ms(app.map((p) => p.fcp))}` +
+          ` — static one-line page ${ms(ref.map((p) => p.fcp))}; ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×): ${ratio <= TARGET_RATIO ? 'met' : 'NOT MET'}`,
+      );
+      console.log(
+        `largest contentful paint, ${label}: ${lcps.length === app.length ? `reported in every run, ${ms(lcps)}` : `NOT REPORTED in ${app.length - lcps.length} of ${app.length} runs`}`,
+      );
+      if (ratio > TARGET_RATIO || lcps.length !== app.length) failed = true;
+    }
+    const { byLoad: scripts, bySplashEnd } = await scriptsByLoad(browser, `${server.url}/`);
+    const scriptKb = scripts.total / 1024;
+    console.log(
+      `start page scripts over the wire by load: ${scriptKb.toFixed(1)} KB in ${scripts.files} file(s), encodings ${[...scripts.encodings].map(([e, n]) => `${e} ×${n}`).join(', ')}` +
+        ` — target ≤ ${SCRIPT_BUDGET_KB} KB, compressed: ${scriptKb <= SCRIPT_BUDGET_KB && !scripts.encodings.has('none') ? 'met' : 'NOT MET'}`,
     );
     console.log(
-      `navigation → splash first paint, ${CPU_SLOWDOWN}× CPU slowdown: ${median(splash).toFixed(0)} ms (median of ${RUNS}; runs ${splash.map((t) => t.toFixed(0)).join(', ')})` +
-        ` — reference, a one-line static page: ${median(ref).toFixed(0)} ms`,
+      `  and by the end of the splash (network idle): ${(bySplashEnd.total / 1024).toFixed(1)} KB in ${bySplashEnd.files} file(s), encodings ${[...bySplashEnd.encodings].map(([e, n]) => `${e} ×${n}`).join(', ')}`,
     );
+    if (scriptKb > SCRIPT_BUDGET_KB || scripts.encodings.has('none')) failed = true;
   } finally {
+    await browser.close();
     await server.close();
     reference.close();
   }
-  if (kb > BUDGET_KB || found.length > 0) process.exitCode = 1;
+  if (failed) process.exitCode = 1;
 }
 
 await main();

@@ -13,7 +13,7 @@ const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingm
 async function holdConverter(page: Page) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/word_to_pdf-[\w-]+\.js$/, async (route) => {
+  await page.route(/\/assets\/(engine-)?word_to_pdf-[\w-]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -106,7 +106,7 @@ test.describe('Word-to-PDF converter', () => {
     await expect(convert).toBeDisabled();
 
     const converterRequests: string[] = [];
-    page.on('request', (r) => /\/word_to_pdf-[\w-]+\.js$/.test(r.url()) && converterRequests.push(r.url()));
+    page.on('request', (r) => /\/(engine-)?word_to_pdf-[\w-]+\.js$/.test(r.url()) && converterRequests.push(r.url()));
     const release = await holdConverter(page);
     await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Lecture.docx', buffer: LECTURE });
     await expect(snackBar).toHaveText('File selected successfully');

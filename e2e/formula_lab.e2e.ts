@@ -339,3 +339,32 @@ test.describe('formula cards fit their squares', () => {
     });
   }
 });
+
+test.describe('formula cards show their whole formula', () => {
+  for (const width of [320, 360, 412]) {
+    test(`at ${width} points every formula is whole, on two lines broken before an operator where one is too narrow`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const lab = await openLab(app);
+      await expectGrid(lab, CATALOGUE);
+      for (const name of CATALOGUE) {
+        const text = card(lab, name).locator('[data-card-text="formula"] > span');
+        const shown = await text.evaluate((el) => ({
+          text: el.textContent,
+          cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight || el.parentElement!.scrollHeight > el.parentElement!.clientHeight,
+          ellipsis: getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth,
+          lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+          // Where each line starts: the first piece, then pieces that begin with an operator.
+          lineStarts: [...el.children].filter((piece, i, all) => i === 0 || piece.getBoundingClientRect().top > all[i - 1].getBoundingClientRect().top + 1).map((p) => p.textContent),
+        }));
+        expect(shown.cut || shown.ellipsis, `${name} at ${width}: ${JSON.stringify(shown)}`).toBe(false);
+        expect(shown.lines, name).toBeLessThanOrEqual(2);
+        for (const start of shown.lineStarts.slice(1)) expect(start, name).toMatch(/^[=+−\-×·/] /);
+      }
+      if (width === 320) {
+        const bernoulli = card(lab, "Bernoulli's Equation").locator('[data-card-text="formula"] > span');
+        await expect(bernoulli).toHaveText('P₁ + ½ρv₁² + ρgh₁ = P₂ + ½ρv₂² + ρgh₂');
+      }
+    });
+  }
+});
+

@@ -9,15 +9,22 @@ const googleButton = (page: Page) => page.getByRole('button', { name: 'Continue 
 const appleButton = (page: Page) => page.getByRole('button', { name: 'Continue with Apple' });
 const termsBox = (page: Page) => page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' });
 async function tickTerms(page: Page): Promise<void> {
-  await App.settled(page);
+  // The screen says when its entrance is over and the box stands where the tap aims.
+  await expect(page.getByTestId('login-screen')).toHaveAttribute('data-entered', 'true');
   await termsBox(page).tap();
   await expect(termsBox(page)).toBeChecked();
 }
 
 const chooser = (page: Page) => page.getByRole('dialog', { name: /^Choose an? (Google|Apple) account$/ });
 
+/** The sheet has come fully onto the screen (it says so itself), so taps in it and beside it land. */
+async function chooserEntered(page: Page): Promise<void> {
+  await expect(chooser(page)).toHaveAttribute('data-entered', 'true');
+}
+
 /** In the open chooser: "Use another account", then the name (optional) and the address. */
 async function useAnotherAccount(page: Page, email: string, name?: string): Promise<void> {
+  await chooserEntered(page);
   await chooser(page).getByRole('button', { name: 'Use another account' }).tap();
   if (name) await chooser(page).getByLabel('Name (optional)').fill(name);
   await chooser(page).getByLabel('E-mail').fill(email);
@@ -105,6 +112,7 @@ test.describe('account chooser', () => {
       await tickTerms(page);
       await googleButton(page).tap();
       await expect(chooser(page)).toBeVisible();
+      await chooserEntered(page);
       await expect(page.getByTestId('login-busy')).toContainText('Signing in...');
       // The sheet hides the page from assistive technology while it is open.
       await expect(page.getByRole('button', { name: 'Continue with Google', includeHidden: true })).toBeDisabled();
@@ -120,6 +128,7 @@ test.describe('account chooser', () => {
     await app.start('/', { expect: '/login' });
     await tickTerms(page);
     await googleButton(page).tap();
+    await chooserEntered(page);
     await chooser(page).getByRole('button', { name: 'Use another account' }).tap();
     const email = chooser(page).getByLabel('E-mail');
     for (const bad of ['', 'ada', 'ada@example', 'ada lovelace@example.com']) {
@@ -150,6 +159,7 @@ async function openGoogleChooser(app: App, opts: { expect?: string } = {}): Prom
   await tickTerms(app.page);
   await googleButton(app.page).tap();
   await expect(chooser(app.page)).toBeVisible();
+  await chooserEntered(app.page);
 }
 
 test.describe('remembered accounts', () => {

@@ -77,6 +77,8 @@ test('a new build is picked up at the next start, with no stale shell', async ({
 
     const index = path.join(staticDir, 'index.html');
     fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>Orvella AI</title>', '<title>Orvella AI next</title>'));
+    // A build writes the page's compressed copies with it; this hand-made change has none.
+    for (const copy of ['.br', '.gz']) fs.rmSync(index + copy, { force: true });
     await page.reload();
     await expect(page).toHaveTitle('Orvella AI next');
     await expect(page.getByTestId('splash')).toBeVisible();

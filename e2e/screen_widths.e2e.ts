@@ -83,7 +83,7 @@ for (const width of WIDTHS) {
       await expectWithin(terms, [left, right]);
       await terms.getByRole('button', { name: 'I Understand' }).tap();
 
-      await App.settled(page);
+      await expect(page.getByTestId('login-screen')).toHaveAttribute('data-entered', 'true');
       await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).tap();
       await page.route('**/cloud/v1/accounts:signIn', (route) => route.fulfill({ status: 401, body: '' }));
       await google.tap();

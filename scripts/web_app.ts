@@ -29,13 +29,20 @@ export const webAppManifest: Partial<ManifestOptions> = {
   ],
 };
 
+// Navigations wait this long for the network before the kept shell opens instead (a network that accepts and
+// never answers must not leave a blank page).
+const NAVIGATION_TIMEOUT_SECONDS = 3;
+
 export const offlineShell: Partial<VitePWAOptions['workbox']> = {
   cacheId: 'orvella',
-  // The app shell and every lazy chunk (the library's database, the lab, the converter, pdf.js); the OCR
-  // engine and its language data are large and fetched only when scanned pages are read.
-  globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json,ttf,woff2}'],
-  globIgnores: ['ocr/**', 'manifest.json', '.vite/**'],
+  // The shell and the screens (the library's database, the lab, the chat's Markdown) are kept at install.
+  // The heavy engines (files named "engine-…": conversion, pdf.js, OCR) and every font (math, the converter's
+  // scripts) are kept at their first use, so no font is fetched twice or before a screen needs it.
+  globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json}'],
+  globIgnores: ['ocr/**', 'fonts/**', 'assets/engine-*', 'manifest.json', '.vite/**', '**/*.br', '**/*.gz'],
   maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+  // Hashed names already change with their content: no revision query needed to tell versions apart.
+  dontCacheBustURLsMatching: /^assets\//,
   cleanupOutdatedCaches: true,
   clientsClaim: true,
   skipWaiting: true,
@@ -43,12 +50,42 @@ export const offlineShell: Partial<VitePWAOptions['workbox']> = {
   // '/' must not resolve to the kept index.html: the shell page is asked of the network first.
   directoryIndex: '',
   // The server's own paths are never answered from a cache, so offline they fail and the app says so in its
-  // own words. (This function is copied into the worker: it may use nothing from this file.)
+  // own words. (These functions are copied into the worker: they may use nothing from this file.)
   runtimeCaching: [
     {
       urlPattern: ({ request, url }) => request.mode === 'navigate' && !/^\/(cloud|ai|health)(\/|:|$)/.test(url.pathname),
-      handler: 'NetworkOnly',
-      options: { precacheFallback: { fallbackURL: 'index.html' } },
+      handler: 'NetworkFirst',
+      options: {
+        cacheName: 'orvella-pages',
+        networkTimeoutSeconds: NAVIGATION_TIMEOUT_SECONDS,
+        plugins: [
+          {
+            // Pages are never kept here: the one kept shell is the precached index.html of this release.
+            cacheWillUpdate: async () => null,
+            cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) =>
+              cachedResponse ?? (await caches.match('/index.html', { ignoreSearch: true })),
+          },
+        ],
+      },
+    },
+    {
+      // Hashed engine files never change under their name: once fetched, always from the cache.
+      urlPattern: ({ url }) => url.origin === self.location.origin && /^\/assets\/engine-/.test(url.pathname),
+      handler: 'CacheFirst',
+      options: { cacheName: 'orvella-engines', cacheableResponse: { statuses: [200] } },
+    },
+    {
+      // Fonts from our own server (the converter's scripts, math), hashed or not.
+      urlPattern: ({ url }) =>
+        url.origin === self.location.origin && (/^\/fonts\//.test(url.pathname) || /\.(ttf|otf|woff2?)$/.test(url.pathname)),
+      handler: 'CacheFirst',
+      options: { cacheName: 'orvella-fonts', cacheableResponse: { statuses: [200] } },
+    },
+    {
+      // OCR keeps fixed names across releases: answer from the cache, refresh it behind.
+      urlPattern: ({ url }) => url.origin === self.location.origin && /^\/ocr\//.test(url.pathname),
+      handler: 'StaleWhileRevalidate',
+      options: { cacheName: 'orvella-ocr', cacheableResponse: { statuses: [200] } },
     },
   ],
 };

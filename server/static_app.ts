@@ -27,6 +27,9 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
       index: ['index.html'],
       cacheControl: false,
       dotfiles: 'ignore',
+      // The build writes brotli and gzip copies beside each text file (x.js.br, x.js.gz): sent as they are, with
+      // Content-Encoding and Vary: Accept-Encoding, to a client that accepts them.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
         reply.header('Cache-Control', relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE);

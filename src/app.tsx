@@ -39,6 +39,7 @@ export function OrvellaApp() {
   }, []);
   const mounted = useRef(false);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
 
   useEffect(() => {
     mounted.current = true;
@@ -102,7 +103,7 @@ export function OrvellaApp() {
   return (
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline />
-      {changingTheme && themeChangeStyles}
+      {changingTheme && !reducedMotion && themeChangeStyles}
       <AppErrorBoundary>
         <SharedInstancesProvider>
           <NavigatorProvider stack={stack}>

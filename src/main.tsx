@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme';
 import { registerOfflineShell } from '@/platform/offline_shell';
@@ -10,10 +11,11 @@ export async function main(): Promise<void> {
   await AppTheme.loadSavedTheme();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
-  createRoot(container).render(<OrvellaApp />);
+  // The page's own splash is on screen meanwhile, so the first render may yield to the browser as it goes
+  // (a phone's main thread is never held for the whole of it).
+  const root = createRoot(container);
+  startTransition(() => root.render(<OrvellaApp />));
   registerOfflineShell();
-  // Marks the first painted frame for the start-up benchmark.
-  requestAnimationFrame(() => requestAnimationFrame(() => performance.mark('orvella:first-frame')));
 }
 
 main().catch((e: unknown) => {

@@ -10,7 +10,9 @@ const motion: ThemeOptions = {
             animationDuration: '0.01ms !important',
             animationIterationCount: '1 !important',
             animationDelay: '0ms !important',
-            transitionDuration: '0.01ms !important',
+            // Zero, not a hair above it: every element's transition-property is "all" by default, and any
+            // duration at all would turn each style change into a transition that measurements then lag behind.
+            transitionDuration: '0s !important',
             transitionDelay: '0ms !important',
             scrollBehavior: 'auto !important',
           },

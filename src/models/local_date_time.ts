@@ -26,11 +26,6 @@ export function microsecondOf(date: Date): number {
   return date instanceof LocalDateTime ? date.microsecond : 0;
 }
 
-/** The same instant and the same microseconds. */
-export function sameDateTime(a: Date, b: Date): boolean {
-  return a.getTime() === b.getTime() && microsecondOf(a) === microsecondOf(b);
-}
-
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in local time, then three more digits only when the microseconds are not zero. */

@@ -51,6 +51,24 @@ function describeState(state: FileState): string {
   return state.constructor.name;
 }
 
+/** The repository's list reads from now on, so a test can await the one it is waiting for. */
+function recordReads(repository: FileRepository): Promise<unknown>[] {
+  const reads: Promise<unknown>[] = [];
+  const read = repository.getAllFiles.bind(repository);
+  vi.spyOn(repository, 'getAllFiles').mockImplementation(() => {
+    const files = read();
+    reads.push(files);
+    return files;
+  });
+  return reads;
+}
+
+/** Every recorded read has been answered, and the bloc, which awaited each first, has handled its answer. */
+async function answered(reads: Promise<unknown>[], count: number) {
+  await vi.waitFor(() => expect(reads).toHaveLength(count));
+  await Promise.allSettled(reads);
+}
+
 async function settle(bloc: FileBloc, until: (s: FileState) => boolean) {
   await vi.waitFor(() => expect(until(bloc.state)).toBe(true));
 }
@@ -105,11 +123,11 @@ describe('FileBloc states', () => {
 
   it('drops the second of two equal states: two LoadFiles back to back', async () => {
     await addFiles('a.pdf');
-    const { bloc, names } = machine();
+    const { bloc, names, repository } = machine();
+    const reads = recordReads(repository);
     bloc.add(new LoadFiles());
     bloc.add(new LoadFiles());
-    await settle(bloc, (s) => s instanceof FileLoaded);
-    await new Promise((r) => setTimeout(r, 50));
+    await answered(reads, 2);
     expect(names()).toEqual(['FileLoading', 'Loaded[a.pdf]']);
   });
 
@@ -125,10 +143,11 @@ describe('FileBloc states', () => {
 
   it('publishes nothing after close', async () => {
     await addFiles('a.pdf');
-    const { bloc, seen } = machine();
+    const { bloc, seen, repository } = machine();
+    const reads = recordReads(repository);
     bloc.add(new LoadFiles());
     bloc.close();
-    await new Promise((r) => setTimeout(r, 50));
+    await answered(reads, 1);
     expect(seen.map(describeState)).toEqual(['FileLoading']);
     bloc.add(new LoadFiles());
     expect(bloc.state).toBeInstanceOf(FileLoading);

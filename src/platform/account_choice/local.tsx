@@ -52,6 +52,7 @@ interface SheetProps {
 
 function AccountChooserSheet({ providerId, accounts: initialAccounts, onForget, bindBack, onChosen, onClosed }: SheetProps) {
   const [open, setOpen] = useState(true);
+  const [entered, setEntered] = useState(false);
   const [accounts, setAccounts] = useState(initialAccounts);
   const [adding, setAdding] = useState(false);
   const [name, setName] = useState('');
@@ -67,6 +68,8 @@ function AccountChooserSheet({ providerId, accounts: initialAccounts, onForget, 
   useEffect(() => {
     bindBack(() => finish(null));
   });
+  // Runs after the first binding above: from here on the sheet answers the back action.
+  useEffect(() => setEntered(true), []);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -102,6 +105,8 @@ function AccountChooserSheet({ providerId, accounts: initialAccounts, onForget, 
         paper: {
           role: 'dialog',
           'aria-label': providerId === 'apple.com' ? 'Choose an Apple account' : 'Choose a Google account',
+          // Set once the sheet stands in place (it opens without sliding) and answers the back action.
+          ...({ 'data-entered': entered ? 'true' : undefined } as object),
           sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85%' },
         },
         transition: { onExited: onClosed },

@@ -40,7 +40,7 @@ export class FilesError extends Error {
 
 export const DISK_FULL_MESSAGE = 'There is not enough free space on this device to store the file. Free some space and try again.';
 
-export const pathSeparator = '/';
+const pathSeparator = '/';
 
 /** Joins path parts with the separator, without doubling it. */
 export function joinPath(...parts: string[]): string {

@@ -20,7 +20,7 @@ interface TextPiece {
 }
 
 /** Joins a page's text pieces the way they read: pieces run on, and a line end becomes a line break. */
-export function joinTextPieces(items: readonly TextPiece[]): string {
+function joinTextPieces(items: readonly TextPiece[]): string {
   let text = '';
   for (const item of items) {
     if (typeof item.str !== 'string') continue;

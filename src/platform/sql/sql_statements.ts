@@ -35,7 +35,7 @@ function whereClause(options: WhereOptions | undefined): { sql: string; args: re
   return { sql: ` WHERE ${options.where}`, args: options.whereArgs ?? [] };
 }
 
-export function sqlDatabaseOver(runner: StatementRunner): SqlDatabase {
+function sqlDatabaseOver(runner: StatementRunner): SqlDatabase {
   return {
     async execute(sql, args = []) {
       await runner.run(sql, args);

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
+import { REDUCED_MOTION } from '@/presentation/motion';
 import { PageErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import type { NavigationStack, PageEntry } from './navigation_stack';
 
@@ -95,6 +96,7 @@ function PageView({ stack, page, isTop, animate }: { stack: NavigationStack; pag
           // A page that goes under stays painted while the new top page fades in over it.
           transition: isTop ? 'none' : `visibility 0s linear ${ENTER_MS}ms`,
           animation: entering.current ? `${enter} ${ENTER_MS}ms cubic-bezier(0.2, 0, 0, 1)` : undefined,
+          [REDUCED_MOTION]: { animation: 'none', transition: 'none' },
         }}
       >
         <PageErrorBoundary name={page.route.settings.name ?? ''} onBack={stack.pages[0] === page ? undefined : () => stack.remove(page.key)}>

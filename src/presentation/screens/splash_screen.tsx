@@ -1,34 +1,18 @@
-import { useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import { keyframes, useTheme } from '@mui/material/styles';
-import SchoolIcon from '@mui/icons-material/School';
-import patternUrl from '@/assets/splash_pattern.svg';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { appConfig } from '@/config/app_config';
+import { bootSplashStart, continueBootSplash } from '@/platform/boot_splash';
 import { auth, log, preferences } from '@/platform/platform';
 import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
 
 const DURATION_MS = 2000;
-const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
-const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
+// The second bar of the running progress bar starts this much later than the first.
+const BAR2_DELAY_MS = 1150;
 
-// The entrance driver: 2 s. Logo 0 → 1.1 over the first 60 %, then back to 1.0.
-const _logoScaleAnimation = keyframes`
-  0% { transform: scale(0); animation-timing-function: ${easeOutCubic}; }
-  60% { transform: scale(1.1); animation-timing-function: ${easeInOut}; }
-  100% { transform: scale(1); }
-`;
-
-// Texts, bar and dots: 0 → 1 over the interval 0.4–1.0.
-const _fadeAnimation = keyframes`
-  0% { opacity: 0; }
-  40% { opacity: 0; animation-timing-function: ${easeInOut}; }
-  100% { opacity: 1; }
-`;
-
-const logoAnim = `${_logoScaleAnimation} ${DURATION_MS}ms linear both`;
-const fadeAnim = `${_fadeAnimation} ${DURATION_MS}ms linear both`;
+// The splash's look and its animations (the 2-second entrance driver: the logo's scale, the fade of the texts,
+// bar and dots) are the classes of index.html's style sheet, which paints the same splash before the app runs.
+// The first splash continues those animations from where the page's own splash has got to, so nothing jumps;
+// the elements marked data-delay are the animated ones, with their own delay.
 
 /** The first screen of every start: logo and name, then home or sign-in after two seconds. */
 export function SplashScreen() {
@@ -56,66 +40,37 @@ export function SplashScreen() {
     void _checkLoginStateAndNavigate();
   }, [navigator, mounted]);
 
-  const background = dark ? '#121212' : '#F8FAFC';
-  const blue = '#4285F4';
+  const [bootStart] = useState(bootSplashStart);
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (bootStart !== null && root.current) continueBootSplash(root.current, bootStart);
+  }, [bootStart]);
 
   return (
-    <Box
-      data-testid="splash"
-      sx={{ position: 'absolute', inset: 0, bgcolor: background, overflow: 'hidden', userSelect: 'none' }}
-    >
+    <div ref={root} data-testid="splash" className={dark ? 'splash splash-dark' : 'splash'}>
+      {dark && <div data-testid="splash-pattern" className="splash-pattern" />}
+      <div className="splash-glow" />
+      <div className="splash-column">
+        <div data-testid="splash-logo" className="splash-logo" data-delay="0">
+          <svg className="splash-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M5 13.18v4L12 21l7-3.82v-4L12 17zM12 3 1 9l11 6 9-4.91V17h2V9z" />
+          </svg>
+        </div>
+        <div className="splash-texts splash-fade" data-delay="0">
+          <h1 className="splash-title">{appConfig.appName}</h1>
+          <p className="splash-subtitle">Your AI-powered study companion</p>
+        </div>
+        <div className="splash-bar splash-fade" data-delay="0" role="progressbar" aria-label="Loading">
+          <span className="splash-bar1" data-delay="0" />
+          <span className="splash-bar2" data-delay={BAR2_DELAY_MS} />
+        </div>
+      </div>
       {dark && (
-        <Box
-          data-testid="splash-pattern"
-          sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${patternUrl}")`, backgroundRepeat: 'repeat', opacity: 0.05 }}
-        />
+        <div className="splash-dots splash-fade" data-delay="0">
+          <span data-testid="splash-dot" className="splash-dot splash-dot-top" />
+          <span data-testid="splash-dot" className="splash-dot splash-dot-bottom" />
+        </div>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: `radial-gradient(circle at center, ${dark ? 'rgba(30,30,30,0.6)' : 'rgba(255,255,255,0.8)'} 0%, ${background} 70%)`,
-        }}
-      />
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-        <Box
-          data-testid="splash-logo"
-          sx={{
-            width: 120,
-            height: 120,
-            borderRadius: '24px',
-            bgcolor: dark ? '#2A2A2A' : '#FFFFFF',
-            border: '1.5px solid rgba(66,133,244,0.3)',
-            boxShadow: '0 4px 20px 1px rgba(66,133,244,0.1)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            animation: logoAnim,
-          }}
-        >
-          <SchoolIcon sx={{ fontSize: 60, color: blue }} />
-        </Box>
-        <Box sx={{ mt: '30px', display: 'flex', flexDirection: 'column', alignItems: 'center', animation: fadeAnim }}>
-          <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', color: dark ? '#FFFFFF' : '#1E293B' }}>
-            {appConfig.appName}
-          </Typography>
-          <Typography sx={{ mt: '8px', fontSize: 16, letterSpacing: '0.5px', color: dark ? 'rgba(255,255,255,0.7)' : '#64748B' }}>
-            Your AI-powered study companion
-          </Typography>
-        </Box>
-        <Box sx={{ mt: '50px', width: 200, animation: fadeAnim }}>
-          <LinearProgress
-            aria-label="Loading"
-            sx={{ bgcolor: dark ? '#2A2A2A' : '#EEEEEE', '& .MuiLinearProgress-bar': { bgcolor: blue } }}
-          />
-        </Box>
-      </Box>
-      {dark && (
-        <Box sx={{ animation: fadeAnim }}>
-          <Box data-testid="splash-dot" sx={{ position: 'absolute', top: 40, right: 40, width: 8, height: 8, borderRadius: '50%', bgcolor: blue, opacity: 0.7 }} />
-          <Box data-testid="splash-dot" sx={{ position: 'absolute', left: 60, bottom: 80, width: 6, height: 6, borderRadius: '50%', bgcolor: blue, opacity: 0.5 }} />
-        </Box>
-      )}
-    </Box>
+    </div>
   );
 }

@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { FileModel } from '@/models/file_model';
 import { useBackClose } from '@/presentation/routes/navigator';
+import { palette } from '@/presentation/palette';
 
 /** "Delete File": asks before a file leaves the library. */
 export function DeleteFileDialog({ file, onCancel, onDelete }: { file: FileModel | null; onCancel: () => void; onDelete: (file: FileModel) => void }) {
@@ -18,7 +19,7 @@ export function DeleteFileDialog({ file, onCancel, onDelete }: { file: FileModel
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={() => file && onDelete(file)} sx={{ color: '#F44336' }}>
+        <Button onClick={() => file && onDelete(file)} sx={{ color: palette.failureRed }}>
           Delete
         </Button>
       </DialogActions>

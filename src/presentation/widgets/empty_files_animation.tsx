@@ -12,7 +12,9 @@ export function EmptyFilesAnimation() {
     void import('lottie-web/build/player/lottie_light')
       .then(({ default: lottie }) => {
         if (destroyed || !container.current) return;
-        animation = lottie.loadAnimation({ container: container.current, renderer: 'svg', loop: true, autoplay: true, path: ASSET });
+        // Under reduced motion the first frame stands still.
+        const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+        animation = lottie.loadAnimation({ container: container.current, renderer: 'svg', loop: !still, autoplay: !still, path: ASSET });
       })
       .catch(() => {
         // Only decoration: the texts below say the same.

@@ -23,7 +23,7 @@ function reloadApp(): void {
 }
 
 /** The app's error screen: "Something went wrong", "Reload" and, inside a page that can go back, "Back". */
-export function SomethingWentWrong({ onBack }: { onBack?: () => void }) {
+function SomethingWentWrong({ onBack }: { onBack?: () => void }) {
   return (
     <Box
       role="alert"

@@ -4,6 +4,7 @@ import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TextSnippet from '@mui/icons-material/TextSnippet';
 import type SvgIcon from '@mui/material/SvgIcon';
+import { palette } from '@/presentation/palette';
 
 export type FileTypeIconName = 'picture_as_pdf' | 'description' | 'text_snippet' | 'image' | 'insert_drive_file';
 
@@ -45,18 +46,18 @@ export function FileTypeIcon({ fileType, size, color }: { fileType: string; size
 export function fileTypeColor(fileType: string): string {
   switch (fileType.toLowerCase()) {
     case 'pdf':
-      return '#F44336';
+      return palette.failureRed;
     case 'doc':
     case 'docx':
-      return '#2196F3';
+      return palette.materialBlue;
     case 'txt':
-      return '#FF9800';
+      return palette.warningOrange;
     case 'jpg':
     case 'jpeg':
     case 'png':
-      return '#4CAF50';
+      return palette.successGreen;
     default:
-      return '#9E9E9E';
+      return palette.grey500;
   }
 }
 

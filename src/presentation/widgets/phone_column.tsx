@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 
 /** The widest the app lays itself out: on larger screens every page keeps its phone layout in a centred column. */
-export const PHONE_COLUMN_MAX_WIDTH = 600;
+const PHONE_COLUMN_MAX_WIDTH = 600;
 
 // Sheets drawn over the page (in the app's own root or another) keep to the column too.
 const sheetStyles = (

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Warning from '@mui/icons-material/Warning';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { palette } from '@/presentation/palette';
 
 /** What a notice says about itself: its colour and, on screens that show them, its icon. */
@@ -58,6 +58,20 @@ export function useSnackBar(look: SnackBarLook = {}): { showSnackBar: ShowSnackB
   const hideSnackBar = useCallback(() => setOpen(false), []);
   const snackBar = notice && <SnackBarHost notice={notice} open={open} onClose={hideSnackBar} look={look} />;
   return { showSnackBar, hideSnackBar, snackBar };
+}
+
+/** A notice a controller publishes in its state: shown once for each new id. */
+export interface SnackBarNotice {
+  readonly id: number;
+  readonly message: string;
+  readonly kind?: SnackBarKind;
+}
+
+/** Shows a controller's notice on the screen's snack bar whenever a new one arrives. */
+export function useSnackBarNotice(notice: SnackBarNotice | null, showSnackBar: ShowSnackBar): void {
+  useEffect(() => {
+    if (notice) showSnackBar(notice.message, { kind: notice.kind });
+  }, [notice, showSnackBar]);
 }
 
 function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: boolean; onClose: () => void; look: SnackBarLook }) {

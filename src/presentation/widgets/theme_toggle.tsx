@@ -3,6 +3,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import { palette } from '@/presentation/palette';
 
 /** Shows which way a press will switch, from the brightness of the theme in effect here. */
 export function ThemeToggle({ onPressed }: { onPressed: () => void }) {
@@ -10,7 +11,7 @@ export function ThemeToggle({ onPressed }: { onPressed: () => void }) {
   const tooltip = dark ? 'Switch to Light Mode' : 'Switch to Dark Mode';
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onPressed} sx={{ color: dark ? 'rgba(255,255,255,0.7)' : '#616161' }}>
+      <IconButton aria-label={tooltip} onClick={onPressed} sx={{ color: dark ? 'rgba(255,255,255,0.7)' : palette.grey700 }}>
         {dark ? <LightModeOutlined /> : <DarkModeOutlined />}
       </IconButton>
     </Tooltip>

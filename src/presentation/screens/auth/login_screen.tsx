@@ -1,11 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { alpha, keyframes, ThemeProvider, useTheme } from '@mui/material/styles';
 import AppleIcon from '@mui/icons-material/Apple';
@@ -13,13 +11,12 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { appConstants } from '@/config/app_config';
 import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme } from '@/config/theme';
-import { FirestoreService } from '@/data/remote/firestore_service';
-import type { AccountProvider } from '@/platform/account_choice/account_choice';
-import type { AuthCredential } from '@/platform/auth/auth';
-import { accountChoice, auth, log, preferences } from '@/platform/platform';
-import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
+import { REDUCED_MOTION, useReducedMotion } from '@/presentation/motion';
+import { useNavigator } from '@/presentation/routes/navigator';
+import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar';
 import { TermsAlert, TermsDialog } from './components/terms_dialogs';
-import { appleSignInErrorMessage, completeSignIn, googleSignInErrorMessage } from './sign_in_flow';
+import { LoginController } from './login_controller';
+import { diagonalGradient, gradients, palette } from '@/presentation/palette';
 
 
 const ANIMATION_MS = 1200;
@@ -40,7 +37,7 @@ const _slideAnimation = keyframes`
   100% { transform: translateY(0); }
 `;
 
-const ERROR_RED = '#D32F2F';
+const ERROR_RED = palette.errorRed;
 
 /** The sign-in page: badge, name, the Google and Apple buttons behind the terms check box. */
 export function LoginScreen() {
@@ -56,96 +53,33 @@ export function LoginScreen() {
 function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const theme = useTheme();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_acceptedTerms, setAcceptedTerms] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [controller] = useState(() => new LoginController());
+  useEffect(() => () => controller.dispose(), [controller]);
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { _isLoading, _acceptedTerms, _errorMessage } = state;
   const [termsOpen, setTermsOpen] = useState(false);
-  const [termsAlertOpen, setTermsAlertOpen] = useState(false);
-  const [snack, setSnack] = useState<{ key: number; message: string } | null>(null);
-  const [snackOpen, setSnackOpen] = useState(false);
+  const reducedMotion = useReducedMotion();
+  const [entered, setEntered] = useState(false);
+  const { showSnackBar, snackBar } = useSnackBar({ floating: true, colours: { error: ERROR_RED }, testId: 'login-snack-bar' });
+  useSnackBarNotice(state.snackBar, showSnackBar);
 
   const primary = theme.palette.primary.main;
   // The standard themes have no tertiary colour.
   const tertiary = theme.palette.secondary.main;
 
   const _showTermsAndConditions = () => setTermsOpen(true);
-  const _showTermsAlert = () => setTermsAlertOpen(true);
 
-  const _showErrorSnackBar = (message: string) => {
-    setSnack((s) => ({ key: (s?.key ?? 0) + 1, message }));
-    setSnackOpen(true);
-  };
-
-  const _chooseAccount = async (providerId: AccountProvider): Promise<AuthCredential | null> => {
-    return accountChoice().chooseAccount(providerId, { addBackHandler: (onBack) => navigator.addOverlay(onBack), dark: isDark });
-  };
-
-  const _completeSignIn = async (credential: AuthCredential) => {
-    await completeSignIn(credential, {
-      auth: auth(),
-      initializeUserIfNeeded: () => new FirestoreService().initializeUserIfNeeded(),
-      preferences: async () => preferences(),
-    });
-    await accountChoice().accountSignedIn(credential);
-  };
-
-  const _fail = (message: string) => {
-    setErrorMessage(message);
-    setIsLoading(false);
-    _showErrorSnackBar(message);
-  };
-
+  const chooserOptions = { addBackHandler: (onBack: () => void) => navigator.addOverlay(onBack), dark: isDark };
+  // Left busy when signed in: the page is replaced.
   const _signInWithGoogle = async () => {
-    if (!_acceptedTerms) {
-      _showTermsAlert();
-      return;
-    }
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
-      const credential = await _chooseAccount('google.com');
-      if (!credential) {
-        if (mounted.current) setIsLoading(false);
-        return;
-      }
-      await _completeSignIn(credential);
-      // Left busy: the page is replaced.
-      if (mounted.current) navigator.pushReplacementNamed('/home');
-    } catch (e) {
-      if (!mounted.current) return;
-      log(`Google Sign In Error: ${String(e)}`);
-      _fail(googleSignInErrorMessage(e));
-    }
+    if (await controller._signInWithGoogle(chooserOptions)) navigator.pushReplacementNamed('/home');
   };
-
   const _signInWithApple = async () => {
-    if (!_acceptedTerms) {
-      _showTermsAlert();
-      return;
-    }
-    setIsLoading(true);
-    setErrorMessage(null);
-    // The credential request keeps Apple's own message rules; once a credential is in hand the
-    // rest of the sign-in fails the way the Google flow does.
-    let credentialObtained = false;
-    try {
-      const credential = await _chooseAccount('apple.com');
-      if (!credential) {
-        if (mounted.current) setIsLoading(false);
-        return;
-      }
-      credentialObtained = true;
-      await _completeSignIn(credential);
-      if (mounted.current) navigator.pushReplacementNamed('/home');
-    } catch (e) {
-      if (!mounted.current) return;
-      _fail(credentialObtained ? googleSignInErrorMessage(e) : appleSignInErrorMessage(e));
-    }
+    if (await controller._signInWithApple(chooserOptions)) navigator.pushReplacementNamed('/home');
   };
 
-  const nameColor = isDark ? '#FFFFFF' : '#303030';
-  const mutedText = isDark ? 'rgba(255,255,255,0.7)' : '#616161';
+  const nameColor = isDark ? palette.white : palette.grey850;
+  const mutedText = isDark ? palette.white70 : palette.grey700;
   const signInButton = {
     height: 56,
     borderRadius: '16px',
@@ -158,13 +92,13 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   return (
     <Box
       data-testid="login-screen"
+      // Once the entrance has ended (at once under reduced motion), the controls stand where they stay.
+      data-entered={entered || reducedMotion ? 'true' : undefined}
       sx={{
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: isDark
-          ? 'linear-gradient(to bottom right, #1A1F38, #2D3250)'
-          : 'linear-gradient(to bottom right, #EEF2FF, #E0E7FF)',
+        background: diagonalGradient(isDark ? gradients.signInDark : gradients.signInLight),
       }}
     >
       <Box
@@ -195,12 +129,14 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
       />
       <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <Box
+          onAnimationEnd={(e) => e.target === e.currentTarget && setEntered(true)}
           sx={{
             m: 'auto',
             p: 3,
             width: '100%',
             maxWidth: 480,
             animation: `${_slideAnimation} ${ANIMATION_MS}ms linear both`,
+            [REDUCED_MOTION]: { animation: 'none' },
           }}
         >
           <Box
@@ -209,6 +145,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
               flexDirection: 'column',
               alignItems: 'center',
               animation: `${_fadeAnimation} ${ANIMATION_MS}ms linear both`,
+              [REDUCED_MOTION]: { animation: 'none' },
             }}
           >
             <Box
@@ -247,9 +184,9 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
               sx={{
                 ...signInButton,
                 mt: 6,
-                bgcolor: '#FFFFFF',
+                bgcolor: palette.white,
                 color: 'rgba(0,0,0,0.87)',
-                '&:hover': { bgcolor: '#F5F5F5' },
+                '&:hover': { bgcolor: palette.grey100 },
               }}
               startIcon={
                 <Box
@@ -259,13 +196,13 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
                     width: 24,
                     height: 24,
                     borderRadius: '50%',
-                    bgcolor: '#FFFFFF',
+                    bgcolor: palette.white,
                     display: 'inline-flex',
                     alignItems: 'center',
                     justifyContent: 'center',
                     fontWeight: 700,
                     fontSize: 16,
-                    color: '#1976D2',
+                    color: palette.blue700,
                   }}
                 >
                   G
@@ -280,7 +217,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
               disabled={_isLoading}
               onClick={() => void _signInWithApple()}
               startIcon={<AppleIcon />}
-              sx={{ ...signInButton, mt: 2, bgcolor: '#000000', color: '#FFFFFF', '&:hover': { bgcolor: '#1A1A1A' } }}
+              sx={{ ...signInButton, mt: 2, bgcolor: palette.black, color: palette.white, '&:hover': { bgcolor: palette.nearBlack } }}
             >
               Continue with Apple
             </Button>
@@ -288,7 +225,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
             <Box sx={{ mt: 3, display: 'flex', alignItems: 'center', alignSelf: 'stretch' }}>
               <Checkbox
                 checked={_acceptedTerms}
-                onChange={(e) => setAcceptedTerms(e.target.checked === true)}
+                onChange={(e) => controller.setAcceptedTerms(e.target.checked === true)}
                 slotProps={{ input: { 'aria-label': 'I agree to the Terms & Conditions' } }}
               />
               <Typography sx={{ fontSize: 14, color: mutedText }}>
@@ -312,53 +249,39 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
               </Box>
             )}
 
-            {_errorMessage && (
-              <Box
-                data-testid="login-error"
-                role="alert"
-                sx={{
-                  mt: 2,
-                  p: 1.5,
-                  alignSelf: 'stretch',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1,
-                  borderRadius: '12px',
-                  bgcolor: alpha(ERROR_RED, 0.08),
-                  border: `1px solid ${alpha(ERROR_RED, 0.3)}`,
-                }}
-              >
-                <ErrorOutline sx={{ color: ERROR_RED, fontSize: 20 }} />
-                <Typography sx={{ fontSize: 13, color: '#C62828', overflowWrap: 'anywhere' }}>{_errorMessage}</Typography>
-              </Box>
-            )}
+            {_errorMessage && <SignInError message={_errorMessage} />}
           </Box>
         </Box>
       </Box>
 
       <TermsDialog open={termsOpen} onClose={() => setTermsOpen(false)} />
-      <TermsAlert open={termsAlertOpen} onClose={() => setTermsAlertOpen(false)} />
+      <TermsAlert open={state.termsAlertOpen} onClose={() => controller.closeTermsAlert()} />
 
-      <Snackbar
-        key={snack?.key}
-        open={snackOpen}
-        autoHideDuration={4000}
-        onClose={(_e, reason) => {
-          if (reason !== 'clickaway') setSnackOpen(false);
-        }}
-        sx={{
-          left: 16,
-          right: 16,
-          bottom: 16,
-          [theme.breakpoints.up('sm')]: { left: 16, right: 16, bottom: 16, transform: 'none' },
-        }}
-      >
-        <SnackbarContent
-          data-testid="login-snack-bar"
-          message={snack?.message}
-          sx={{ width: '100%', borderRadius: '10px', bgcolor: ERROR_RED, backgroundImage: 'none', color: '#FFFFFF' }}
-        />
-      </Snackbar>
+      {snackBar}
+    </Box>
+  );
+}
+
+/** The failure of the last sign-in, in the box under the buttons. */
+function SignInError({ message }: { message: string }) {
+  return (
+    <Box
+      data-testid="login-error"
+      role="alert"
+      sx={{
+        mt: 2,
+        p: 1.5,
+        alignSelf: 'stretch',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        borderRadius: '12px',
+        bgcolor: alpha(ERROR_RED, 0.08),
+        border: `1px solid ${alpha(ERROR_RED, 0.3)}`,
+      }}
+    >
+      <ErrorOutline sx={{ color: ERROR_RED, fontSize: 20 }} />
+      <Typography sx={{ fontSize: 13, color: palette.darkRed, overflowWrap: 'anywhere' }}>{message}</Typography>
     </Box>
   );
 }

@@ -2,7 +2,6 @@ import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -14,12 +13,11 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PersonRounded from '@mui/icons-material/PersonRounded';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppTheme } from '@/config/theme';
-import { AppVersionService, UpdateStatus } from '@/core/services/app_version_service';
-import { FirestoreService } from '@/data/remote/firestore_service';
-import { log } from '@/platform/platform';
-import { useMountedRef, useNavigator, usePage } from '@/presentation/routes/navigator';
+import { REDUCED_MOTION } from '@/presentation/motion';
+import { useNavigator, usePage } from '@/presentation/routes/navigator';
+import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar';
 import { ThemeToggle } from '@/presentation/widgets/theme_toggle';
 import { PullToRefresh } from '@/presentation/widgets/pull_to_refresh';
 import { AIAssistantCard } from './components/ai_assistant_card';
@@ -27,8 +25,8 @@ import { FeaturesGrid } from './components/features_grid';
 import { HeaderComponent } from './components/header_component';
 import { QuickActions } from './components/quick_actions';
 import { RecentActivity } from './components/recent_activity';
-import { greetingForHour } from './home_texts';
-import { NoticeDialog, type NoticeDialogProps } from './notice_dialogs';
+import { HomeController } from './home_controller';
+import { NoticeDialog } from './notice_dialogs';
 
 interface _NavigationItem {
   readonly selectedIcon: SvgIconComponent;
@@ -44,113 +42,50 @@ const _navigationItems: readonly _NavigationItem[] = [
 
 const FADE_MS = 1200;
 const ICON_SWITCH_MS = 250;
-const REFRESH_PAUSE_MS = 1000;
+const REFRESH_SNACK_BAR_MS = 2000;
+
+const fadeIn = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
 
 const scaleIn = keyframes`
   from { transform: scale(0); }
   to { transform: scale(1); }
 `;
 
-type OpenDialog = { id: number } & (
-  | { kind: 'softUpdate'; info: Extract<NoticeDialogProps, { kind: 'softUpdate' }>['info'] }
-  | { kind: 'forceUpdate'; info: Extract<NoticeDialogProps, { kind: 'forceUpdate' }>['info'] }
-  | { kind: 'maintenance'; info: Extract<NoticeDialogProps, { kind: 'maintenance' }>['info'] }
-);
+/** What the view asks of its controller (a fake stands in for it in component tests). */
+export type HomeScreenController = Pick<
+  HomeController,
+  'subscribe' | 'getState' | 'start' | 'dispose' | 'select' | 'returnedToTop' | '_handleRefresh' | 'closeDialog' | 'launchAppStore'
+>;
 
 /** The hub after sign-in: greeting, dashboard, notices, theme toggle and the navigation bar. */
-export function HomeScreen() {
+export function HomeScreen({ controller: given }: { controller?: HomeScreenController } = {}) {
   const navigator = useNavigator();
   const { isTop } = usePage();
   const theme = useTheme();
-  const mounted = useMountedRef();
+  const [controller] = useState<HomeScreenController>(() => given ?? new HomeController());
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const { _greeting, _currentIndex, _isCheckingUpdates, version, dialogs, recentReload } = state;
+  const { showSnackBar, snackBar } = useSnackBar({ duration: REFRESH_SNACK_BAR_MS });
+  useSnackBarNotice(state.snackBar, showSnackBar);
 
-  const [_appVersionService] = useState(() => new AppVersionService());
-  const [_firestoreService] = useState(() => new FirestoreService());
-  const checking = useRef(false);
-  const [_isCheckingUpdates, setIsCheckingUpdates] = useState(false);
-  const [_greeting, setGreeting] = useState(() => greetingForHour(new Date().getHours()));
-  const [_currentIndex, setCurrentIndex] = useState(0);
-  const [faded, setFaded] = useState(false);
-  const [version, setVersion] = useState<string | null>(null);
-  const [versionAsk, setVersionAsk] = useState(0);
-  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [refreshFailed, setRefreshFailed] = useState(false);
-  const [recentReload, setRecentReload] = useState(0);
-  const nextDialogId = useRef(0);
+  // The dashboard fades in once, from its first frame.
+  const _initializeAnimations = () => `${fadeIn} ${FADE_MS}ms ease-in-out both`;
 
-  const _initializeAnimations = () => setFaded(true);
-
-  const _updateGreeting = useCallback(() => setGreeting(greetingForHour(new Date().getHours())), []);
-
-  const openDialog = useCallback((dialog: Omit<OpenDialog, 'id'>) => {
-    const id = ++nextDialogId.current;
-    setDialogs((open) => [...open, { ...dialog, id } as OpenDialog]);
-  }, []);
-  const closeDialog = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
-
-  const _showSoftUpdateDialog = useCallback(async () => {
-    const info = await _firestoreService.getAppUpdateInfo();
-    if (!info || !mounted.current) return;
-    openDialog({ kind: 'softUpdate', info });
-  }, [_firestoreService, mounted, openDialog]);
-
-  const _showForceUpdateDialog = useCallback(async () => {
-    const info = await _firestoreService.getAppUpdateInfo();
-    if (!info || !mounted.current) return;
-    openDialog({ kind: 'forceUpdate', info });
-  }, [_firestoreService, mounted, openDialog]);
-
-  const _showMaintenanceDialog = useCallback(async () => {
-    const info = await _firestoreService.getMaintenanceInfo();
-    if (!info || !mounted.current) return;
-    openDialog({ kind: 'maintenance', info });
-  }, [_firestoreService, mounted, openDialog]);
-
-  const _checkForUpdatesAndMaintenance = useCallback(async () => {
-    if (checking.current) return;
-    checking.current = true;
-    setIsCheckingUpdates(true);
-    try {
-      const maintenance = await _firestoreService.getMaintenanceInfo();
-      if (maintenance?.isInMaintenance) {
-        void _showMaintenanceDialog();
-      } else {
-        const status = await _appVersionService.checkForUpdates();
-        if (status === UpdateStatus.forceUpdateRequired) void _showForceUpdateDialog();
-        else if (status === UpdateStatus.updateAvailable) void _showSoftUpdateDialog();
-      }
-    } catch (e) {
-      log(`Error checking for updates: ${String(e)}`);
-    }
-    checking.current = false;
-    if (mounted.current) setIsCheckingUpdates(false);
-  }, [_appVersionService, _firestoreService, _showForceUpdateDialog, _showMaintenanceDialog, _showSoftUpdateDialog, mounted]);
-
-  // Start-up: fade in, greet (already in the first frame), then the notice check, not awaited.
+  // Start-up: greet (already in the first frame), then the notice check, not awaited.
   useEffect(() => {
-    _initializeAnimations();
-    void _checkForUpdatesAndMaintenance();
-  }, [_checkForUpdatesAndMaintenance]);
-
-  useEffect(() => {
-    let current = true;
-    void _appVersionService.getCurrentVersion().then((v) => {
-      if (current) setVersion(v);
-    });
-    return () => {
-      current = false;
-    };
-  }, [_appVersionService, versionAsk]);
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
 
   // Back on top after a pushed screen closed: "Home" is selected again and the recent files are read again.
   const wasTop = useRef(isTop);
   useEffect(() => {
-    if (isTop && !wasTop.current) {
-      setCurrentIndex(0);
-      setRecentReload((n) => n + 1);
-    }
+    if (isTop && !wasTop.current) controller.returnedToTop();
     wasTop.current = isTop;
-  }, [isTop]);
+  }, [controller, isTop]);
 
   const _navigateToScreen = (index: number) => {
     if (index === 1) void navigator.pushNamed('/chat');
@@ -158,23 +93,10 @@ export function HomeScreen() {
   };
 
   const _handleNavigationTap = (index: number) => {
-    if (index === _currentIndex) return;
-    setCurrentIndex(index);
-    _navigateToScreen(index);
+    if (controller.select(index)) _navigateToScreen(index);
   };
 
-  const _handleRefresh = async () => {
-    try {
-      await new Promise((resolve) => setTimeout(resolve, REFRESH_PAUSE_MS));
-      _updateGreeting();
-      setRecentReload((n) => n + 1);
-      await _checkForUpdatesAndMaintenance();
-      if (mounted.current) setVersionAsk((n) => n + 1);
-    } catch (e) {
-      log(`Error during refresh: ${String(e)}`);
-      if (mounted.current) setRefreshFailed(true);
-    }
-  };
+  const _handleRefresh = () => controller._handleRefresh();
 
   const _handleThemeToggle = async () => {
     await AppTheme.toggleTheme();
@@ -198,7 +120,7 @@ export function HomeScreen() {
       <Box
         data-testid="dashboard"
         aria-busy={_isCheckingUpdates}
-        sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', opacity: faded ? 1 : 0, transition: `opacity ${FADE_MS}ms ease-in-out` }}
+        sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', animation: _initializeAnimations(), [REDUCED_MOTION]: { animation: 'none' } }}
       >
         <HeaderComponent greeting={_greeting} />
         <Box sx={{ mt: '30px' }}>
@@ -232,7 +154,7 @@ export function HomeScreen() {
         aria-label={item.label}
         icon={
           <Tooltip title={item.label}>
-            <Box key={key} data-testid={key} sx={{ display: 'flex', animation: `${scaleIn} ${ICON_SWITCH_MS}ms ease-out` }}>
+            <Box key={key} data-testid={key} sx={{ display: 'flex', animation: `${scaleIn} ${ICON_SWITCH_MS}ms ease-out`, [REDUCED_MOTION]: { animation: 'none' } }}>
               <Icon />
             </Box>
           </Tooltip>
@@ -287,15 +209,15 @@ export function HomeScreen() {
                 key={dialog.id}
                 kind="softUpdate"
                 info={dialog.info}
-                onLater={() => closeDialog(dialog.id)}
+                onLater={() => controller.closeDialog(dialog.id)}
                 onUpdateNow={() => {
-                  closeDialog(dialog.id);
-                  void _appVersionService.launchAppStore();
+                  controller.closeDialog(dialog.id);
+                  controller.launchAppStore();
                 }}
               />
             );
           case 'forceUpdate':
-            return <NoticeDialog key={dialog.id} kind="forceUpdate" info={dialog.info} onUpdateNow={() => void _appVersionService.launchAppStore()} />;
+            return <NoticeDialog key={dialog.id} kind="forceUpdate" info={dialog.info} onUpdateNow={() => controller.launchAppStore()} />;
           case 'maintenance':
             return (
               <NoticeDialog
@@ -303,14 +225,14 @@ export function HomeScreen() {
                 kind="maintenance"
                 info={dialog.info}
                 onCheckAgain={() => {
-                  closeDialog(dialog.id);
+                  controller.closeDialog(dialog.id);
                   navigator.pushNamedAndRemoveAll('/login');
                 }}
               />
             );
         }
       })}
-      <Snackbar open={refreshFailed} autoHideDuration={2000} onClose={() => setRefreshFailed(false)} message="Failed to refresh. Please try again." />
+      {snackBar}
     </Box>
   );
 }

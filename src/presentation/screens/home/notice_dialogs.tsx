@@ -19,8 +19,9 @@ import type { AppUpdateModel } from '@/models/app_update_model';
 import type { MaintenanceModel } from '@/models/maintenance_model';
 import { useBackClose } from '@/presentation/routes/navigator';
 import { _formatDateTime } from './home_texts';
+import { palette } from '@/presentation/palette';
 
-const ORANGE = '#FF9800';
+const ORANGE = palette.warningOrange;
 
 export type NoticeDialogProps =
   | { kind: 'softUpdate'; info: AppUpdateModel; onLater: () => void; onUpdateNow: () => void }
@@ -173,7 +174,7 @@ function MaintenanceDialog({ info, onCheckAgain }: Extract<NoticeDialogProps, { 
       }
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px', borderRadius: '8px', bgcolor: alpha(ORANGE, 0.1), border: `1px solid ${alpha(ORANGE, 0.3)}` }}>
-        <Schedule sx={{ color: '#F57C00', fontSize: 20 }} />
+        <Schedule sx={{ color: palette.darkOrange, fontSize: 20 }} />
         <Typography sx={{ fontSize: 14, fontWeight: 500 }}>We're working to improve your experience.</Typography>
       </Box>
       <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.4 }}>{info.maintenanceMessage}</Typography>

@@ -1,10 +1,11 @@
-import { useLayoutEffect, useRef } from 'react';
+import { Fragment, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import TouchApp from '@mui/icons-material/TouchApp';
 import type { FormulaModel } from '@/models/formula_model';
-import { fitFormulaText } from './formula_fit';
+import { fitFormulaText, formulaPieces } from './formula_fit';
+import { gradients, palette } from '@/presentation/palette';
 
 export interface FormulaCardProps {
   formula: FormulaModel;
@@ -15,19 +16,19 @@ export interface FormulaCardProps {
 function _getGradientColors(discipline: string): readonly [string, string] {
   switch (discipline) {
     case 'Mechanical Engineering':
-      return ['#4F46E5', '#7C3AED'];
+      return gradients.mechanical;
     case 'Electrical Engineering':
-      return ['#06B6D4', '#3B82F6'];
+      return gradients.electrical;
     case 'Civil Engineering':
-      return ['#10B981', '#059669'];
+      return gradients.civil;
     case 'Chemical Engineering':
-      return ['#F59E0B', '#D97706'];
+      return gradients.chemical;
     default:
-      return ['#8B5CF6', '#6366F1'];
+      return gradients.otherDiscipline;
   }
 }
 
-const white70 = 'rgba(255, 255, 255, 0.7)';
+const white70 = palette.white70;
 
 // Below this width (the cells of a 320-point phone) the card tightens its spacing so the square still holds everything.
 const COMPACT_BELOW = 160;
@@ -67,7 +68,7 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         overflow: 'hidden',
         backgroundImage: `linear-gradient(to bottom right, ${from}, ${to})`,
         boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
-        color: '#fff',
+        color: palette.white,
         textAlign: 'left',
         alignItems: 'stretch',
         justifyContent: 'stretch',
@@ -89,13 +90,22 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           '--box-pad': '6px',
           '--hint-size': '11px',
         },
+        // A formula on two lines takes the room the spacing around it can spare.
+        '&[data-compact]:has([data-layout="pieces"])': {
+          '--pad-x': '8px',
+          '--space': '3px',
+          '--gap': '4px',
+          '--box-pad': '3px',
+          '--box-pad-x': '2px',
+        },
       }}
     >
       <Box
         sx={{
           flex: 1,
           minWidth: 0,
-          p: 'var(--pad)',
+          py: 'var(--pad)',
+          px: 'var(--pad-x, var(--pad))',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-start',
@@ -148,7 +158,8 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           data-card-text="formula"
           sx={{
             mt: 'var(--gap)',
-            p: 'var(--box-pad)',
+            py: 'var(--box-pad)',
+            px: 'var(--box-pad-x, var(--box-pad))',
             borderRadius: '8px',
             bgcolor: 'rgba(0, 0, 0, 0.1)',
             maxWidth: '100%',
@@ -164,9 +175,14 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           <Box
             component="span"
             ref={formulaText}
-            sx={{ fontFamily: 'monospace', fontSize: 14, lineHeight: 1.3, minWidth: 0, overflow: 'hidden' }}
+            sx={{ fontFamily: 'monospace', fontSize: 14, lineHeight: 1.3, minWidth: 0, overflow: 'hidden', '&[data-layout="pieces"]': { letterSpacing: '-0.02em' }, '&[data-layout="pieces"] > span': { whiteSpace: 'nowrap' } }}
           >
-            {formula.formula}
+            {formulaPieces(formula.formula).map((piece, i) => (
+              <Fragment key={i}>
+                {i > 0 && ' '}
+                <span>{piece}</span>
+              </Fragment>
+            ))}
           </Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 'var(--space)' }} />

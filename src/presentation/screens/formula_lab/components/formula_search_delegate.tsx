@@ -17,7 +17,7 @@ import { useNavigator } from '@/presentation/routes/navigator';
 import { Centred } from '@/presentation/widgets/centred';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 
-export const formulaSearchRouteName = '/formula-lab/search';
+const formulaSearchRouteName = '/formula-lab/search';
 
 /**
  * Opens the search page over the catalogue; resolves with the formula whose row was tapped, or
@@ -34,7 +34,7 @@ export function showFormulaSearch(
 }
 
 /** The search page: a query field in the app bar and one body for suggestions and results. */
-export function FormulaSearchDelegate({ formulaController }: { formulaController: FormulaController }) {
+function FormulaSearchDelegate({ formulaController }: { formulaController: FormulaController }) {
   const navigator = useNavigator();
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);

@@ -8,8 +8,7 @@ export type VariableValues = ReadonlyMap<string, number>;
 
 export const SLIDER_MIN = 0.1;
 export const SLIDER_MAX = 10.0;
-export const SLIDER_DIVISIONS = 99;
-/** One division of the slider: (10.0 − 0.1) ÷ 99. */
+/** One of the slider's 99 divisions: (10.0 − 0.1) ÷ 99. */
 export const SLIDER_STEP = 0.1;
 /** PageUp, PageDown and Shift with an arrow move a tenth of the range, as sliders conventionally do. */
 export const SLIDER_PAGE_STEP = 1.0;

@@ -4,12 +4,12 @@ import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { useDashboardLook } from './dashboard_look';
+import { diagonalGradient, gradients, palette } from '@/presentation/palette';
 
 /** The assistant's card; only its "Chat" pill is tappable. */
 export function AIAssistantCard() {
   const navigator = useNavigator();
   const { dark } = useDashboardLook();
-  const [from, to] = dark ? ['#0369A1', '#0284C7'] : ['#4FACFE', '#00F2FE'];
   return (
     <Box
       data-testid="assistant-card"
@@ -18,15 +18,15 @@ export function AIAssistantCard() {
         alignItems: 'center',
         p: '20px',
         borderRadius: '20px',
-        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        background: diagonalGradient(dark ? gradients.assistantDark : gradients.assistantLight),
         boxShadow: `0 8px 15px ${dark ? 'rgba(3, 105, 161, 0.3)' : 'rgba(79, 172, 254, 0.3)'}`,
       }}
     >
       <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '12px', p: '12px', display: 'flex' }}>
-        <AutoAwesome sx={{ color: '#FFFFFF', fontSize: 24 }} />
+        <AutoAwesome sx={{ color: palette.white, fontSize: 24 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, ml: '15px' }}>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>
+        <Typography component="h2" sx={{ color: palette.white, fontSize: 18, fontWeight: 700 }}>
           AI Study Assistant
         </Typography>
         <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, mt: '5px' }}>
@@ -37,7 +37,7 @@ export function AIAssistantCard() {
         onClick={() => void navigator.pushNamed('/chat')}
         sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
       >
-        <Typography sx={{ color: '#FFFFFF', fontSize: 12, fontWeight: 600 }}>Chat</Typography>
+        <Typography sx={{ color: palette.white, fontSize: 12, fontWeight: 600 }}>Chat</Typography>
       </ButtonBase>
     </Box>
   );

@@ -1,4 +1,5 @@
 import { useTheme } from '@mui/material/styles';
+import { palette } from '@/presentation/palette';
 
 /** The look every dashboard card shares, in the theme in effect. */
 export function useDashboardLook() {
@@ -6,13 +7,13 @@ export function useDashboardLook() {
   return {
     dark,
     card: {
-      bgcolor: dark ? '#1E1E1E' : '#FFFFFF',
+      bgcolor: dark ? palette.darkSurface : palette.white,
       borderRadius: '16px',
       boxShadow: `0 4px 10px rgba(0, 0, 0, ${dark ? 0.3 : 0.08})`,
       p: '20px',
     },
-    primaryText: dark ? '#FFFFFF' : '#1E293B',
-    secondaryText: dark ? 'rgba(255, 255, 255, 0.6)' : '#757575',
+    primaryText: dark ? palette.white : palette.slate800,
+    secondaryText: dark ? 'rgba(255, 255, 255, 0.6)' : palette.grey600,
   } as const;
 }
 

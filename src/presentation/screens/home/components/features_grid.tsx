@@ -7,6 +7,7 @@ import FileCopy from '@mui/icons-material/FileCopy';
 import Science from '@mui/icons-material/Science';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { sectionHeading, useDashboardLook } from './dashboard_look';
+import { palette } from '@/presentation/palette';
 
 interface Feature {
   title: string;
@@ -18,11 +19,11 @@ interface Feature {
 }
 
 function features(dark: boolean): Feature[] {
-  const tile = (light: string) => (dark ? '#2A2A2A' : light);
+  const tile = (light: string) => (dark ? palette.darkTile : light);
   return [
-    { title: 'Document Summarizer', subtitle: 'Smart PDF & Word summaries', icon: Description, color: '#6366F1', bgColor: tile('#F0F0FF'), route: '/document-summarizer' },
-    { title: 'Engineering Formula Lab', subtitle: 'Interactive formula explorer', icon: Science, color: '#8B5CF6', bgColor: tile('#F5F3FF'), route: '/formula-lab' },
-    { title: 'Word to PDF', subtitle: 'converter', icon: FileCopy, color: '#06B6D4', bgColor: tile('#F0FDFF'), route: '/converter' },
+    { title: 'Document Summarizer', subtitle: 'Smart PDF & Word summaries', icon: Description, color: palette.indigo, bgColor: tile(palette.indigoTint), route: '/document-summarizer' },
+    { title: 'Engineering Formula Lab', subtitle: 'Interactive formula explorer', icon: Science, color: palette.violet, bgColor: tile(palette.violetTint), route: '/formula-lab' },
+    { title: 'Word to PDF', subtitle: 'converter', icon: FileCopy, color: palette.cyan, bgColor: tile(palette.cyanTint), route: '/converter' },
   ];
 }
 

@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Psychology from '@mui/icons-material/Psychology';
 import { useDashboardLook } from './dashboard_look';
+import { diagonalGradient, gradients, palette } from '@/presentation/palette';
 
 /** The greeting card at the top of the dashboard; it has no tap action. */
 export function HeaderComponent({ greeting }: { greeting: string }) {
   const { dark } = useDashboardLook();
-  const [from, to] = dark ? ['#1E3A8A', '#3730A3'] : ['#667EEA', '#764BA2'];
-  return (
+    return (
     <Box
       data-testid="header-card"
       sx={{
@@ -16,13 +16,13 @@ export function HeaderComponent({ greeting }: { greeting: string }) {
         gap: 2,
         p: '20px',
         borderRadius: '20px',
-        background: `linear-gradient(to bottom right, ${from}, ${to})`,
+        background: diagonalGradient(dark ? gradients.headerDark : gradients.headerLight),
         boxShadow: `0 10px 20px ${dark ? 'rgba(30, 58, 138, 0.3)' : 'rgba(102, 126, 234, 0.3)'}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, fontWeight: 500 }}>{`${greeting} Learner`}</Typography>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700, mt: '5px' }}>
+        <Typography component="h2" sx={{ color: palette.white, fontSize: 20, fontWeight: 700, mt: '5px' }}>
           Elevate Your Learning Journey
         </Typography>
         <Typography sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 14, mt: '5px' }}>
@@ -30,7 +30,7 @@ export function HeaderComponent({ greeting }: { greeting: string }) {
         </Typography>
       </Box>
       <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '15px', p: '15px', display: 'flex' }}>
-        <Psychology sx={{ color: '#FFFFFF', fontSize: 30 }} />
+        <Psychology sx={{ color: palette.white, fontSize: 30 }} />
       </Box>
     </Box>
   );

@@ -6,12 +6,13 @@ import FileUpload from '@mui/icons-material/FileUpload';
 import History from '@mui/icons-material/History';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { sectionHeading, useDashboardLook } from './dashboard_look';
+import { palette } from '@/presentation/palette';
 
 /** "Quick Actions": upload a document, or see the recent files. */
 export function QuickActions() {
   const navigator = useNavigator();
   const look = useDashboardLook();
-  const tile = (light: string) => (look.dark ? '#2A2A2A' : light);
+  const tile = (light: string) => (look.dark ? palette.darkTile : light);
 
   const _buildActionButton = (title: string, Icon: SvgIconComponent, iconColor: string, tileColor: string, onTap: () => void) => (
     <ButtonBase
@@ -31,8 +32,8 @@ export function QuickActions() {
         Quick Actions
       </Typography>
       <Box sx={{ display: 'flex', gap: '15px' }}>
-        {_buildActionButton('Upload Document', FileUpload, '#3B82F6', tile('#EFF6FF'), () => void navigator.pushNamed('/upload'))}
-        {_buildActionButton('Recent Files', History, '#10B981', tile('#F0FDF4'), () => void navigator.pushNamed('/files'))}
+        {_buildActionButton('Upload Document', FileUpload, palette.blue, tile(palette.blueTileTint), () => void navigator.pushNamed('/upload'))}
+        {_buildActionButton('Recent Files', History, palette.emerald, tile(palette.emeraldTint), () => void navigator.pushNamed('/files'))}
       </Box>
     </Box>
   );
