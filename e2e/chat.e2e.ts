@@ -609,3 +609,57 @@ for (const device of [
     });
   });
 }
+
+test.describe('the chat in motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('the welcome row is revealed from nothing to its height, and the typing dots bounce out of step', async ({ app, gemini }) => {
+    await app.signIn();
+    await app.start('/');
+    // The welcome row's height, frame by frame, from the moment the chat shows it until the list settles.
+    await app.page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { revealHeights: Promise<number[]> }).revealHeights = new Promise<number[]>((resolve) => {
+        const frame = () => {
+          const list = document.querySelector('[data-route="/chat"] [role="list"]');
+          const row = list?.firstElementChild;
+          if (row) seen.push(row.getBoundingClientRect().height);
+          if (seen.length > 0 && list?.getAttribute('aria-busy') === 'false') resolve(seen);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    });
+    await app.pushRoute('/chat');
+    const grown = await app.page.evaluate(() => (window as unknown as { revealHeights: Promise<number[]> }).revealHeights);
+    expect(grown.length).toBeGreaterThan(2);
+    expect(grown[0]).toBeLessThan(grown[grown.length - 1]);
+
+    const chat = app.route('/chat');
+    const held = gate();
+    gemini.enqueue({ text: 'Here it comes', after: held.promise });
+    await send(chat, 'Show me the motion');
+    const dots = await chat.getByTestId('typing-dot').evaluateAll((all) =>
+      all.map((dot) => dot.getAnimations().map((a) => `${String(a.effect?.getTiming().duration)}ms ${String(a.effect?.getTiming().iterations)}`)),
+    );
+    expect(dots).toEqual([['400ms Infinity'], ['500ms Infinity'], ['600ms Infinity']]);
+    held.release();
+  });
+});
+
+test('with reduced motion the typing dots stand still and a new row shows at its full height at once', async ({ app, gemini }) => {
+  const chat = await openChat(app);
+  const held = gate();
+  gemini.enqueue({ text: 'Here it comes', after: held.promise });
+  await send(chat, 'No motion please');
+  await expect(typing(chat)).toBeVisible();
+  const running = await chat.getByTestId('typing-dot').evaluateAll((all) => all.flatMap((dot) => dot.getAnimations()).filter((a) => a.playState === 'running').length);
+  expect(running).toBe(0);
+  held.release();
+  await expect.poll(() => conversation(chat)).toHaveLength(3);
+  await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
+  const [row, bubble] = await rows(chat)
+    .last()
+    .evaluate((el) => [el.getBoundingClientRect().height, el.querySelector('[data-testid="assistant-bubble"]')!.parentElement!.getBoundingClientRect().height]);
+  expect(row).toBeGreaterThanOrEqual(bubble);
+});
