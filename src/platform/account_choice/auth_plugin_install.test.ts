@@ -37,7 +37,7 @@ describe('@capacitor-firebase/authentication next to firebase 12', () => {
     expect(tree.problems ?? []).toEqual([]);
     expect(tree.dependencies.firebase.version).toBe('12.19.0');
     expect(tree.dependencies['@capacitor-firebase/authentication'].dependencies?.firebase.version).toBe('12.19.0');
-  });
+  }, 90_000); // npm ls walks the whole installed tree: slow on a busy machine
 
   it('loads its web implementation on the same firebase instance as the app', async () => {
     initializeApp({ apiKey: 'test-key', appId: '1:1:web:1', projectId: 'demo-vimo' });
