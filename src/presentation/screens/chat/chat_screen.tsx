@@ -152,7 +152,34 @@ export function ChatScreen() {
       list.scrollTop = list.scrollHeight - list.clientHeight - fromEnd;
     });
     observer.observe(list);
-    return () => observer.disconnect();
+    // A row that changes height after it was scrolled to (its font arriving, a formula typeset) keeps the end
+    // in view while the student is at the end. A row's first size is the scroll's own business.
+    let atEnd = true;
+    const onScroll = () => {
+      atEnd = list.scrollHeight - list.clientHeight - list.scrollTop <= 2;
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    const measured = new WeakSet<Element>();
+    const rows = new ResizeObserver((entries) => {
+      let grown = false;
+      for (const entry of entries) {
+        if (measured.has(entry.target)) grown = true;
+        else measured.add(entry.target);
+      }
+      if (grown && atEnd) list.scrollTop = list.scrollHeight - list.clientHeight;
+    });
+    const watchRows = () => {
+      for (const row of list.children) rows.observe(row);
+    };
+    const added = new MutationObserver(watchRows);
+    added.observe(list, { childList: true });
+    watchRows();
+    return () => {
+      observer.disconnect();
+      rows.disconnect();
+      added.disconnect();
+      list.removeEventListener('scroll', onScroll);
+    };
   }, []);
 
   const _handleSubmitted = (text: string) => {
