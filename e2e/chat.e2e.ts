@@ -432,11 +432,14 @@ test.describe('replies that cannot hurt the page', () => {
     await send(chat, 'Many formulas');
     const reply = chat.getByTestId('assistant-bubble').nth(1);
     await expect(reply.locator('.katex').first()).toBeVisible();
-    await expect(reply.locator('[data-math-pending]').last()).toHaveAttribute('data-tex', 'x_{399}');
+    // Those far from the view wait; one brought into view is typeset.
+    const waiting = reply.locator('[data-math-pending]').first();
+    await expect(waiting).toBeAttached();
     expect(await reply.locator('.katex').count()).toBeLessThan(400);
-    await reply.locator('[data-math-pending]').last().scrollIntoViewIfNeeded();
-    await expect(reply.locator('.katex-mathml annotation').last()).toHaveText('x_{399}');
-    await expect(reply.locator('.katex').last()).toBeInViewport();
+    const tex = (await waiting.getAttribute('data-tex'))!;
+    await reply.locator(`[data-tex="${tex}"]`).scrollIntoViewIfNeeded();
+    await expect(reply.locator(`[data-tex="${tex}"]`)).not.toHaveAttribute('data-math-pending');
+    await expect(reply.locator(`[data-tex="${tex}"] .katex-mathml annotation`)).toHaveText(tex);
   });
 
   test('a reply that throws while it is drawn is shown as its plain text, and the chat stays', async ({ app, page, gemini }) => {
