@@ -57,7 +57,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
   'src/presentation/screens/document_summarizer/summarizer_texts.ts',
   'src/presentation/screens/home/components/recent_activity.tsx',
@@ -69,7 +68,6 @@ const screensToMigrate = [
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
 const longFunctionsToSplit = [
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
 ];
 
@@ -82,7 +80,6 @@ const noHexColours = [
 ];
 // TEMPORARY: files still writing hex colours; each owner deletes a file here when it takes the palette.
 const hexColoursToName = [
-  'src/presentation/screens/converter/converter.tsx',
   'src/presentation/screens/files/files_screen.tsx',
   'src/presentation/screens/home/components/recent_activity.tsx',
   'src/presentation/screens/profile/profile_screen.tsx',

@@ -4,17 +4,21 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
+import { converterFonts } from './scripts/converter_fonts.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
 import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters';
 import { precompressedCopies } from './scripts/precompressed_copies';
 import { preloadStylesOnly, releaseNames } from './scripts/release_names';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+// MathJax reads its own version with eval('require') unless the build names it; the app's policy forbids eval.
+const mathJax = JSON.parse(readFileSync(new URL('./node_modules/mathjax-full/package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
   plugins: [
     react(),
     ocrAssets(),
+    converterFonts(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -41,6 +45,7 @@ export default defineConfig({
   },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    PACKAGE_VERSION: JSON.stringify(mathJax.version),
   },
   build: {
     outDir: 'dist',
@@ -50,7 +55,12 @@ export default defineConfig({
     // Chunks import each other through the import map (see releaseNames); preloads name only style sheets.
     modulePreload: { resolveDependencies: preloadStylesOnly },
   },
-  worker: { format: 'es' },
+  worker: {
+    format: 'es',
+    // What a worker loads later (the converter's engine, its equation drawing) is kept by the service worker
+    // at first use, as the page's own engines are.
+    rolldownOptions: { output: { chunkFileNames: 'assets/engine-[name]-[hash].js' } },
+  },
   // The SQLite build finds its .wasm beside itself; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

@@ -6,6 +6,8 @@ export default defineConfig({
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+      // The converter's equations take the browser's side of get-dom, as in the app's worker (a light DOM, not jsdom).
+      'get-dom': 'get-dom/browser.js',
     },
   },
   define: {
@@ -13,6 +15,7 @@ export default defineConfig({
   },
   test: {
     testTimeout: 20000,
+    server: { deps: { inline: ['omml2mathml'] } },
     projects: [
       {
         // Unit, controller and server tests: plain Node, real SQLite, the real server on loopback.

@@ -1,23 +1,25 @@
 /**
- * Word-to-PDF: a 30-page real-world .docx converted in headless Chromium by the app's converter, against
- * LibreOffice headless on the same file in the same run (time, and the share of LibreOffice's words ours keeps);
- * and the converter page's peak memory for a zip bomb and a lying zip bomb, beside a normal document's.
+ * Word-to-PDF, the app's converter in headless Chromium (in its worker, as the app runs it) against LibreOffice
+ * headless on the same files in the same run: time, and the share of LibreOffice's words ours keeps, for a
+ * 30-page real-world .docx, the rich engineering fixture (equations, every script, header and footer, pictures)
+ * and two legacy .doc files; and the converter page's peak memory for a zip bomb and a lying zip bomb.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { build } from 'vite';
 import { readPdf } from '../src/core/services/word_to_pdf/testing/pdf_text';
 import { wordsKept } from '../src/core/services/word_to_pdf/testing/word_match';
 
 const DOCUMENT = 'bench/fixtures/licences_30_pages.docx';
+const RICH = 'fixtures/word/rich_engineering.docx';
+const RICH_DOC = 'fixtures/word/rich_engineering.doc';
 const FIXTURES = 'src/core/services/word_to_pdf/fixtures';
 const RUNS = 5;
-const TIME_GOAL = 5;
 const WORDS_GOAL = 0.99;
 const MEMORY_GOAL_MB = 200;
 
@@ -41,7 +43,7 @@ async function buildPage(outDir: string) {
 }
 
 async function serve(dir: string) {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html' };
+  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.woff': 'font/woff', '.ttf': 'font/ttf' };
   const server = createServer((req, res) => {
     const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
     if (!path.startsWith(dir) || !existsSync(path)) {
@@ -83,6 +85,50 @@ function libreOffice(file: string, outDir: string, profile: string): number {
   return performance.now() - start;
 }
 
+interface Row {
+  label: string;
+  file: string;
+  /** LibreOffice / ours, at least. */
+  timeGoal: number;
+  /** Share of LibreOffice's words, at least (none: reported only). */
+  wordsGoal: number | null;
+}
+
+/** One document both ways: ours in the page (the first run loads the code; the median is over the runs after it), LibreOffice with a profile of its own. */
+async function compare(browser: Browser, url: string, work: string, row: Row): Promise<boolean> {
+  const page = await openPage(browser, url);
+  const source = readFileSync(row.file).toString('base64');
+  const name = basename(row.file);
+  const runs: Converted[] = [];
+  for (let i = 0; i <= RUNS; i++) runs.push(await page.evaluate(([b, n]) => window.convertWord(b, n), [source, name]));
+  await page.close();
+  const last = runs[runs.length - 1];
+  if (!last.ok) throw new Error(`${name}: conversion failed: ${last.error}`);
+  const oursMs = median(runs.slice(1).map((r) => r.ms));
+
+  const profile = join(work, 'lo-profile');
+  const loOut = join(work, 'lo');
+  libreOffice(resolve(row.file), loOut, profile);
+  const loMs = median(Array.from({ length: 3 }, () => libreOffice(resolve(row.file), loOut, profile)));
+  const theirs = await readPdf(new Uint8Array(readFileSync(join(loOut, name.replace(/\.docx?$/, '.pdf')))), 'position');
+  const ours = await readPdf(Buffer.from(last.pdf, 'base64'), 'position');
+
+  const ratio = loMs / oursMs;
+  const kept = wordsKept(theirs.text, ours.text);
+  const timeMet = ratio >= row.timeGoal;
+  const wordsMet = row.wordsGoal === null || kept >= row.wordsGoal;
+  console.log(
+    `${row.label}: ours ${oursMs.toFixed(0)} ms (median of ${RUNS}; first run with code loading ${runs[0].ms.toFixed(0)} ms), ${ours.pages} pages — ` +
+      `LibreOffice headless ${loMs.toFixed(0)} ms (median of 3), ${theirs.pages} pages`,
+  );
+  console.log(`  time ratio LibreOffice / ours: ${ratio.toFixed(2)}× — goal ≥ ${row.timeGoal}×: ${timeMet ? 'met' : 'NOT met'}`);
+  console.log(
+    `  LibreOffice's words kept by ours, in order: ${(kept * 100).toFixed(2)} %` +
+      (row.wordsGoal === null ? ' (reported)' : ` — goal ≥ ${row.wordsGoal * 100} %: ${wordsMet ? 'met' : 'NOT met'}`),
+  );
+  return timeMet && wordsMet;
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'word-bench-'));
   const pageDir = join(work, 'page');
@@ -91,34 +137,17 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
   let failed = false;
   try {
-    // Ours, in the browser: the first run loads the converter's code; the median is over the runs after it.
-    const page = await openPage(browser, server.url);
-    const source = readFileSync(DOCUMENT).toString('base64');
-    const runs: Converted[] = [];
-    for (let i = 0; i <= RUNS; i++) runs.push(await page.evaluate(([b, n]) => window.convertWord(b, n), [source, 'licences_30_pages.docx']));
-    const last = runs[runs.length - 1];
-    if (!last.ok) throw new Error(`conversion failed: ${last.error}`);
-    const ours = await readPdf(Buffer.from(last.pdf, 'base64'));
-    const oursMs = median(runs.slice(1).map((r) => r.ms));
-    await page.close();
-
-    // LibreOffice headless on the same file, with a profile of its own (one warm-up run creates it).
-    const profile = join(work, 'lo-profile');
-    const loOut = join(work, 'lo');
-    libreOffice(resolve(DOCUMENT), loOut, profile);
-    const loTimes = Array.from({ length: 3 }, () => libreOffice(resolve(DOCUMENT), loOut, profile));
-    const theirs = await readPdf(new Uint8Array(readFileSync(join(loOut, 'licences_30_pages.pdf'))));
-    const loMs = median(loTimes);
-
-    const ratio = loMs / oursMs;
-    const kept = wordsKept(theirs.text, ours.text);
-    console.log(
-      `30-page .docx → PDF in headless Chromium: ${oursMs.toFixed(0)} ms (median of ${RUNS}; first run with code loading ${runs[0].ms.toFixed(0)} ms), ` +
-        `${ours.pages} pages — LibreOffice headless: ${loMs.toFixed(0)} ms (median of 3), ${theirs.pages} pages`,
-    );
-    console.log(`time ratio LibreOffice / ours: ${ratio.toFixed(1)}× — goal ≥ ${TIME_GOAL}×: ${ratio >= TIME_GOAL ? 'met' : 'NOT met'}`);
-    console.log(`LibreOffice's words kept by ours, in order: ${(kept * 100).toFixed(2)} % — goal ≥ ${WORDS_GOAL * 100} %: ${kept >= WORDS_GOAL ? 'met' : 'NOT met'}`);
-    if (kept < WORDS_GOAL) failed = true;
+    // The manual as a legacy .doc, written by LibreOffice in this run.
+    const manualDoc = join(work, 'licences_30_pages.doc');
+    const r = spawnSync('soffice', [`-env:UserInstallation=file://${join(work, 'lo-profile')}`, '--headless', '--convert-to', 'doc:MS Word 97', '--outdir', work, resolve(DOCUMENT)], { stdio: 'ignore' });
+    if (r.status !== 0) throw new Error('soffice could not write the .doc');
+    const rows: Row[] = [
+      { label: '30-page manual (.docx)', file: DOCUMENT, timeGoal: 2, wordsGoal: WORDS_GOAL },
+      { label: 'rich engineering fixture (.docx)', file: RICH, timeGoal: 1, wordsGoal: WORDS_GOAL },
+      { label: 'rich engineering fixture as legacy .doc', file: RICH_DOC, timeGoal: 1, wordsGoal: null },
+      { label: '30-page manual as legacy .doc', file: manualDoc, timeGoal: 1, wordsGoal: null },
+    ];
+    for (const row of rows) if (!(await compare(browser, server.url, work, row))) failed = true;
 
     // Peak memory of the page: each file in a browser of its own, so the peaks do not mix.
     for (const [label, file] of [

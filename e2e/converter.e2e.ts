@@ -2,18 +2,23 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { readPdf } from '../src/core/services/word_to_pdf/testing/pdf_text';
 
 const LECTURE = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_libreoffice.docx');
 const LEGACY = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_libreoffice.doc');
+const RICH = readFileSync('fixtures/word/rich_engineering.docx');
+// The converter runs in a worker of its own, loaded only when a conversion starts.
+const CONVERTER_CHUNK = /\/assets\/(engine-)?converter_worker-[\w-]+\.js$/;
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 /** Holds the converter's code on its way to the page until `release` is called: a conversion that takes its time. */
 async function holdConverter(page: Page) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/(engine-)?word_to_pdf-[\w-]+\.js$/, async (route) => {
+  await page.route(CONVERTER_CHUNK, async (route) => {
     await held;
     await route.continue();
   });
@@ -85,6 +90,63 @@ async function storedFile(context: BrowserContext, origin: string, path: string)
   return found;
 }
 
+/** The bytes of a file in the origin's private storage. */
+async function storedBytes(context: BrowserContext, origin: string, path: string): Promise<Uint8Array> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/health`);
+  const bytes = await reader.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return Array.from(new Uint8Array(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer()));
+  }, path.split('/').filter(Boolean));
+  await reader.close();
+  return new Uint8Array(bytes);
+}
+
+/** The names of the files in a folder of the origin's private storage (none when it does not exist). */
+async function storedNames(context: BrowserContext, origin: string, path: string): Promise<string[]> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/health`);
+  const names = await reader.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of parts) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const found: string[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) found.push(handle.name);
+    return found;
+  }, path.split('/').filter(Boolean));
+  await reader.close();
+  return names.sort();
+}
+
+/** Every file under a folder of the origin's private storage, with its path there. */
+async function storedPaths(context: BrowserContext, origin: string, path: string): Promise<string[]> {
+  const reader = await context.newPage();
+  await reader.goto(`${origin}/health`);
+  const paths = await reader.evaluate(async (start) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of start.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return [];
+    }
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, at: string) => {
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'file') found.push(`${at}/${handle.name}`);
+        else await walk(handle as FileSystemDirectoryHandle, `${at}/${handle.name}`);
+      }
+    };
+    await walk(dir, start);
+    return found;
+  }, path);
+  await reader.close();
+  return paths.sort();
+}
+
 /** Runs the page's clock in steps until `done` holds (work that waits on timers moves on meanwhile). */
 async function runUntil(page: Page, done: () => Promise<boolean>) {
   await expect
@@ -106,7 +168,7 @@ test.describe('Word-to-PDF converter', () => {
     await expect(convert).toBeDisabled();
 
     const converterRequests: string[] = [];
-    page.on('request', (r) => /\/(engine-)?word_to_pdf-[\w-]+\.js$/.test(r.url()) && converterRequests.push(r.url()));
+    page.on('request', (r) => CONVERTER_CHUNK.test(r.url()) && converterRequests.push(r.url()));
     const release = await holdConverter(page);
     await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Lecture.docx', buffer: LECTURE });
     await expect(snackBar).toHaveText('File selected successfully');
@@ -157,13 +219,19 @@ test.describe('Word-to-PDF converter', () => {
     await expect(screen.getByText('No file selected')).toBeVisible();
     await expect(success).toBeHidden();
     await expect(convert).toBeDisabled();
+    // The picker's copy of the Word file goes once no file is chosen.
+    await expect.poll(() => storedPaths(context, app.server.url, '/cache/picked')).toEqual([]);
 
     // In the library: one record of type "pdf" with the written PDF's real length.
     await page.close();
     const rows = await libraryRows(context, app.server.url);
-    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: expect.stringMatching(/\/Lecture\.pdf$/) }]);
+    // The PDF lives in the library's own folder; the picker's copy of the Word file is gone.
+    const inLibrary = /^\/documents\/files\/(?:[^/]+\/)?Lecture\.pdf$/;
+    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: expect.stringMatching(inLibrary) }]);
     const stored = await storedFile(context, app.server.url, rows[0].filePath as string);
     expect(stored).toEqual({ head: '%PDF-', length: rows[0].fileSize });
+    const folder = (rows[0].filePath as string).replace(/\/[^/]+$/, '');
+    expect(await storedNames(context, app.server.url, folder)).toEqual(['Lecture.pdf']);
   });
 
   test('cancelling the picker after a conversion clears the success card but keeps the file', async ({ app, page }) => {
@@ -188,11 +256,85 @@ test.describe('Word-to-PDF converter', () => {
     await screen.getByRole('button', { name: 'Back' }).tap();
     await app.expectRoute('/home');
 
+    // Leaving the screen let go of the picker's copy.
+    await expect.poll(() => storedPaths(context, app.server.url, '/cache/picked')).toEqual([]);
     release();
     await page.clock.runFor(10_000);
     await expect(page.getByTestId('converter-snack-bar')).toHaveCount(0);
     await page.close();
     expect(await libraryRows(context, app.server.url)).toEqual([]);
+    // No PDF written anywhere in the library's folder.
+    expect((await storedPaths(context, app.server.url, '/documents/files')).filter((p) => p.endsWith('.pdf'))).toEqual([]);
+  });
+
+  test('the screen stays responsive while a rich document converts: no task on its thread over 200 ms', async ({ app, page, context }) => {
+    const { screen } = await openConverter(app);
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Rich.docx', buffer: RICH });
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const fonts: string[] = [];
+    page.on('request', (r) => r.url().includes('/fonts/') && fonts.push(new URL(r.url()).pathname));
+    // The fonts wait until the screen has shown its progress: the conversion cannot end before that.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/fonts\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    await expect(screen.getByTestId('converter-progress-card')).toContainText('% Complete');
+    await expect.poll(() => fonts.length).toBeGreaterThan(0);
+    release();
+    const success = screen.getByTestId('converter-success-card');
+    await runUntil(page, () => success.isVisible());
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    expect(longTasks.filter((ms) => ms > 200)).toEqual([]);
+    // The CJK fonts came from the app's own fonts/ folder, only the pieces this document needs.
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((f) => f.startsWith('/fonts/noto-sans-') || f === '/fonts/dejavu/DejaVuSansMono.ttf')).toBe(true);
+    await page.close();
+    const [row] = await libraryRows(context, app.server.url);
+    expect(row).toMatchObject({ fileName: 'Rich.pdf', fileType: 'pdf' });
+    // Drawn in the worker as in the unit tests: equations as pictures with their text under them, every script, the pictures.
+    const pdf = await readPdf(await storedBytes(context, app.server.url, row.filePath as string), 'position');
+    expect(pdf.text).toContain('( ∂ T ) / ( ∂ t ) = α ∇ ² T');
+    expect(pdf.text).toContain('Chinese: 热传导是能量在物体内部传递的一种方式。');
+    expect(pdf.text).toContain('מוליכות תרמית היא תכונה של החומר');
+    expect(pdf.pageTexts.map((t) => t.trim().split('\n').pop()?.trim())).toEqual(['Page 1 of 2', 'Page 2 of 2']);
+    expect(pdf.images).toBe(2);
+  });
+
+  test('a WebP picture is turned into PNG through the offscreen canvas', async ({ app, page, context }) => {
+    const { screen } = await openConverter(app);
+    // The browser's own encoder writes the WebP; it takes the GIF's place in the rich document.
+    const webp = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(90, 45);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2266aa';
+      g.fillRect(0, 0, 90, 45);
+      return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/webp' })).arrayBuffer()));
+    });
+    const files = unzipSync(new Uint8Array(RICH));
+    delete files['word/media/profile.gif'];
+    files['word/media/profile.webp'] = new Uint8Array(webp);
+    const retarget = (name: string, from: string, to: string) => (files[name] = strToU8(strFromU8(files[name]).replace(from, to)));
+    retarget('word/_rels/document.xml.rels', 'media/profile.gif', 'media/profile.webp');
+    retarget('[Content_Types].xml', '<Default Extension="gif" ContentType="image/gif"/>', '<Default Extension="webp" ContentType="image/webp"/>');
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Pictures.docx', buffer: Buffer.from(zipSync(files)) });
+    await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
+    const success = screen.getByTestId('converter-success-card');
+    await runUntil(page, () => success.isVisible());
+    await page.close();
+    const [row] = await libraryRows(context, app.server.url);
+    const pdf = await readPdf(await storedBytes(context, app.server.url, row.filePath as string));
+    // The WebP and the BMP are pictures; the EMF stays a framed box with its alt text.
+    expect(pdf.images).toBe(2);
+    expect(pdf.text).toContain('Thermal resistance network (EMF)');
   });
 
   test('a legacy .doc converts in the browser too', async ({ app, page, context }) => {

@@ -1,4 +1,6 @@
-// A page that converts Word documents with the app's own converter, driven by bench/word_to_pdf.ts.
+// A page that converts Word documents with the app's own converter, in its worker as the app runs it, driven by bench/word_to_pdf.ts.
+import { convertInWorker } from '@/core/services/word_to_pdf/converter_worker_client';
+
 export {};
 
 declare global {
@@ -14,12 +16,18 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(out);
 }
 
+// The fonts a document needs, from this page's own fonts/ folder, as the app reads them from its server.
+async function loadAsset(path: string): Promise<Uint8Array> {
+  const response = await fetch(new URL(path, window.location.href));
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 window.convertWord = async (base64, fileName) => {
   const bytes = fromBase64(base64);
   const start = performance.now();
   try {
-    const { convertWordDocument } = await import('@/core/services/word_to_pdf/word_to_pdf');
-    const pdf = await convertWordDocument(bytes, fileName);
+    const pdf = await convertInWorker(bytes, fileName, loadAsset);
     return { ok: true, pdf: toBase64(pdf), ms: performance.now() - start };
   } catch (error) {
     return { ok: false, error: String(error), ms: performance.now() - start };

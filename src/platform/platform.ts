@@ -16,6 +16,8 @@
 import { Capacitor } from '@capacitor/core';
 import { appConfig } from '@/config/app_config';
 import type { AccountChoice } from './account_choice/account_choice';
+import type { Assets } from './assets/assets';
+import { createWebAssets } from './assets/web';
 import { createAppServerClient, type AppServerClient } from './app_server/app_server_client';
 import type { Auth } from './auth/auth';
 import { createLocalAuth } from './auth/local';
@@ -59,6 +61,7 @@ export interface Ports {
   picker: Picker;
   opener: Opener;
   connectivity: Connectivity;
+  assets: Assets;
   log: Log;
 }
 
@@ -160,6 +163,7 @@ async function choosePorts(): Promise<Ports> {
     storageLock: webStorageLock,
     ...library,
     connectivity: createWebConnectivity(appServer),
+    assets: createWebAssets(new URL(import.meta.env.BASE_URL, window.location.href).href),
     log: consoleLog,
   };
 }
@@ -199,6 +203,8 @@ export const files = (): Files => port('files');
 export const picker = (): Picker => port('picker');
 export const opener = (): Opener => port('opener');
 export const connectivity = (): Connectivity => port('connectivity');
+/** Files shipped with the app, read on demand. */
+export const assets = (): Assets => port('assets');
 
 /** Writes one line through the log port; usable before start-up. */
 export function log(line: string): void {

@@ -29,14 +29,13 @@ describe('WordConverterService.convertWordToPdf', () => {
   });
 
   it.each([
-    ['/docs/week 4/Lecture.docx', 'lecture_libreoffice.docx', '/docs/week 4/Lecture.pdf'],
-    ['/docs/OLD.DOC', 'lecture_libreoffice.doc', '/docs/OLD.pdf'],
-    ['/docs/Notes.DOCX', 'word_tables.docx', '/docs/Notes.pdf'],
-    ['/docs/report.v2.Doc', 'lecture_libreoffice.doc', '/docs/report.v2.pdf'],
-  ])('%s (a copy of %s) becomes %s beside it, the Word file unchanged', async (path, source, expected) => {
+    ['/docs/week 4/Lecture.docx', 'lecture_libreoffice.docx', '/documents/files/Lecture.pdf'],
+    ['/docs/OLD.DOC', 'lecture_libreoffice.doc', '/documents/files/OLD.pdf'],
+    ['/docs/Notes.DOCX', 'word_tables.docx', '/documents/files/Notes.pdf'],
+    ['/docs/report.v2.Doc', 'lecture_libreoffice.doc', '/documents/files/report.v2.pdf'],
+  ])('%s (a copy of %s) becomes %s in the library folder, the Word file unchanged', async (path, source, expected) => {
     const word = new Uint8Array(await fixture(source));
     await files.write(path, word);
-    await files.write(expected, new TextEncoder().encode('an older file of that name'));
 
     expect(await WordConverterService.convertWordToPdf(path)).toBe(expected);
 
@@ -46,6 +45,41 @@ describe('WordConverterService.convertWordToPdf', () => {
     expect(pdf.text.length).toBeGreaterThan(20);
     expect(await files.read(path)).toEqual(word);
     expect(lines).toEqual([]);
+  });
+
+  it('never replaces a file already in the library: the PDF takes the next free name', async () => {
+    await files.write('/docs/Lecture.docx', new Uint8Array(await fixture('word_tables.docx')));
+    await files.createDirectory('/documents/files', { recursive: true });
+    const older = new TextEncoder().encode('an older file of that name');
+    await files.write('/documents/files/Lecture.pdf', older);
+
+    expect(await WordConverterService.convertWordToPdf('/docs/Lecture.docx')).toBe('/documents/files/Lecture (2).pdf');
+    expect(await files.read('/documents/files/Lecture.pdf')).toEqual(older);
+  });
+
+  it('a conversion cancelled before it ends writes nothing and logs nothing', async () => {
+    await files.write('/docs/Lecture.docx', new Uint8Array(await fixture('word_tables.docx')));
+    const cancel = new AbortController();
+    const path = WordConverterService.convertWordToPdf('/docs/Lecture.docx', {
+      signal: cancel.signal,
+      convert: async () => {
+        cancel.abort();
+        return new TextEncoder().encode('%PDF-1.7');
+      },
+    });
+    expect(await path).toBeNull();
+    expect(await files.exists('/documents/files/Lecture.pdf')).toBe(false);
+    expect(lines).toEqual([]);
+  });
+
+  it('lets go of the picker\'s own copy only', async () => {
+    await files.createDirectory('/cache/picked/1', { recursive: true });
+    await files.write('/cache/picked/1/Lecture.docx', new Uint8Array([1]));
+    await files.write('/docs/Lecture.docx', new Uint8Array([1]));
+    await WordConverterService.releasePickedFile('/cache/picked/1/Lecture.docx');
+    await WordConverterService.releasePickedFile('/docs/Lecture.docx');
+    expect(await files.exists('/cache/picked/1/Lecture.docx')).toBe(false);
+    expect(await files.exists('/docs/Lecture.docx')).toBe(true);
   });
 
   it.each([
@@ -60,6 +94,6 @@ describe('WordConverterService.convertWordToPdf', () => {
 
     expect(await WordConverterService.convertWordToPdf(path)).toBeNull();
     expect(lines).toEqual([line]);
-    expect(await files.exists(path.replace(/\.[^.]+$/, '.pdf'))).toBe(false);
+    expect(await files.directoryExists('/documents/files')).toBe(false);
   });
 });

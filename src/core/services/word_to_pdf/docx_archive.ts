@@ -123,17 +123,24 @@ function entryData(bytes: Uint8Array, view: DataView, entry: Entry): Uint8Array 
   throw new DocxArchiveError(`Unsupported compression method ${entry.method}.`);
 }
 
-/**
- * Checks and unpacks a .docx within the bounds, and returns the same entries as an uncompressed zip,
- * so the reader that follows copies bytes and never inflates anything itself.
- */
-export function unpackDocxWithinBounds(bytes: Uint8Array): Uint8Array {
+/** Checks and unpacks a .docx within the bounds: its entries by name (folders left out, the first of a doubled name kept). */
+export function readDocxEntries(bytes: Uint8Array): Record<string, Uint8Array> {
   const entries = readEntries(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const files: Zippable = Object.create(null) as Zippable;
+  const files: Record<string, Uint8Array> = Object.create(null) as Record<string, Uint8Array>;
   for (const entry of entries) {
     if (entry.name.endsWith('/') || entry.name in files) continue;
     files[entry.name] = entryData(bytes, view, entry);
   }
-  return zipSync(files, { level: 0 });
+  return files;
+}
+
+/** The entries as an uncompressed zip, so the reader that follows copies bytes and never inflates anything itself. */
+export function packEntries(files: Record<string, Uint8Array>): Uint8Array {
+  return zipSync(files as Zippable, { level: 0 });
+}
+
+/** Checks and unpacks a .docx within the bounds, and returns the same entries as an uncompressed zip. */
+export function unpackDocxWithinBounds(bytes: Uint8Array): Uint8Array {
+  return packEntries(readDocxEntries(bytes));
 }

@@ -2,8 +2,12 @@
  * Lays out the document tree mammoth reads from a .docx as pdfmake content: headings, styled runs, links,
  * nested lists, tables with header rows, images scaled down to the available width, page breaks and notes.
  */
+import { EQUATION_MARKER, linearText, spacedText, type DrawEquation, type Equation } from './equations';
+import { MONO, SANS, type FontSet } from './font_set';
 import { imagePixelSize } from './image_size';
-import { CONTENT_HEIGHT, CONTENT_WIDTH, type PdfInline, type PdfNode } from './pdf_content';
+import { pictureAsPng } from './picture_png';
+import { displayEquation, isRightToLeft, layoutLines, type Piece } from './line_layout';
+import { CONTENT_HEIGHT, CONTENT_WIDTH, STYLE_FONT_SIZE, type PdfInline, type PdfNode } from './pdf_content';
 
 /** An element of mammoth's document tree; only the fields read here. */
 export interface WordElement {
@@ -40,6 +44,13 @@ const PX_TO_PT = 0.75;
 const LINK_COLOUR = '#1155cc';
 const CELL_PADDING = 10;
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg']);
+const PICTURE_BOX = { width: 240, padding: 24 };
+
+function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(out);
+}
 
 interface Box {
   width: number;
@@ -55,10 +66,26 @@ interface RunStyle {
   caps: boolean;
   sup: boolean;
   sub: boolean;
+  mono: boolean;
   link?: string;
 }
 
-const PLAIN: RunStyle = { bold: false, italics: false, underline: false, strike: false, caps: false, sup: false, sub: false };
+const PLAIN: RunStyle = { bold: false, italics: false, underline: false, strike: false, caps: false, sup: false, sub: false, mono: false };
+
+/** What the document's own character styles mean, by their names as Word, LibreOffice and pandoc write them. */
+const EMPHASIS_STYLE = /^(emphasis|intense emphasis|subtle emphasis|quote char)$/i;
+const STRONG_STYLE = /^(strong|strong emphasis|intense reference|book title)$/i;
+const CODE_STYLE = /^(source text|verbatim char|html code|html keyboard|html typewriter|html sample|html variable|code|inline code|code char|monospace|teletype|example)$/i;
+/** Paragraph styles of code blocks: monospaced, indented, their spaces kept. */
+const CODE_BLOCK_STYLE = /^(preformatted text|html preformatted|source code|code block|code|plain text|macro text|verbatim)$/i;
+const CODE_INDENT = 18;
+
+export interface LayoutContext {
+  fonts: FontSet;
+  equations: Equation[];
+  /** Draws the equations (given when there are any). */
+  drawEquation?: DrawEquation;
+}
 
 function headingStyle(styleName: string | null | undefined): string | null {
   if (!styleName) return null;
@@ -98,7 +125,10 @@ class DocxLayout {
   private readonly noteOrder: WordElement[] = [];
   private readonly noteNumbers = new Map<string, number>();
 
-  constructor(private readonly notes: WordElement['notes']) {}
+  constructor(
+    private readonly notes: WordElement['notes'],
+    private readonly context: LayoutContext,
+  ) {}
 
   async body(children: WordElement[], box: Box): Promise<PdfNode[]> {
     const out: PdfNode[] = [];
@@ -187,9 +217,10 @@ class DocxLayout {
 
   private async paragraph(p: WordElement, box: Box, spaceAfter = 6): Promise<PdfNode[]> {
     const style = headingStyle(p.styleName);
+    const code = !style && !!p.styleName && CODE_BLOCK_STYLE.test(p.styleName.trim());
     const align = alignment(p.alignment);
     const out: PdfNode[] = [];
-    let inlines: PdfInline[] = [];
+    let pieces: Piece[] = [];
     // A page break inside the paragraph moves what follows it, in this paragraph or the next block, to a new page.
     let breakNext = false;
     const emit = (node: PdfNode) => {
@@ -197,47 +228,50 @@ class DocxLayout {
       breakNext = false;
     };
     const flush = (force: boolean) => {
-      if (inlines.length === 0 && !force) return;
-      const text: PdfInline[] = inlines.length > 0 ? inlines : [{ text: '\u00a0' }];
-      emit({ text, margin: [0, 0, 0, spaceAfter], ...(style ? { style } : {}), ...(align ? { alignment: align } : {}) });
-      inlines = [];
+      if (pieces.length === 0 && !force) return;
+      for (const node of this.lines(pieces, { style, code, align, box, spaceAfter })) emit(node);
+      pieces = [];
     };
+    const base: RunStyle = code ? { ...PLAIN, mono: true } : PLAIN;
     const walk = async (children: WordElement[], run: RunStyle): Promise<void> => {
       for (const child of children) {
         switch (child.type) {
-          case 'run':
+          case 'run': {
+            const named = child.styleName?.trim() ?? '';
             await walk(child.children ?? [], {
               ...run,
-              bold: run.bold || !!child.isBold,
-              italics: run.italics || !!child.isItalic,
+              bold: run.bold || !!child.isBold || STRONG_STYLE.test(named),
+              italics: run.italics || !!child.isItalic || EMPHASIS_STYLE.test(named),
               underline: run.underline || !!child.isUnderline,
               strike: run.strike || !!child.isStrikethrough,
               caps: run.caps || !!child.isAllCaps,
               sup: child.verticalAlignment === 'superscript',
               sub: child.verticalAlignment === 'subscript',
+              mono: run.mono || CODE_STYLE.test(named),
             });
             break;
+          }
           case 'hyperlink':
             await walk(child.children ?? [], child.href ? { ...run, link: child.href } : run);
             break;
           case 'text':
-            if (child.value) inlines.push(this.inline(child.value, run));
+            if (child.value) pieces.push(...this.textPieces(child.value, run));
             break;
           case 'tab':
-            inlines.push(this.inline('    ', run));
+            pieces.push(...this.textPieces('    ', run));
             break;
           case 'checkbox':
-            inlines.push(this.inline(child.checked ? '☒' : '☐', run));
+            pieces.push(...this.textPieces(child.checked ? '☒' : '☐', run));
             break;
           case 'noteReference':
-            inlines.push({ text: String(this.noteNumber(child)), sup: true });
+            pieces.push({ kind: 'text', inline: { text: String(this.noteNumber(child)), sup: true, font: SANS } });
             break;
           case 'break':
             if (child.breakType === 'page' && box.breaks) {
               flush(false);
               breakNext = true;
             } else {
-              inlines.push(this.inline('\n', run));
+              pieces.push(...this.textPieces('\n', run));
             }
             break;
           case 'image': {
@@ -258,25 +292,72 @@ class DocxLayout {
         }
       }
     };
-    await walk(p.children ?? [], PLAIN);
+    await walk(p.children ?? [], base);
     flush(out.length === 0 && !breakNext);
     if (breakNext) this.pendingBreak = true;
     return out;
   }
 
-  private inline(value: string, run: RunStyle): PdfInline {
-    const inline: PdfInline = { text: run.caps ? value.toUpperCase() : value };
-    if (run.bold) inline.bold = true;
-    if (run.italics) inline.italics = true;
-    if (run.underline || run.link) inline.decoration = 'underline';
-    else if (run.strike) inline.decoration = 'lineThrough';
-    if (run.sup) inline.sup = true;
-    if (run.sub) inline.sub = true;
-    if (run.link && /^(https?:|mailto:)/i.test(run.link)) {
-      inline.link = run.link;
-      inline.color = LINK_COLOUR;
+  /** Text and the equations its markers stand for, each text run in the font its characters need. */
+  private textPieces(value: string, run: RunStyle): Piece[] {
+    const out: Piece[] = [];
+    let at = 0;
+    for (const match of value.matchAll(EQUATION_MARKER)) {
+      if (match.index > at) out.push(...this.inline(value.slice(at, match.index), run));
+      const equation = this.context.equations[Number(match[1])];
+      if (equation) out.push(...this.equation(equation, run));
+      at = match.index + match[0].length;
     }
-    return inline;
+    if (at < value.length) out.push(...this.inline(at === 0 ? value : value.slice(at), run));
+    return out;
+  }
+
+  /** An equation's picture with its linear text, or, when it cannot be drawn, that text in its place. */
+  private equation(equation: Equation, run: RunStyle): Piece[] {
+    const linear = linearText(equation.omml);
+    const picture = this.context.drawEquation?.(equation.omml, equation.display) ?? null;
+    if (!picture) return this.inline(linear, run);
+    return [{ kind: 'equation', picture, linear: spacedText(linear), display: equation.display }];
+  }
+
+  /** Lays out the paragraph's pieces: by pdfmake alone when it can, else line by line (equations, right-to-left). */
+  private lines(pieces: Piece[], p: { style: string | null; code: boolean; align: string | undefined; box: Box; spaceAfter: number }): PdfNode[] {
+    const fontSize = p.style ? STYLE_FONT_SIZE[p.style] : 11;
+    const indent = p.code ? CODE_INDENT : 0;
+    const margin = [indent, 0, 0, p.spaceAfter];
+    const common = { ...(p.style ? { style: p.style } : {}), ...(p.code ? { preserveLeadingSpaces: true } : {}) };
+    const text = pieces.map((piece) => (piece.kind === 'text' ? piece.inline.text : '\ufffc')).join('');
+    const rtl = isRightToLeft(text);
+    const equations = pieces.filter((piece) => piece.kind === 'equation');
+    if (equations.length === 0 && !rtl) {
+      const inlines: PdfInline[] = pieces.length > 0 ? pieces.map((piece) => (piece as { inline: PdfInline }).inline) : [{ text: '\u00a0' }];
+      return [{ text: inlines, margin, ...common, ...(p.align ? { alignment: p.align } : {}) }];
+    }
+    const options = { width: p.box.width - indent, fontSize, alignment: p.align, rtl, fonts: this.context.fonts, margin, style: p.style ?? undefined };
+    const [only] = equations;
+    if (equations.length === 1 && only.kind === 'equation' && only.display && text.trim() === '\ufffc') {
+      return [displayEquation(only, { ...options, margin: [0, 4, 0, p.spaceAfter + 2] })];
+    }
+    return layoutLines(pieces, options);
+  }
+
+  private inline(value: string, run: RunStyle): (Piece & { kind: 'text' })[] {
+    const text = run.caps ? value.toUpperCase() : value;
+    const base = run.mono && this.context.fonts.hasMono ? MONO : SANS;
+    return this.context.fonts.split(text, base).map(({ text: part, font }) => {
+      const inline: PdfInline & { font: string } = { text: part, font };
+      if (run.bold) inline.bold = true;
+      if (run.italics) inline.italics = true;
+      if (run.underline || run.link) inline.decoration = 'underline';
+      else if (run.strike) inline.decoration = 'lineThrough';
+      if (run.sup) inline.sup = true;
+      if (run.sub) inline.sub = true;
+      if (run.link && /^(https?:|mailto:)/i.test(run.link)) {
+        inline.link = run.link;
+        inline.color = LINK_COLOUR;
+      }
+      return { kind: 'text' as const, inline };
+    });
   }
 
   private noteNumber(reference: WordElement): number {
@@ -289,25 +370,45 @@ class DocxLayout {
     return this.noteOrder.length;
   }
 
-  /** An embedded PNG or JPEG at its own size, shrunk to the box; linked images are never read. */
+  /**
+   * An embedded picture at its own size, shrunk to the box: PNG and JPEG as they are, GIF, BMP, TIFF and WebP
+   * turned into PNG; a picture that cannot be drawn here (a Windows metafile) is a framed box with its alt text.
+   * Linked images are never read.
+   */
   private async image(element: WordElement, box: Box): Promise<Record<string, unknown> | null> {
-    if (!element.contentType || !IMAGE_TYPES.has(element.contentType.toLowerCase())) return null;
-    let base64: string;
+    const type = element.contentType?.toLowerCase() ?? '';
+    if (!type.startsWith('image/')) return null;
     let bytes: Uint8Array;
     try {
       const data = await element.readAsArrayBuffer!();
       bytes = data instanceof Uint8Array ? data : new Uint8Array(data);
-      base64 = await element.readAsBase64String!();
     } catch {
       return null;
     }
+    if (!IMAGE_TYPES.has(type)) {
+      const png = await pictureAsPng(bytes, type);
+      if (!png) return this.pictureBox(element, box);
+      bytes = png;
+    }
     const pixels = imagePixelSize(bytes);
-    if (!pixels) return null;
+    if (!pixels) return this.pictureBox(element, box);
     const width = pixels.width * PX_TO_PT;
     const height = pixels.height * PX_TO_PT;
     const scale = Math.min(1, box.width / width, (CONTENT_HEIGHT - 12) / height);
-    const type = bytes[0] === 0x89 ? 'image/png' : 'image/jpeg';
-    return { image: `data:${type};base64,${base64}`, width: width * scale, height: height * scale };
+    const kind = bytes[0] === 0x89 ? 'image/png' : 'image/jpeg';
+    return { image: `data:${kind};base64,${toBase64(bytes)}`, width: width * scale, height: height * scale };
+  }
+
+  private pictureBox(element: WordElement, box: Box): Record<string, unknown> {
+    const alt = element.altText?.trim() || 'A picture that cannot be shown here';
+    const width = Math.min(box.width, PICTURE_BOX.width);
+    return {
+      table: {
+        widths: [width - 2 * CELL_PADDING],
+        body: [[{ stack: this.inline(alt, { ...PLAIN, italics: true }).map((p) => ({ text: [p.inline] })), alignment: 'center', color: '#555555', fontSize: 9, margin: [0, PICTURE_BOX.padding, 0, PICTURE_BOX.padding] }]],
+      },
+      layout: { hLineColor: () => '#999999', vLineColor: () => '#999999' },
+    };
   }
 
   private async table(table: WordElement, box: Box): Promise<PdfNode[]> {
@@ -341,8 +442,8 @@ class DocxLayout {
 }
 
 /** Lays out a mammoth document (its body, then the notes it refers to). */
-export async function layoutDocx(document: WordElement): Promise<PdfNode[]> {
-  const layout = new DocxLayout(document.notes);
+export async function layoutDocx(document: WordElement, context: LayoutContext): Promise<PdfNode[]> {
+  const layout = new DocxLayout(document.notes, context);
   const content = await layout.body(document.children ?? [], { width: CONTENT_WIDTH, breaks: true });
   return [...content, ...(await layout.notesSection())];
 }

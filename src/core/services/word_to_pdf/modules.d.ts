@@ -11,3 +11,7 @@ declare module 'word-extractor/lib/buffer-reader.js' {
   const BufferReader: unknown;
   export default BufferReader;
 }
+declare module 'omml2mathml' {
+  /** Turns an m:oMath or m:oMathPara element into a MathML element, through the DOM the page (or `document`) offers. */
+  export default function omml2mathml(omml: unknown): unknown;
+}

@@ -10,7 +10,11 @@ export interface PdfInline {
   sub?: boolean;
   link?: string;
   color?: string;
+  font?: string;
 }
+
+/** The font size of each paragraph style the layouts use (the body is 11 points). */
+export const STYLE_FONT_SIZE: Record<string, number> = { title: 24, subtitle: 15, h1: 20, h2: 16, h3: 14, h4: 12, h5: 11, h6: 11 };
 
 /** The page the content is laid out on: A4 with Word's normal margins of one inch, in points. */
 export const PAGE = {

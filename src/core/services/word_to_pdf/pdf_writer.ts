@@ -1,14 +1,12 @@
-/** Writes laid-out content as an A4 PDF in DejaVu Sans, with the document properties given. */
+/** Writes laid-out content as an A4 PDF in DejaVu Sans (and the fonts the document needs), with its properties, header and footer. */
+import { Buffer } from 'buffer';
 import pdfmake from 'pdfmake';
-import regular from './fonts/DejaVuSans.ttf?inline';
-import bold from './fonts/DejaVuSans-Bold.ttf?inline';
-import italics from './fonts/DejaVuSans-Oblique.ttf?inline';
-import bolditalics from './fonts/DejaVuSans-BoldOblique.ttf?inline';
+import { DEJAVU_FILES, FontSet, SANS } from './font_set';
 import { PAGE, type PdfNode } from './pdf_content';
 
 interface PdfMake {
-  sharedVirtualfs: { writeFileSync(name: string, content: string, encoding: string): void };
-  addFonts(fonts: Record<string, Record<string, string>>): void;
+  sharedVirtualfs: { writeFileSync(name: string, content: string | Uint8Array, encoding?: string): void };
+  setFonts(fonts: Record<string, Record<string, string>>): void;
   setUrlAccessPolicy(allow: (url: string) => boolean): void;
   setLocalAccessPolicy?: (allow: (path: string) => boolean) => void;
   createPdf(definition: Record<string, unknown>): { getBuffer(): Promise<Uint8Array> };
@@ -19,31 +17,39 @@ export interface PdfProperties {
   subject: string;
 }
 
-const FONT = 'DejaVuSans';
-const FONT_FILES: Record<string, string> = {
-  normal: `${FONT}.ttf`,
-  bold: `${FONT}-Bold.ttf`,
-  italics: `${FONT}-Oblique.ttf`,
-  bolditalics: `${FONT}-BoldOblique.ttf`,
-};
-const FONT_DATA: Record<string, string> = { normal: regular, bold, italics, bolditalics };
+/** Drawn on every page: the page's number and the count are known only then. */
+export type PageDecoration = (currentPage: number, pageCount: number) => PdfNode | null;
 
+export interface PdfPage {
+  header?: PageDecoration;
+  footer?: PageDecoration;
+}
+
+const allowedFiles = new Set<string>(Object.values(DEJAVU_FILES).map((f) => f.name));
 let ready: PdfMake | null = null;
 
 function printer(): PdfMake {
   if (ready) return ready;
   const make = pdfmake as unknown as PdfMake;
-  for (const [face, file] of Object.entries(FONT_FILES)) {
-    const data = FONT_DATA[face];
-    make.sharedVirtualfs.writeFileSync(file, data.slice(data.indexOf(',') + 1), 'base64');
-  }
-  make.addFonts({ [FONT]: FONT_FILES });
-  // Nothing in a document may make the writer fetch an address or read a local file.
-  const fonts = new Set(Object.values(FONT_FILES));
+  for (const { name, base64 } of Object.values(DEJAVU_FILES)) make.sharedVirtualfs.writeFileSync(name, base64, 'base64');
+  // Nothing in a document may make the writer fetch an address or read a file it was not given.
   make.setUrlAccessPolicy(() => false);
-  make.setLocalAccessPolicy?.((path) => fonts.has(path));
+  make.setLocalAccessPolicy?.((path) => allowedFiles.has(path));
   ready = make;
   return make;
+}
+
+function registerFonts(make: PdfMake, fonts: FontSet): void {
+  for (const [name, bytes] of fonts.files) {
+    if (allowedFiles.has(name)) continue;
+    make.sharedVirtualfs.writeFileSync(name, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    allowedFiles.add(name);
+  }
+  const table: Record<string, Record<string, string>> = {
+    [SANS]: Object.fromEntries(Object.entries(DEJAVU_FILES).map(([face, f]) => [face, f.name])),
+  };
+  for (const family of fonts.families) table[family.name] = family.files;
+  make.setFonts(table);
 }
 
 const STYLES = {
@@ -57,15 +63,24 @@ const STYLES = {
   h6: { fontSize: 11, italics: true, margin: [0, 6, 0, 3] },
 };
 
-export async function writePdf(content: PdfNode[], properties: PdfProperties): Promise<Uint8Array> {
+export async function writePdf(content: PdfNode[], properties: PdfProperties, fonts: FontSet, page: PdfPage = {}): Promise<Uint8Array> {
+  const make = printer();
+  registerFonts(make, fonts);
+  const decoration = (draw: PageDecoration | undefined, top: boolean) =>
+    draw && ((current: number, count: number) => {
+      const node = draw(current, count);
+      return node && { stack: [node], margin: top ? [PAGE.margin, PAGE.margin / 2, PAGE.margin, 0] : [PAGE.margin, PAGE.margin / 4, PAGE.margin, 0] };
+    });
   const definition = {
     pageSize: PAGE.size,
     pageMargins: [PAGE.margin, PAGE.margin, PAGE.margin, PAGE.margin],
     info: { title: properties.title, subject: properties.subject, creator: 'Vimo.ai' },
-    defaultStyle: { font: FONT, fontSize: 11, lineHeight: 1.15 },
+    defaultStyle: { font: SANS, fontSize: 11, lineHeight: 1.15 },
     styles: STYLES,
     content: content.length > 0 ? content : [{ text: '\u00a0' }],
+    ...(page.header ? { header: decoration(page.header, true) } : {}),
+    ...(page.footer ? { footer: decoration(page.footer, false) } : {}),
   };
-  const bytes = await printer().createPdf(definition).getBuffer();
+  const bytes = await make.createPdf(definition).getBuffer();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }

@@ -7,6 +7,7 @@ import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import { DocxArchiveError } from './docx_archive';
 import { layoutDocx } from './docx_layout';
+import { FontSet } from './font_set';
 import { CONTENT_WIDTH } from './pdf_content';
 import { convertWordDocument, readDocxDocument } from './word_to_pdf';
 import { readPdf } from './testing/pdf_text';
@@ -58,7 +59,8 @@ describe('convertWordDocument', { timeout: 60_000 }, () => {
         Object.values(n).forEach(collect);
       }
     };
-    collect(await layoutDocx(await readDocxDocument(fixture('lecture_libreoffice.docx'))));
+    const fonts = await FontSet.forTexts([], false, undefined);
+    collect(await layoutDocx(await readDocxDocument(fixture('lecture_libreoffice.docx')), { fonts, equations: [] }));
     // 1200×600 px is 900×450 pt at 96 dpi: halved to fit; 120×80 px stays 90×60 pt.
     expect(images).toEqual([
       { width: CONTENT_WIDTH, height: CONTENT_WIDTH / 2 },

@@ -1,16 +1,14 @@
 /**
  * The Word-to-PDF converter: pick a Word document, convert it, record the PDF in the library and open it.
- * After every wait the screen checks it is still shown; closing it stops the progress timer and drops late results.
+ * The work lives in `ConverterController`; closing the screen disposes it, which stops the timer and drops late results.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import Autorenew from '@mui/icons-material/Autorenew';
@@ -24,37 +22,33 @@ import Refresh from '@mui/icons-material/Refresh';
 import Transform from '@mui/icons-material/Transform';
 import UploadFile from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
-import Warning from '@mui/icons-material/Warning';
-import { WordConverterService } from '@/core/services/word_converter_service';
-import { FileModel } from '@/models/file_model';
-import { baseName } from '@/platform/files/files';
-import { files, opener, picker } from '@/platform/platform';
-import { useMountedRef } from '@/presentation/routes/navigator';
-import { useUploadController } from '@/presentation/upload_controller_instance';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
 import { PageFrame } from '@/presentation/widgets/page_frame';
+import { useConverterController } from '@/presentation/converter_services';
+import { palette } from '@/presentation/palette';
+import { useSnackBar, type SnackBarLook } from '@/presentation/widgets/snack_bar';
+import { SnackBarType, type ConverterController } from './converter_controller';
 
-/** The kind of a snack bar. */
-export enum SnackBarType {
-  success = 'success',
-  error = 'error',
-  warning = 'warning',
-}
+export { SnackBarType } from './converter_controller';
 
-const SNACK_BAR_LOOK: Record<SnackBarType, { colour: string; icon: typeof CheckCircle }> = {
-  [SnackBarType.success]: { colour: '#43A047', icon: CheckCircle },
-  [SnackBarType.error]: { colour: '#E53935', icon: ErrorIcon },
-  [SnackBarType.warning]: { colour: '#FB8C00', icon: Warning },
+const SNACK_BAR_COLOURS: Record<SnackBarType, string> = {
+  [SnackBarType.success]: palette.green600,
+  [SnackBarType.error]: palette.red600,
+  [SnackBarType.warning]: palette.orange600,
 };
 
 function _getSnackBarColor(type: SnackBarType): string {
-  return SNACK_BAR_LOOK[type].colour;
+  return SNACK_BAR_COLOURS[type];
 }
 
-const TICK_MS = 100;
-const TICK_STEP = 0.02;
-const PROGRESS_HOLD = 0.9;
-const SNACK_BAR_MS = 3000;
+// Floating, rounded, with the kind's icon, for 3 seconds.
+const SNACK_BAR_LOOK: SnackBarLook = {
+  floating: true,
+  icons: true,
+  duration: 3000,
+  colours: { success: _getSnackBarColor(SnackBarType.success), error: _getSnackBarColor(SnackBarType.error), warning: _getSnackBarColor(SnackBarType.warning) },
+  testId: 'converter-snack-bar',
+};
 
 // From 0.3 of its height below into place, over 300 ms, easing out.
 const _slideAnimation = keyframes`
@@ -62,141 +56,31 @@ const _slideAnimation = keyframes`
   to { transform: translateY(0); }
 `;
 
-interface SelectedFile {
-  path: string;
-  name: string;
-}
-
-interface SnackBar {
-  key: number;
-  text: string;
-  type: SnackBarType;
-}
-
-/** The screen behind "/converter". */
+/** The screen behind "/converter", over its own controller. */
 export function Converter() {
-  const mounted = useMountedRef();
-  const uploadController = useUploadController();
+  return <ConverterView controller={useConverterController()} />;
+}
 
-  const [_isConverting, setIsConverting] = useState(false);
-  const [_errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [_successMessage, setSuccessMessage] = useState<string | null>(null);
-  const [_selectedFile, setSelectedFile] = useState<SelectedFile | null>(null);
-  const [_selectedFileSize, setSelectedFileSize] = useState<number | null>(null);
-  const [_convertedFilePath, setConvertedFilePath] = useState<string | null>(null);
-  const [_progress, setProgress] = useState(0);
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
-  const [snackBarOpen, setSnackBarOpen] = useState(false);
-
-  // Read by the timer and the handlers between renders.
-  const converting = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const snackBarKey = useRef(0);
-
-  const stopTimer = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  useEffect(() => stopTimer, [stopTimer]);
-
-  const _showSnackBar = useCallback((text: string, type: SnackBarType) => {
-    setSnackBar({ key: ++snackBarKey.current, text, type });
-    setSnackBarOpen(true);
-  }, []);
-
-  const _simulateProgress = () => {
-    stopTimer();
-    timer.current = setInterval(() => {
-      if (!converting.current) {
-        stopTimer();
-        return;
-      }
-      setProgress((p) => Math.min(p + TICK_STEP, PROGRESS_HOLD));
-    }, TICK_MS);
-  };
-
-  // The size line appears once the chosen file's length has been read.
+/** The converter's page: draws the controller's state and forwards the student's taps to it. */
+export function ConverterView({ controller }: { controller: ConverterController }) {
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { isConverting: _isConverting, errorMessage: _errorMessage, successMessage: _successMessage, selectedFile: _selectedFile } = state;
+  const { selectedFileSize: _selectedFileSize, progress: _progress } = state;
+  const { showSnackBar, snackBar } = useSnackBar(SNACK_BAR_LOOK);
+  const shownKey = useRef(0);
   useEffect(() => {
-    setSelectedFileSize(null);
-    if (!_selectedFile) return;
-    let current = true;
-    files()
-      .length(_selectedFile.path)
-      .then((size) => current && setSelectedFileSize(size))
-      .catch(() => {});
-    return () => {
-      current = false;
-    };
-  }, [_selectedFile]);
-
-  const _pickWordFile = async () => {
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    try {
-      const picked = await picker().pickFile({ allowedExtensions: ['doc', 'docx'] });
-      if (!mounted.current || !picked?.path) return;
-      setSelectedFile({ path: picked.path, name: baseName(picked.path) });
-      setConvertedFilePath(null);
-      _showSnackBar('File selected successfully', SnackBarType.success);
-    } catch {
-      if (!mounted.current) return;
-      setErrorMessage('Failed to select file. Please try again.');
-      _showSnackBar('Error selecting file', SnackBarType.error);
+    if (state.snackBar && state.snackBar.key !== shownKey.current) {
+      shownKey.current = state.snackBar.key;
+      showSnackBar(state.snackBar.text, { kind: state.snackBar.type });
     }
-  };
+  }, [state.snackBar, showSnackBar]);
 
-  const _saveConvertedFile = async (path: string) => {
-    const fileSize = await files().length(path);
-    await uploadController.saveFile(
-      new FileModel({ fileName: baseName(path), filePath: path, fileType: 'pdf', fileSize, uploadDate: new Date(), isUploaded: true }),
-    );
-  };
+  const _pickWordFile = () => controller._pickWordFile();
+  const _convertToPdf = () => controller._convertToPdf();
+  const _openConvertedFile = () => controller._openConvertedFile();
+  const _convertAnother = () => controller._convertAnother();
 
-  const _convertToPdf = async () => {
-    if (!_selectedFile || converting.current) return;
-    converting.current = true;
-    setIsConverting(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    setProgress(0);
-    _simulateProgress();
-    try {
-      const path = await WordConverterService.convertWordToPdf(_selectedFile.path);
-      if (!mounted.current) return;
-      if (path === null) throw new Error('The document could not be converted.');
-      await _saveConvertedFile(path);
-      if (!mounted.current) return;
-      setConvertedFilePath(path);
-      setSuccessMessage('Document converted successfully!');
-      setProgress(1);
-      _showSnackBar('Conversion completed!', SnackBarType.success);
-    } catch {
-      if (!mounted.current) return;
-      setErrorMessage('Conversion failed. Please check your file and try again.');
-      _showSnackBar('Conversion failed', SnackBarType.error);
-    } finally {
-      converting.current = false;
-      if (mounted.current) setIsConverting(false);
-      else stopTimer();
-    }
-  };
-
-  const _openConvertedFile = async () => {
-    if (!_convertedFilePath) return;
-    try {
-      await opener().open(_convertedFilePath);
-    } catch {
-      if (mounted.current) _showSnackBar('Unable to open file', SnackBarType.error);
-    }
-  };
-
-  const _convertAnother = () => {
-    setSelectedFile(null);
-    setConvertedFilePath(null);
-    setSuccessMessage(null);
-  };
-
-  const _buildHeader = () => (
+const _buildHeader = () => (
     <Box sx={{ textAlign: 'center', py: 2 }}>
       <Box
         sx={{
@@ -277,13 +161,13 @@ export function Converter() {
         mt: 2,
         py: 1.5,
         borderRadius: '12px',
-        color: '#FFFFFF',
+        color: palette.white,
         fontWeight: 600,
         // While converting the button keeps its colour behind the spinner.
-        ...(_isConverting && { '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.75 } }),
+        ...(_isConverting && { '&.Mui-disabled': { bgcolor: 'primary.main', color: palette.white, opacity: 0.75 } }),
       }}
     >
-      {_isConverting ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Converting" /> : 'Convert to PDF'}
+      {_isConverting ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} aria-label="Converting" /> : 'Convert to PDF'}
     </Button>
   );
 
@@ -301,7 +185,7 @@ export function Converter() {
   );
 
   const _buildSuccessCard = () => (
-    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: '#E8F5E9', color: '#2E7D32' }} data-testid="converter-success-card">
+    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.successTint, color: palette.darkGreen }} data-testid="converter-success-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircle />
         <Typography sx={{ fontWeight: 600 }}>{_successMessage}</Typography>
@@ -318,7 +202,7 @@ export function Converter() {
   );
 
   const _buildErrorCard = () => (
-    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: '#FFEBEE', color: '#C62828' }} data-testid="converter-error-card">
+    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.errorTint, color: palette.darkRed }} data-testid="converter-error-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ErrorIcon />
         <Typography>{_errorMessage}</Typography>
@@ -336,33 +220,7 @@ export function Converter() {
         {_successMessage && _buildSuccessCard()}
         {_errorMessage && _buildErrorCard()}
       </Box>
-      <ConverterSnackBar snackBar={snackBar} open={snackBarOpen} onClose={() => setSnackBarOpen(false)} />
+      {snackBar}
     </PageFrame>
-  );
-}
-
-function ConverterSnackBar({ snackBar, open, onClose }: { snackBar: SnackBar | null; open: boolean; onClose: () => void }): ReactNode {
-  if (!snackBar) return null;
-  const Icon = SNACK_BAR_LOOK[snackBar.type].icon;
-  return (
-    <Snackbar
-      key={snackBar.key}
-      open={open}
-      autoHideDuration={SNACK_BAR_MS}
-      onClose={(_e, reason) => reason !== 'clickaway' && onClose()}
-      sx={{ left: 16, right: 16, bottom: 16 }}
-    >
-      <SnackbarContent
-        data-testid="converter-snack-bar"
-        data-type={snackBar.type}
-        sx={{ width: '100%', borderRadius: '10px', bgcolor: _getSnackBarColor(snackBar.type), color: '#FFFFFF' }}
-        message={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} />
-            <span>{snackBar.text}</span>
-          </Box>
-        }
-      />
-    </Snackbar>
   );
 }

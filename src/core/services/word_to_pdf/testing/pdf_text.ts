@@ -1,4 +1,9 @@
-/** Reads a PDF back with pdf.js (Node build): its pages' text, in reading order, and its document properties. */
+/**
+ * Reads a PDF back with pdf.js (Node build): its pages' text, and its document properties.
+ * `stream` order is the order the pieces were drawn in; `position` order is a reader's, for comparing two
+ * writers' PDFs of one document: lines from the top, each line's pieces from the left, or from the right on
+ * a line whose text runs right to left, so a header drawn last still reads first.
+ */
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export interface PdfReadBack {
@@ -12,32 +17,85 @@ export interface PdfReadBack {
 
 interface TextItem {
   str: string;
+  dir?: string;
   hasEOL?: boolean;
   transform: number[];
   width: number;
+  height: number;
 }
 
-export async function readPdf(bytes: Uint8Array): Promise<PdfReadBack> {
+interface Line {
+  top: number;
+  bottom: number;
+  items: TextItem[];
+}
+
+/** Groups the pieces into lines: a piece joins a line when its height overlaps the line's (a superscript or a fraction's parts sit off the baseline). */
+function linesOf(items: TextItem[]): Line[] {
+  const lines: Line[] = [];
+  const sorted = items.filter((i) => i.str !== '').sort((a, b) => b.transform[5] - a.transform[5]);
+  for (const item of sorted) {
+    const size = Math.max(1, item.height || Math.abs(item.transform[3]));
+    const top = item.transform[5] + 0.8 * size;
+    const bottom = item.transform[5] - 0.2 * size;
+    const line = lines[lines.length - 1];
+    if (line && Math.min(line.top, top) - Math.max(line.bottom, bottom) > 0.3 * size) {
+      line.items.push(item);
+      line.bottom = Math.min(line.bottom, bottom);
+    } else {
+      lines.push({ top, bottom, items: [item] });
+    }
+  }
+  return lines;
+}
+
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/g;
+const LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u3040-\u30ff\u4e00-\u9fff\uac00-\ud7af]/g;
+
+function lineText(line: Line): string {
+  // From the left; of two pieces stacked one over the other (a fraction), the upper first.
+  const overlap = (a: TextItem, b: TextItem) => Math.min(a.transform[4] + a.width, b.transform[4] + b.width) - Math.max(a.transform[4], b.transform[4]);
+  const stacked = (a: TextItem, b: TextItem) => overlap(a, b) > 0.5 * Math.min(a.width, b.width);
+  const items = [...line.items].sort((a, b) => (stacked(a, b) ? b.transform[5] - a.transform[5] : a.transform[4] - b.transform[4]));
+  const all = items.map((i) => i.str).join('');
+  const rtl = (all.match(RTL)?.length ?? 0) > (all.match(LTR)?.length ?? 0);
+  if (rtl) items.reverse();
+  const parts: string[] = [];
+  let last: TextItem | null = null;
+  for (const item of items) {
+    // Pieces of one word (a style change mid-word) sit side by side: join them without a space.
+    const touching = last !== null && !rtl && Math.abs(last.transform[4] + last.width - item.transform[4]) < 0.5;
+    parts.push(touching ? item.str : ` ${item.str}`);
+    last = item;
+  }
+  return parts.join('');
+}
+
+function streamText(items: TextItem[]): string {
+  const parts: string[] = [];
+  let last: TextItem | null = null;
+  for (const item of items) {
+    // Pieces of one word (a style change mid-word) sit side by side on one line: join them without a space.
+    const touching =
+      last !== null && !last.hasEOL && Math.abs(last.transform[5] - item.transform[5]) < 1 && Math.abs(last.transform[4] + last.width - item.transform[4]) < 0.5;
+    parts.push(touching ? item.str : ` ${item.str}`);
+    if (item.hasEOL) parts.push('\n');
+    last = item;
+  }
+  return parts.join('');
+}
+
+export async function readPdf(bytes: Uint8Array, order: 'stream' | 'position' = 'stream'): Promise<PdfReadBack> {
   const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, useSystemFonts: false }).promise;
   try {
     const pageTexts: string[] = [];
     let images = 0;
     for (let n = 1; n <= pdf.numPages; n++) {
-      const parts: string[] = [];
       const page = await pdf.getPage(n);
       const content = await page.getTextContent();
-      let last: TextItem | null = null;
-      for (const item of content.items as TextItem[]) {
-        if (typeof item.str !== 'string') continue;
-        // Pieces of one word (a style change mid-word) sit side by side on one line: join them without a space.
-        const touching =
-          last !== null && !last.hasEOL && Math.abs(last.transform[5] - item.transform[5]) < 1 && Math.abs(last.transform[4] + last.width - item.transform[4]) < 0.5;
-        parts.push(touching ? item.str : ` ${item.str}`);
-        if (item.hasEOL) parts.push('\n');
-        last = item;
-      }
-      pageTexts.push(parts.join(''));
+      const items = (content.items as TextItem[]).filter((i) => typeof i.str === 'string');
+      pageTexts.push(order === 'stream' ? streamText(items) : linesOf(items).map(lineText).join('\n'));
       const ops = await page.getOperatorList();
       images += ops.fnArray.filter((f) => f === OPS.paintImageXObject).length;
     }
