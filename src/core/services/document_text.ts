@@ -102,7 +102,7 @@ async function wordText(bytes: Uint8Array): Promise<string> {
     return value;
   }
   const { readDocText } = await import('./word_to_pdf/doc_reader');
-  return readDocText(bytes);
+  return (await readDocText(bytes)).text;
 }
 
 /** Reads the file at `path` named `fileName`; fails with a `DocumentTextError` that says why in plain words. */
