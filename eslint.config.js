@@ -57,8 +57,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
-  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-  'src/presentation/screens/document_summarizer/summarizer_texts.ts',
   'src/presentation/screens/home/components/recent_activity.tsx',
   'src/presentation/screens/profile/profile_figures.ts',
   'src/presentation/screens/profile/profile_screen.tsx',
@@ -67,9 +65,7 @@ const screensToMigrate = [
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
 // TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
-const longFunctionsToSplit = [
-  'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
-];
+const longFunctionsToSplit = [];
 
 // Colours come from src/presentation/palette.ts by name, so one colour changes in one place.
 const hexColour = '#[0-9A-Fa-f]{3,8}\\b';

@@ -5,6 +5,8 @@ const ci = !!process.env.CI;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Writes files: `npm run screenshots` runs it from its own config.
+  testIgnore: '**/screenshots.e2e.ts',
   fullyParallel: true,
   workers: ci ? 4 : undefined,
   retries: 0,

@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
 import { converterFonts } from './scripts/converter_fonts.mjs';
 import { webAppManifest, offlineShell } from './scripts/web_app';
+import { checkedBuildSettings } from './scripts/build_settings';
 import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters';
 import { precompressedCopies } from './scripts/precompressed_copies';
 import { preloadStylesOnly, releaseNames } from './scripts/release_names';
@@ -16,6 +17,7 @@ const mathJax = JSON.parse(readFileSync(new URL('./node_modules/mathjax-full/pac
 
 export default defineConfig({
   plugins: [
+    checkedBuildSettings(),
     react(),
     ocrAssets(),
     converterFonts(),

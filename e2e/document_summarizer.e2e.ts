@@ -1,8 +1,53 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { gate } from './fakes/fake_http';
+import type { FakeOpenRouter } from './fakes/fake_openrouter';
 import { test, expect, type App } from './fixtures';
 
 const DOCS = 'fixtures/summarizer';
+
+interface WorkerRecord {
+  url: string;
+  terminated: boolean;
+}
+
+/** Records every Worker the page makes and whether it was ended, on `window.__workers`. */
+async function watchWorkers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const records: { url: string; terminated: boolean }[] = [];
+    (window as unknown as { __workers: typeof records }).__workers = records;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        const record = { url: String(url), terminated: false };
+        records.push(record);
+        const terminate = this.terminate.bind(this);
+        this.terminate = () => {
+          record.terminated = true;
+          terminate();
+        };
+      }
+    };
+  });
+}
+
+/** The tesseract workers the page made (its script comes from the app's own `ocr/` folder). */
+const ocrWorkers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __workers: WorkerRecord[] }).__workers.filter((w) => w.url.includes('/ocr/')));
+
+/**
+ * Opens the summarizer again and has a text PDF summarised to its end: every request the app sent before
+ * has reached the fake by then, so counting after it shows what the earlier visit still sent.
+ */
+async function summariseAfterwards(app: App, openRouter: FakeOpenRouter): Promise<void> {
+  await app.pushRoute('/document-summarizer');
+  const screen = app.route('/document-summarizer');
+  openRouter.enqueue({ text: 'Afterwards.' });
+  await pick(app.page, uploadArea(screen), 'beam_notes.pdf');
+  await generate(screen).tap();
+  await expect(screen.getByTestId('summary-text')).toHaveText('Afterwards.');
+}
 
 async function openSummarizer(app: App): Promise<Locator> {
   await app.signIn();
@@ -143,18 +188,18 @@ test.describe('document summarizer', () => {
     expect(prompt).toContain('Conduction moves heat through a solid');
   });
 
-  test('the summary is saved into the library as a text file beside its document', async ({ app, page, openRouter }) => {
+  test('the summary is saved into the library as a text file named after its document', async ({ app, page, openRouter }) => {
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'beam_notes.pdf');
     openRouter.enqueue({ text: 'Beams bend.' }, { text: 'Beams bend a lot.' });
     await generate(screen).tap();
     await screen.getByRole('button', { name: 'Save summary' }).tap();
-    await expect(page.getByText('Saved "Summary of beam_notes.txt" to your files')).toBeVisible();
+    await expect(page.getByText('Saved "\u2068Summary of beam_notes.txt\u2069" to your files')).toBeVisible();
     await screen.getByRole('button', { name: 'Remove file' }).tap();
     await pick(page, uploadArea(screen), 'beam_notes.pdf');
     await generate(screen).tap();
     await screen.getByRole('button', { name: 'Save summary' }).tap();
-    await expect(page.getByText('Saved "Summary of beam_notes (2).txt" to your files')).toBeVisible();
+    await expect(page.getByText('Saved "\u2068Summary of beam_notes (2).txt\u2069" to your files')).toBeVisible();
 
     const saved = await page.evaluate(async () => {
       const found: Record<string, string> = {};
@@ -170,7 +215,7 @@ test.describe('document summarizer', () => {
     expect(saved).toEqual({ 'Summary of beam_notes.txt': 'Beams bend.', 'Summary of beam_notes (2).txt': 'Beams bend a lot.' });
   });
 
-  test('the help dialog lists the four steps and closes with "Got it"', async ({ app }) => {
+  test('the help sheet lists the four steps and closes with "Got it"', async ({ app }) => {
     const screen = await openSummarizer(app);
     await screen.getByRole('button', { name: 'Help' }).tap();
     const dialog = app.page.getByRole('dialog', { name: 'How to Use' });
@@ -182,5 +227,136 @@ test.describe('document summarizer', () => {
     ]);
     await dialog.getByRole('button', { name: 'Got it' }).tap();
     await expect(dialog).toBeHidden();
+  });
+
+  test('leaving while the summary is made drops its request up to the service, and no attempt follows', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'lab_report.pdf');
+    openRouter.enqueue({ text: 'Too late.', after: new Promise(() => {}) });
+    await generate(screen).tap();
+    await expect.poll(() => openRouter.requests.length).toBe(1);
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await expect.poll(() => openRouter.requests[0].aborted).toBe(true);
+    // Past both waits between attempts: none is made.
+    await page.clock.runFor(10_000);
+    await summariseAfterwards(app, openRouter);
+    expect(openRouter.requests).toHaveLength(2);
+    expect(openRouter.body(1).messages[0].content).toContain('Beam Bending Notes');
+  });
+
+  test('leaving while scanned pages are read ends the OCR worker at once, and nothing is sent', async ({ app, page, openRouter }) => {
+    test.setTimeout(60_000);
+    await watchWorkers(page);
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'scanned_page.pdf');
+    await generate(screen).tap();
+    await expect(screen.getByTestId('error-message')).toHaveText('Could not extract text from PDF');
+    await screen.getByRole('button', { name: 'Read scanned pages' }).tap();
+    await expect(screen.getByText('Page 1 of 1')).toBeVisible({ timeout: 30_000 });
+    expect(await ocrWorkers(page)).toEqual([{ url: expect.stringContaining('/ocr/worker.min.js'), terminated: false }]);
+
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await expect.poll(() => ocrWorkers(page)).toEqual([{ url: expect.any(String), terminated: true }]);
+    await summariseAfterwards(app, openRouter);
+    expect(openRouter.requests).toHaveLength(1);
+    expect(openRouter.body(0).messages[0].content).not.toContain('Heat Transfer');
+  });
+
+  for (const [kind, name] of [
+    ['right-to-left', `${'تقرير مختبر قانون أوم '.repeat(4)}(نهائي).pdf`],
+    ['unbroken', `${'Thermodynamics_Lecture_Notes_'.repeat(7)}final.pdf`],
+  ]) {
+    test(`at 320 points a long ${kind} name stays isolated on its line and in the saved notice; the summary reads in its own direction`, async ({
+      app,
+      page,
+      openRouter,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 700 });
+      const screen = await openSummarizer(app);
+      const chooser = page.waitForEvent('filechooser');
+      await uploadArea(screen).tap();
+      await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: readFileSync(`${DOCS}/lab_report.pdf`) });
+      const shown = screen.getByTestId('file-name');
+      await expect(shown).toHaveText(name);
+      expect(await shown.evaluate((el) => el.tagName)).toBe('BDI');
+      const panel = await screen.getByTestId('file-panel').boundingBox();
+      expect(panel && panel.x + panel.width).toBeLessThanOrEqual(320);
+      await expect(screen.getByRole('button', { name: 'Remove file' })).toBeInViewport();
+
+      const summary = 'يتبع المقاوم قانون أوم.\nThe measured value is 469 ohms.';
+      openRouter.enqueue({ text: summary });
+      await generate(screen).tap();
+      const text = screen.getByTestId('summary-text');
+      await expect(text).toHaveText(summary, { useInnerText: true });
+      await expect(text).toHaveAttribute('dir', 'auto');
+      expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+      await screen.getByRole('button', { name: 'Save summary' }).tap();
+      const notice = page.getByRole('status').filter({ hasText: 'to your files' });
+      await expect(notice).toHaveText(`Saved "\u2068Summary of ${name.slice(0, -'.pdf'.length)}.txt\u2069" to your files`);
+      const fits = await notice.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth && el.scrollWidth <= el.clientWidth;
+      });
+      expect(fits).toBe(true);
+    });
+  }
+
+  test('a runaway reply without spaces is drawn cut, inside the screen, and copied whole', async ({ app, page, openRouter, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.setViewportSize({ width: 320, height: 700 });
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    const huge = 'σ=My/I'.repeat(200_000);
+    openRouter.enqueue({ text: huge });
+    await generate(screen).tap();
+    await expect(screen.getByText('Generated Summary')).toBeVisible();
+    expect(await screen.getByTestId('summary-text').evaluate((el) => el.textContent)).toBe(huge.slice(0, 100_000));
+    await expect(screen.getByTestId('summary-cut')).toHaveText(
+      'Only the first 100,000 characters are shown. Copy or save the summary to keep all of it.',
+    );
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await screen.getByRole('button', { name: 'Copy to clipboard' }).tap();
+    await expect(page.getByText('Summary copied to clipboard')).toBeVisible();
+    expect((await page.evaluate(() => navigator.clipboard.readText())).length).toBe(huge.length);
+  });
+
+  test('a blank reply is not shown as a summary: after three tries the service is called unavailable', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    openRouter.enqueue({ text: '' }, { text: ' \n ' }, { text: '\t' });
+    await generate(screen).tap();
+    // The page's clock is moved on in small steps until the next attempt has come (each wait starts once an answer is in).
+    const attemptsAfterRunning = async () => {
+      await page.clock.runFor(1_000);
+      return openRouter.requests.length;
+    };
+    await expect.poll(attemptsAfterRunning, { intervals: [100] }).toBe(3);
+    await expect(screen.getByTestId('error-message')).toHaveText('Service unavailable. Please try again later');
+    await expect(screen.getByText('Generated Summary')).toHaveCount(0);
+    expect(await app.preference('summaryCount')).toBeNull();
+  });
+
+  test('the screen fades in over 600 ms, and at once under reduced motion', async ({ app, page }) => {
+    const fade = async () => {
+      const content = app.route('/document-summarizer').getByTestId('summarizer-content');
+      return content.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { property: style.transitionProperty, seconds: parseFloat(style.transitionDuration) };
+      });
+    };
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await openSummarizer(app);
+    expect(await fade()).toEqual({ property: 'opacity', seconds: 0.6 });
+
+    await app.route('/document-summarizer').getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.pushRoute('/document-summarizer');
+    const reduced = await fade();
+    expect(reduced.seconds).toBeLessThan(0.001);
   });
 });

@@ -1,14 +1,13 @@
 /**
- * Writes the documentation screenshots to docs/screenshots/ (run with `npm run screenshots`);
- * skipped in the ordinary test run so it leaves the working tree alone.
+ * Writes the documentation screenshots to docs/screenshots/ and the install sheet's to public/screenshots/
+ * (`npm run screenshots`, from playwright.screenshots.config.ts; the ordinary test run leaves them alone).
  */
+import { INSTALL_SCREENSHOTS } from '../scripts/web_app';
 import { test, expect } from './fixtures';
 
 const WIDTHS = [320, 360, 1280];
 const MODES = ['light', 'dark'] as const;
 const DIR = 'docs/screenshots';
-
-test.skip(!process.env.WRITE_SCREENSHOTS, 'writes files: npm run screenshots');
 
 for (const width of WIDTHS) {
   for (const mode of MODES) {
@@ -41,5 +40,18 @@ for (const mode of MODES) {
     await page.clock.runFor(1300);
     await expect(app.route('/home').getByText('Good Morning Learner')).toBeVisible();
     await page.screenshot({ path: `${DIR}/home-412-${mode}.png`, animations: 'disabled' });
+  });
+}
+
+// The web app manifest's screenshots, at their CSS size (the sizes scripts/web_app.ts declares).
+for (const { formFactor, width, height } of INSTALL_SCREENSHOTS) {
+  test(`install sheet, ${formFactor}`, async ({ app, page }) => {
+    await page.setViewportSize({ width, height });
+    await app.setPreference('themeMode', 'ThemeMode.light');
+    await app.signIn({ displayName: 'Ada' });
+    await app.start('/', { expect: '/home', time: new Date(2025, 2, 5, 9, 30) });
+    await page.clock.runFor(1300);
+    await expect(app.route('/home').getByText('Good Morning Learner')).toBeVisible();
+    await page.screenshot({ path: `public/screenshots/home-${formFactor}.png`, animations: 'disabled', scale: 'css' });
   });
 }

@@ -1,9 +1,15 @@
-// `npm run android:sync`: builds the app for the Android WebView and copies it into android/.
-// The WebView's own origin is https://localhost, so the build must name the app server.
+// `npm run android:sync`: sets the Android app's version from package.json, builds the app for the Android
+// WebView and copies it into android/. The WebView's own origin is https://localhost, so the build must name
+// the app server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { missingProviderSwitches, withAndroidVersion } from './android_project.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
 
 const EMULATOR_HOST_SERVER = 'http://10.0.2.2:8080';
+const GRADLE = 'android/app/build.gradle';
 
 function fromDotEnv(name) {
   if (!existsSync('.env')) return undefined;
@@ -11,6 +17,29 @@ function fromDotEnv(name) {
     .split('\n')
     .find((l) => l.trim().startsWith(`${name}=`));
   return line?.slice(line.indexOf('=') + 1).trim() || undefined;
+}
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
+try {
+  const gradle = readFileSync(GRADLE, 'utf8');
+  const updated = withAndroidVersion(gradle, version);
+  if (updated !== gradle) writeFileSync(GRADLE, updated);
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
+}
+console.log(`Android version: ${version}`);
+
+// The sign-in providers of capacitor.config.ts, each of whose native SDK must be switched on.
+const providerList = /providers:\s*\[([^\]]*)\]/.exec(readFileSync('capacitor.config.ts', 'utf8'))?.[1] ?? '';
+const providers = [...providerList.matchAll(/'([^']+)'|"([^"]+)"/g)].map((m) => m[1] ?? m[2]);
+const missing = missingProviderSwitches(providers, readFileSync('android/variables.gradle', 'utf8'));
+if (missing.length > 0) {
+  console.error(
+    `capacitor.config.ts lists ${providers.join(', ')}, but android/variables.gradle lacks ${missing.map((n) => `${n} = true`).join(', ')}: ` +
+      'without it the app stops at start when the sign-in plugin loads. Add it inside ext { … }.',
+  );
+  process.exit(1);
 }
 
 const serverUrl = process.env.VITE_SERVER_URL || fromDotEnv('VITE_SERVER_URL') || EMULATOR_HOST_SERVER;

@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { readBuildSettings } from '../src/config/build_settings';
 
 const FIREBASE_ADAPTER = /[\\/]src[\\/]platform[\\/][a-z_]+[\\/](firebase|firestore)\.ts$/;
 const STAND_IN = '\0local-cloud-only';
@@ -36,8 +37,8 @@ export function firebaseOnlyWhenChosen(): Plugin {
     apply: 'build',
     enforce: 'pre',
     configResolved(config) {
-      const cloud = (config.env.VITE_CLOUD as string | undefined) ?? '';
-      local = cloud === '' || cloud === 'local';
+      // checkedBuildSettings, first in the list, has refused a bad setting before this runs.
+      local = readBuildSettings(config.env).cloud === 'local';
       root = config.root;
     },
     async resolveId(source, importer, options) {

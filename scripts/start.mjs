@@ -1,20 +1,11 @@
-// `npm start`: installs what is missing, builds the app when the build is missing or stale,
-// then runs the app server (127.0.0.1:8080, data in ./.data unless HOST, PORT, DATA_DIR say otherwise).
+// `npm start`: installs what is missing, builds the app when there is no build or any build input or
+// VITE_* setting changed since it was made, then runs the app server (127.0.0.1:8080, data in ./.data
+// unless HOST, PORT, DATA_DIR say otherwise).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { buildDecision, installNeeded } from './build_inputs.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
-
-function newest(path) {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = 0;
-  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
-  return t;
-}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -24,16 +15,15 @@ function run(cmd, args) {
   }
 }
 
-const installed = 'node_modules/.package-lock.json';
-if (!existsSync(installed) || newest('package-lock.json') > newest(installed)) {
+if (installNeeded(root)) {
   console.log('Installing dependencies (first run; better-sqlite3 compiles, which takes a few minutes)...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const stamp = 'dist/.vite/manifest.json';
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'package-lock.json', '.env', '.env.local'];
-if (!existsSync(stamp) || Math.max(...sources.map(newest)) > newest(stamp)) {
-  console.log('Building the app...');
+const build = buildDecision(root, process.env);
+if (build.rebuild) {
+  console.log(`Building the app (${build.reason})...`);
+  // The build records its own inputs beside dist/ when it finishes (scripts/build_settings.ts).
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
 

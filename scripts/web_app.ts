@@ -8,6 +8,12 @@ import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 /** Light and dark theme colours, as the splash paints them. */
 export const themeColours = { light: '#F8FAFC', dark: '#121212', brand: '#4285F4' };
 
+/** The install sheet's screenshots of the home screen (written by `npm run screenshots`). */
+export const INSTALL_SCREENSHOTS = [
+  { formFactor: 'narrow', width: 412, height: 915 },
+  { formFactor: 'wide', width: 1280, height: 800 },
+] as const;
+
 export const webAppManifest: Partial<ManifestOptions> = {
   id: '/',
   name: 'Orvella AI',
@@ -27,6 +33,13 @@ export const webAppManifest: Partial<ManifestOptions> = {
     { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
   ],
+  screenshots: INSTALL_SCREENSHOTS.map(({ formFactor, width, height }) => ({
+    src: `/screenshots/home-${formFactor}.png`,
+    sizes: `${width}x${height}`,
+    type: 'image/png',
+    form_factor: formFactor,
+    label: 'The home screen: the greeting, the AI study assistant and every feature',
+  })),
 };
 
 // Navigations wait this long for the network before the kept shell opens instead (a network that accepts and
@@ -39,7 +52,8 @@ export const offlineShell: Partial<VitePWAOptions['workbox']> = {
   // The heavy engines (files named "engine-…": conversion, pdf.js, OCR) and every font (math, the converter's
   // scripts) are kept at their first use, so no font is fetched twice or before a screen needs it.
   globPatterns: ['**/*.{js,mjs,css,html,svg,png,wasm,json}'],
-  globIgnores: ['ocr/**', 'fonts/**', 'assets/engine-*', 'manifest.json', '.vite/**', '**/*.br', '**/*.gz'],
+  // The install sheet's screenshots are fetched only by the browser's install prompt.
+  globIgnores: ['ocr/**', 'fonts/**', 'assets/engine-*', 'manifest.json', '.vite/**', '**/*.br', '**/*.gz', 'screenshots/**'],
   maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
   // Hashed names already change with their content: no revision query needed to tell versions apart.
   dontCacheBustURLsMatching: /^assets\//,

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-main-'));
+fs.mkdirSync(path.join(root, 'dist'));
+fs.writeFileSync(path.join(root, 'dist/index.html'), '<!doctype html><title>Vimo.ai</title>');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 interface Run {
@@ -51,11 +53,13 @@ function runServer(env: Record<string, string>): Run {
   };
 }
 
-describe('npm run serve', () => {
+// Each case starts the server from its TypeScript sources, which takes a while on a busy machine.
+describe('npm run serve', { timeout: 60_000 }, () => {
   it('prints where to open the app, serves it, and stops cleanly on SIGTERM', async () => {
     const key = 'AIzaSecret0that0must0not0be0printed000';
     const run = runServer({ PORT: '0', GEMINI_API_KEY: key });
-    const [, url] = await run.waitFor(/^Vimo\.ai is running at (http:\/\/127\.0\.0\.1:\d+)$/m);
+    const [, url, dataDir] = await run.waitFor(/^Vimo\.ai is running at (http:\/\/127\.0\.0\.1:\d+) \(AUTH_MODE=local, accounts and data in (.+)\)$/m);
+    expect(dataDir).toBe(path.join(root, 'data'));
     await run.waitFor(/^AI gateway: study assistant configured, summaries not configured \(OPENROUTER_API_KEY is not set\)$/m);
     expect(run.stdout()).not.toContain(key);
     expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
@@ -64,8 +68,17 @@ describe('npm run serve', () => {
     expect(run.stderr()).toBe('');
   });
 
+  it('names the Firebase project in its start line in Firebase mode', async () => {
+    const run = runServer({ PORT: '0', AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'demo-vimo' });
+    await run.waitFor(/^Vimo\.ai is running at http:\/\/127\.0\.0\.1:\d+ \(AUTH_MODE=firebase, Firebase project demo-vimo\)$/m);
+    run.kill('SIGTERM');
+    expect(await run.code).toBe(0);
+  });
+
   it.each([
     [{ PORT: 'abc' }, 'PORT must be an integer from 0 to 65535, got "abc"\n'],
+    [{ STATIC_DIR: path.join(root, 'no-such-build') }, `STATIC_DIR=${path.join(root, 'no-such-build')} does not exist: build the app with \`npm run build\` (or start with \`npm start\`), or set STATIC_DIR to the folder of a build.\n`],
+    [{ STATIC_DIR: root }, /^STATIC_DIR=.+ holds no built app \(no index\.html\): build the app/],
     [{ HOST: '0.0.0.0' }, /^HOST=0\.0\.0\.0 is not a loopback address/],
   ])('refuses to start with %j', async (env, message) => {
     const run = runServer(env);

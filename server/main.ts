@@ -1,5 +1,9 @@
-/** `npm run serve`: checks the settings, then serves the app until SIGINT or SIGTERM. */
+/**
+ * `npm run serve`: checks the settings, then serves the app until SIGINT or SIGTERM. `--without-app` serves
+ * only the API (`npm run dev`, where Vite serves the app).
+ */
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
@@ -30,6 +34,22 @@ function listenFailure(err: NodeJS.ErrnoException, config: ServerConfig): string
   }
 }
 
+/** Why STATIC_DIR cannot be served, or null when it holds a build. */
+function missingApp(staticDir: string): string | null {
+  if (existsSync(path.join(staticDir, 'index.html'))) return null;
+  const what = existsSync(staticDir) ? 'holds no built app (no index.html)' : 'does not exist';
+  return `STATIC_DIR=${staticDir} ${what}: build the app with \`npm run build\` (or start with \`npm start\`), or set STATIC_DIR to the folder of a build.`;
+}
+
+/** The start line: where to open the app, and which accounts and data it serves. */
+function runningLine(url: string, config: ServerConfig): string {
+  const mode =
+    config.authMode === 'firebase'
+      ? `AUTH_MODE=firebase, Firebase project ${config.firebaseProjectId}`
+      : `AUTH_MODE=local, accounts and data in ${config.dataDir}`;
+  return `Vimo.ai is running at ${url} (${mode})`;
+}
+
 async function main(): Promise<void> {
   let config: ServerConfig;
   try {
@@ -41,6 +61,9 @@ async function main(): Promise<void> {
     if (err instanceof ConfigError) fail(err.message);
     throw err;
   }
+  const withoutApp = process.argv.includes('--without-app');
+  const noApp = withoutApp ? null : missingApp(config.staticDir);
+  if (noApp) fail(noApp);
 
   let app: FastifyInstance;
   try {
@@ -56,11 +79,7 @@ async function main(): Promise<void> {
     fail(listenFailure(err as NodeJS.ErrnoException, config));
   }
 
-  const bound = app.server.address();
-  const port = typeof bound === 'object' && bound ? bound.port : config.port;
-  console.log(`Vimo.ai is running at ${address(config.host, port)}`);
-  console.log(gatewayStatusLine(config));
-
+  // Ready to stop before anyone is told where to connect.
   let closing = false;
   const shutdown = () => {
     // A second signal while waiting for clients to finish stops at once.
@@ -73,6 +92,11 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  console.log(runningLine(address(config.host, port), config));
+  console.log(gatewayStatusLine(config));
 }
 
 main().catch((err: Error) => fail(`Could not start the server: ${err.message}`));

@@ -14,7 +14,7 @@ export interface RecordedRequest {
   headerNames: string[];
   headers: http.IncomingHttpHeaders;
   body: string;
-  /** The caller went away before the answer was sent. */
+  /** The caller hung up before the answer went out. */
   aborted: boolean;
 }
 

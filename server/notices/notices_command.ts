@@ -3,7 +3,9 @@
  * app_config/update_info and app_config/maintenance. Every value is checked against the kind the app's
  * models read, so what the command writes the app can always read.
  */
+import fs from 'node:fs';
 import path from 'node:path';
+import capacitorConfig from '../../capacitor.config';
 import {
   APP_CONFIG_COLLECTION,
   NOTICE_DOCUMENTS,
@@ -14,8 +16,22 @@ import {
 } from '../../protocol/app_config';
 import { DocumentStore, type Fields } from '../local_cloud/document_store';
 
+/** The app the notices are for: its own version (package.json's) and its Android app id. */
+export interface NoticesApp {
+  version: string;
+  id: string;
+}
+
+/** This repository's app: package.json's version and the Android app id of capacitor.config.ts. */
+export function thisApp(): NoticesApp {
+  const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+  return { version: pkg.version, id: capacitorConfig.appId ?? '' };
+}
+
 export interface NoticesIo {
   env: Record<string, string | undefined>;
+  /** By default `thisApp()`. */
+  app?: NoticesApp;
   out(line: string): void;
   err(line: string): void;
 }
@@ -47,12 +63,27 @@ const FIELD_NOTES: Record<string, string> = {
 
 const STORE_SCHEMES = ['http:', 'https:', 'market:', 'itms-apps:'];
 
-export function helpText(): string {
+/** The local cloud's database file in a data folder. */
+const DATABASE_FILE = 'cloud.db';
+
+/** Fields an older app read that this one ignores: kept when found, removable with clear, never set. */
+const LEGACY_FIELDS: Partial<Record<NoticeDocument, Record<string, string>>> = {
+  update_info: { currentVersion: 'the app compares against its own build version instead' },
+};
+
+function isLegacy(doc: NoticeDocument, field: string): boolean {
+  return Object.hasOwn(LEGACY_FIELDS[doc] ?? {}, field);
+}
+
+export function helpText(app: NoticesApp): string {
   const lines = [
-    'Usage: npm run notices -- <command> [--data-dir DIR]',
+    'Usage: npm run notices -- <command> [--data-dir DIR] [--create]',
     '',
     'Shows and changes the app-wide notices of the local cloud (app_config in DATA_DIR/cloud.db).',
     'The app reads them each time the home screen opens or is refreshed.',
+    '',
+    `This app's own version is ${app.version} (package.json): latestVersion or forceUpdateVersion must be higher`,
+    'to show an update dialog. Raise package.json\'s version with each release.',
     '',
     'Commands:',
     '  show [DOCUMENT]                 print one notice document, or both',
@@ -61,7 +92,9 @@ export function helpText(): string {
     '  help                            this text (also -h, --help)',
     '',
     'Options:',
-    '  --data-dir DIR   the server\'s data folder (default: DATA_DIR from the environment or .env, else ./.data)',
+    '  --data-dir DIR   the server\'s data folder, holding its cloud.db (default: DATA_DIR from the environment',
+    '                   or .env, else ./.data)',
+    '  --create         start a new database there when the folder holds none',
     '',
     'Documents and fields:',
   ];
@@ -77,10 +110,23 @@ export function helpText(): string {
     'Examples:',
     '  npm run notices -- set maintenance isInMaintenance=true "maintenanceMessage=Back at 10:00" estimatedEndTime=2025-03-05T10:00',
     '  npm run notices -- clear maintenance',
-    '  npm run notices -- set update_info latestVersion=1.1.0 "newFeatures=Faster uploads" "newFeatures=Dark mode" androidStoreUrl=https://play.google.com/store/apps/details?id=ai.vimo',
-    '  npm run notices -- set update_info forceUpdateVersion=1.0.1',
+    `  npm run notices -- set update_info latestVersion=${nextVersion(app.version)} "newFeatures=Faster uploads" "newFeatures=Dark mode" \\`,
+    `    "androidStoreUrl=https://play.google.com/store/apps/details?id=${app.id}"`,
+    `  npm run notices -- set update_info forceUpdateVersion=${nextVersion(app.version)}`,
+    '  npm run notices -- clear update_info currentVersion      (a field older apps read; this one ignores it)',
+    '',
+    'Quote a value holding spaces, "?" or "&", as above: the shell would split or expand it.',
   );
   return lines.join('\n');
+}
+
+/** The version after `version`, in its last part: what an example release would be. */
+function nextVersion(version: string): string {
+  const parts = version.split('.');
+  const last = Number(parts.at(-1));
+  if (!Number.isInteger(last)) return '1.1.0';
+  parts[parts.length - 1] = String(last + 1);
+  return parts.join('.');
 }
 
 function documentName(raw: string | undefined): NoticeDocument {
@@ -92,12 +138,14 @@ function fieldKind(doc: NoticeDocument, field: string): NoticeFieldKind {
   const kinds = NOTICE_DOCUMENTS[doc] as Record<string, NoticeFieldKind>;
   const kind = Object.hasOwn(kinds, field) ? kinds[field] : undefined;
   if (kind) return kind;
-  const hint =
-    field === 'currentVersion' ? ' The app takes its own build version as current; it is not set here.' : '';
+  const hint = isLegacy(doc, field) ? ` The app takes its own build version as current; it is not set here.` : '';
   throw new UsageError(`"${field}" is not a field of ${doc} (${Object.keys(kinds).join(', ')}).${hint}`);
 }
 
 function checkText(field: string, value: string): string {
+  if (value.trim() === '') {
+    throw new UsageError(`${field} cannot be empty: the app would show it blank. To remove the field, use clear.`);
+  }
   if ((field === 'latestVersion' || field === 'forceUpdateVersion') && !VERSION_TEXT.test(value)) {
     throw new UsageError(`${field} must be whole numbers joined by "." (such as 1.2.0), not "${value}".`);
   }
@@ -139,7 +187,11 @@ function parseValue(field: string, kind: NoticeFieldKind, raw: string, previous:
         if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
           throw new UsageError(`${field} as a list must be a JSON list of texts, such as ["A","B"].`);
         }
+        if (list.some((item: string) => item.trim() === '')) throw new UsageError(`${field} cannot hold an empty item: the app would show a blank row.`);
         return [...items, ...list];
+      }
+      if (raw.trim() === '') {
+        throw new UsageError(`${field}= adds an empty item, which the app would show as a blank row; ${field}=[] sets no items.`);
       }
       return [...items, raw];
     }
@@ -149,6 +201,7 @@ function parseValue(field: string, kind: NoticeFieldKind, raw: string, previous:
 /** Checks every stored field of a notice document against the kinds the app reads. */
 export function checkNoticeFields(doc: NoticeDocument, fields: Fields): void {
   for (const [field, value] of Object.entries(fields)) {
+    if (isLegacy(doc, field)) continue;
     const kind = fieldKind(doc, field);
     if (value === null) continue;
     const ok =
@@ -158,15 +211,24 @@ export function checkNoticeFields(doc: NoticeDocument, fields: Fields): void {
           ? Array.isArray(value) && value.every((item) => typeof item === 'string')
           : typeof value === 'string' && (kind !== 'dateTime' || parseDateTime(value) !== null);
     if (!ok) throw new UsageError(`${doc}.${field} holds ${JSON.stringify(value)}, which is not ${KIND_TEXT[kind]}.`);
-    if (kind === 'text') checkText(field, value as string);
+    // Empty texts stored before they were refused still read; only new ones are refused.
+    if (kind === 'text' && (value as string).trim() !== '') checkText(field, value as string);
   }
 }
 
 function show(store: DocumentStore, io: NoticesIo, docs: readonly NoticeDocument[]): void {
   for (const doc of docs) {
     const stored = store.getDocument(`${APP_CONFIG_COLLECTION}/${doc}`);
-    if (!stored) io.out(`${APP_CONFIG_COLLECTION}/${doc}: not set`);
-    else io.out(`${APP_CONFIG_COLLECTION}/${doc} (updated ${stored.updateTime}):\n${JSON.stringify(stored.fields, null, 2)}`);
+    if (!stored) {
+      io.out(`${APP_CONFIG_COLLECTION}/${doc}: not set`);
+      continue;
+    }
+    io.out(`${APP_CONFIG_COLLECTION}/${doc} (updated ${stored.updateTime}):\n${JSON.stringify(stored.fields, null, 2)}`);
+    for (const field of Object.keys(stored.fields).filter((f) => isLegacy(doc, f))) {
+      io.out(
+        `Note: ${field} is ignored (${LEGACY_FIELDS[doc]![field]}); remove it with: npm run notices -- clear ${doc} ${field}`,
+      );
+    }
   }
 }
 
@@ -185,6 +247,25 @@ function set(store: DocumentStore, io: NoticesIo, doc: NoticeDocument, assignmen
   store.setDocumentAsOperator(path, fields);
   io.out(`Set ${Object.keys(changes).join(', ')} in ${path}.`);
   show(store, io, [doc]);
+  const app = io.app ?? thisApp();
+  for (const field of ['latestVersion', 'forceUpdateVersion']) {
+    const version = changes[field];
+    if (typeof version === 'string' && !isVersionGreater(version, app.version)) {
+      io.out(`Note: ${field} ${version} is not higher than this app's own version ${app.version}: it opens no dialog in this release.`);
+    }
+  }
+}
+
+/** Whether version a is higher than b, part by part as whole numbers, as the app compares them. */
+function isVersionGreater(a: string, b: string): boolean {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
 }
 
 function clear(store: DocumentStore, io: NoticesIo, target: string | undefined, fieldNames: string[]): void {
@@ -199,7 +280,7 @@ function clear(store: DocumentStore, io: NoticesIo, target: string | undefined, 
     io.out(store.deleteDocumentAsOperator(path) ? `Removed ${path}.` : `${path} was not set.`);
     return;
   }
-  for (const field of fieldNames) fieldKind(doc, field);
+  for (const field of fieldNames) if (!isLegacy(doc, field)) fieldKind(doc, field);
   const stored = store.getDocument(path);
   if (!stored) {
     io.out(`${path} was not set.`);
@@ -216,6 +297,8 @@ export function runNotices(argv: readonly string[], io: NoticesIo): number {
   const args = [...argv];
   let dataDir = io.env.DATA_DIR?.trim() || './.data';
   const dirAt = args.findIndex((a) => a === '--data-dir' || a.startsWith('--data-dir='));
+  const create = args.includes('--create');
+  if (create) args.splice(args.indexOf('--create'), 1);
   try {
     if (dirAt >= 0) {
       const [flag] = args.splice(dirAt, 1);
@@ -225,7 +308,7 @@ export function runNotices(argv: readonly string[], io: NoticesIo): number {
     }
     const [command, ...rest] = args;
     if (command === undefined || ['help', '-h', '--help'].includes(command) || rest.includes('--help')) {
-      io.out(helpText());
+      io.out(helpText(io.app ?? thisApp()));
       return command === undefined ? 2 : 0;
     }
     if (!['show', 'set', 'clear'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
@@ -238,7 +321,15 @@ export function runNotices(argv: readonly string[], io: NoticesIo): number {
     const showDocs: NoticeDocument[] = command === 'show' ? (rest[0] === undefined ? DOCUMENTS : [documentName(rest[0])]) : [];
     const doc = command === 'set' ? documentName(rest[0]) : null;
 
-    const store = DocumentStore.open(path.resolve(dataDir));
+    const folder = path.resolve(dataDir);
+    // A mistyped folder would otherwise get a database of its own that no server reads.
+    if (!create && !fs.existsSync(path.join(folder, DATABASE_FILE))) {
+      throw new UsageError(
+        `${folder} holds no server database (${DATABASE_FILE}). Name the server's data folder with --data-dir DIR or DATA_DIR, ` +
+          'or add --create to start a new database there.',
+      );
+    }
+    const store = DocumentStore.open(folder);
     try {
       if (command === 'show') show(store, io, showDocs);
       else if (command === 'set') set(store, io, doc!, rest.slice(1));

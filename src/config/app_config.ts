@@ -1,14 +1,13 @@
 /** Build-time settings and app constants, read once and typed. */
 
+import { readBuildSettings } from './build_settings';
+
 declare const __APP_VERSION__: string;
 
-export type CloudKind = 'local' | 'firebase';
+export type { CloudKind } from './build_settings';
 
-function cloudKind(raw: string | undefined): CloudKind {
-  if (raw === undefined || raw === '' || raw === 'local') return 'local';
-  if (raw === 'firebase') return 'firebase';
-  throw new Error(`VITE_CLOUD must be "local" or "firebase", not "${raw}"`);
-}
+// Checked when the app was built, so this cannot fail in a build; `import.meta.env` holds only VITE_* values.
+const settings = readBuildSettings(import.meta.env);
 
 export const appConfig = {
   /** The display name on the splash, sign-in and home screens. */
@@ -16,16 +15,10 @@ export const appConfig = {
   /** The title the platform shows in its task switcher. */
   appTitle: 'Orvella AI',
   appVersion: __APP_VERSION__,
-  cloud: cloudKind(import.meta.env.VITE_CLOUD as string | undefined),
+  cloud: settings.cloud,
   /** The app server's origin; empty means the page's own origin. */
-  serverUrl: ((import.meta.env.VITE_SERVER_URL as string | undefined) ?? '').replace(/\/+$/, ''),
-  firebase: {
-    apiKey: (import.meta.env.VITE_FIREBASE_API_KEY as string | undefined) ?? '',
-    appId: (import.meta.env.VITE_FIREBASE_APP_ID as string | undefined) ?? '',
-    messagingSenderId: (import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID as string | undefined) ?? '',
-    projectId: (import.meta.env.VITE_FIREBASE_PROJECT_ID as string | undefined) ?? '',
-    storageBucket: (import.meta.env.VITE_FIREBASE_STORAGE_BUCKET as string | undefined) ?? '',
-  },
+  serverUrl: settings.serverUrl,
+  firebase: settings.firebase,
 } as const;
 
 /** The app constants table. */

@@ -165,6 +165,65 @@ describe('ApiService.summarizePdf', () => {
     expect(router.requests).toHaveLength(2);
   });
 
+  it.each([
+    ['empty', ''],
+    ['white space only', ' \n\t '],
+  ])('takes an %s summary for a failed attempt, never for a summary', async (_case, content) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const blank = { status: 200, body: openRouterAnswer(content) };
+    router.enqueue(blank, blank, blank);
+    const pending = ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5);
+    await until(() => timers.mock.calls.some(([, delay]) => delay === 2000));
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => timers.mock.calls.some(([, delay]) => delay === 4000));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await pending).toEqual({
+      summary: 'Failed after 3 attempts: The answer holds an empty summary',
+      error: true,
+      errorType: 'MaxRetriesExceeded',
+    });
+    expect(router.requests).toHaveLength(3);
+  });
+
+  it('stops when its caller leaves: the request in flight is dropped up to the service, and no attempt follows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const abort = new AbortController();
+    router.enqueue({ text: 'Too late.', after: new Promise(() => {}) });
+    const pending = ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5, { signal: abort.signal });
+    await until(() => router.requests.length === 1);
+    abort.abort();
+    expect(await pending).toEqual({ summary: 'The summary was cancelled', error: true, errorType: 'Cancelled' });
+    await until(() => router.requests[0].aborted);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(router.requests).toHaveLength(1);
+  });
+
+  it('sends nothing when its caller left while the text was read', async () => {
+    const abort = new AbortController();
+    const file = fixture('lab_report.pdf');
+    const read = file.readAsBytes.bind(file);
+    file.readAsBytes = async () => {
+      abort.abort();
+      return read();
+    };
+    expect((await ApiService.summarizePdf(file, true, true, 0.5, { signal: abort.signal })).errorType).toBe('Cancelled');
+    expect(router.requests).toHaveLength(0);
+  });
+
+  it('stops in the wait between attempts when its caller leaves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const abort = new AbortController();
+    router.enqueue({ status: 502, body: '<html>502</html>' });
+    const pending = ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5, { signal: abort.signal });
+    await until(() => timers.mock.calls.some(([, delay]) => delay === 2000));
+    abort.abort();
+    expect((await pending).errorType).toBe('Cancelled');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(router.requests).toHaveLength(1);
+  });
+
   it('tries again when the gateway cannot reach the service', async () => {
     const unreachable = await startTestServer({ OPENROUTER_API_HOST: await closedAddress(), OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY });
     const token = (await signIn(unreachable.url)).idToken;
@@ -205,7 +264,7 @@ describe('ApiService.summarizeScannedPdf', () => {
   it('sends the words read from the page images, page by page', async () => {
     router.enqueue({ text: 'Heat moves three ways.' });
     const pages: number[] = [];
-    const result = await ApiService.summarizeScannedPdf(fixture('scanned_page.pdf'), false, false, 0.5, (n) => pages.push(n));
+    const result = await ApiService.summarizeScannedPdf(fixture('scanned_page.pdf'), false, false, 0.5, { onPage: (n) => pages.push(n) });
     expect(result).toEqual({ summary: 'Heat moves three ways.', error: false });
     expect(pages).toEqual([1]);
     expect(sentPrompt()).toMatch(/Document content:\n {8}Heat Transfer Summary\n[^]*radiation needs no medium\.\n\n\n {8}$/);

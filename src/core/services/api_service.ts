@@ -6,6 +6,7 @@ import { OPENROUTER_GATEWAY_PATH, OPENROUTER_MODEL } from '@protocol/gateway';
 import { appConfig } from '@/config/app_config';
 import { appServer, ocr, pdfLibrary } from '@/platform/platform';
 import type { DeviceFile } from './device_file';
+import { abortableWait } from './abortable';
 import { extractPdfText, readScannedPages, type PdfTextOutcome } from './pdf_text';
 import { readSummaryAnswer } from './summary_answer';
 import { buildSummaryPrompt } from './summary_prompt';
@@ -19,13 +20,25 @@ export const ATTEMPT_TIMEOUT_MS = 300_000;
 // these are what a lost connection or a time-out would have been, so they are tried again too.
 const GATEWAY_UNREACHED = new Set(['BAD_GATEWAY', 'DEADLINE_EXCEEDED']);
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** What a summary ends with when its caller left: no further attempt, nothing to show. */
+export const CANCELLED = 'Cancelled';
+const cancelled = () => failure(CANCELLED, 'The summary was cancelled');
+
+export interface SummaryOptions {
+  /** Aborting ends the work where it stands: the request in flight, the wait before the next attempt, OCR. */
+  signal?: AbortSignal;
+}
+
+export interface ScanSummaryOptions extends SummaryOptions {
+  /** Hears each scanned page as it starts. */
+  onPage?: (page: number, pageCount: number) => void;
+}
 
 function appWebAddress(): string {
   return appConfig.serverUrl || (typeof location === 'undefined' ? '' : location.origin);
 }
 
-async function attempt(prompt: string): Promise<SummaryResult> {
+async function attempt(prompt: string, signal: AbortSignal | undefined): Promise<SummaryResult> {
   const { status, text } = await appServer().exchange(OPENROUTER_GATEWAY_PATH, {
     method: 'POST',
     headers: {
@@ -36,6 +49,7 @@ async function attempt(prompt: string): Promise<SummaryResult> {
     },
     body: JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: prompt }] }),
     timeoutMs: ATTEMPT_TIMEOUT_MS,
+    signal,
   });
   const result = readSummaryAnswer(status, text);
   if (result.error && (status === 502 || status === 504) && GATEWAY_UNREACHED.has(result.errorType ?? '')) {
@@ -44,14 +58,20 @@ async function attempt(prompt: string): Promise<SummaryResult> {
   return result;
 }
 
-async function requestSummary(prompt: string): Promise<SummaryResult> {
+async function requestSummary(prompt: string, signal: AbortSignal | undefined): Promise<SummaryResult> {
   let waitMs = FIRST_WAIT_MS;
   for (let attempts = 1; ; attempts++) {
+    if (signal?.aborted) return cancelled();
     try {
-      return await attempt(prompt);
+      return await attempt(prompt, signal);
     } catch (e) {
+      if (signal?.aborted) return cancelled();
       if (attempts >= MAX_ATTEMPTS) return failure('MaxRetriesExceeded', `Failed after ${attempts} attempts: ${errorText(e)}`);
-      await wait(waitMs);
+      try {
+        await abortableWait(waitMs, signal);
+      } catch {
+        return cancelled();
+      }
       waitMs *= 2;
     }
   }
@@ -62,9 +82,11 @@ async function summarize(
   includeBulletPoints: boolean,
   includeKeywords: boolean,
   summaryLength: number,
+  signal: AbortSignal | undefined,
 ): Promise<SummaryResult> {
+  if (signal?.aborted) return cancelled();
   if (extracted.failure) return extracted.failure;
-  return requestSummary(buildSummaryPrompt(extracted.text, includeBulletPoints, includeKeywords, summaryLength));
+  return requestSummary(buildSummaryPrompt(extracted.text, includeBulletPoints, includeKeywords, summaryLength), signal);
 }
 
 export class ApiService {
@@ -74,26 +96,30 @@ export class ApiService {
     includeBulletPoints: boolean,
     includeKeywords: boolean,
     summaryLength: number,
+    options: SummaryOptions = {},
   ): Promise<SummaryResult> {
+    const { signal } = options;
     try {
-      return await summarize(await extractPdfText(file, pdfLibrary()), includeBulletPoints, includeKeywords, summaryLength);
+      return await summarize(await extractPdfText(file, pdfLibrary(), signal), includeBulletPoints, includeKeywords, summaryLength, signal);
     } catch (e) {
-      return failure('TextExtractionError', `Error extracting text from PDF: ${errorText(e)}`);
+      return signal?.aborted ? cancelled() : failure('TextExtractionError', `Error extracting text from PDF: ${errorText(e)}`);
     }
   }
 
-  /** The same for scanned pages: each page is drawn and read by OCR first; `onPage` hears each page as it starts. */
+  /** The same for scanned pages: each page is drawn and read by OCR first. */
   static async summarizeScannedPdf(
     file: DeviceFile,
     includeBulletPoints: boolean,
     includeKeywords: boolean,
     summaryLength: number,
-    onPage?: (page: number, pageCount: number) => void,
+    options: ScanSummaryOptions = {},
   ): Promise<SummaryResult> {
+    const { signal } = options;
     try {
-      return await summarize(await readScannedPages(file, pdfLibrary(), ocr(), onPage), includeBulletPoints, includeKeywords, summaryLength);
+      const read = await readScannedPages(file, pdfLibrary(), ocr(), options);
+      return await summarize(read, includeBulletPoints, includeKeywords, summaryLength, signal);
     } catch (e) {
-      return failure('TextRecognitionError', `Error reading scanned pages: ${errorText(e)}`);
+      return signal?.aborted ? cancelled() : failure('TextRecognitionError', `Error reading scanned pages: ${errorText(e)}`);
     }
   }
 }

@@ -61,9 +61,9 @@ const OCR_TIMEOUT_MS = 90_000;
 describe('readScannedPages', () => {
   it('reads the words of a scanned page, page by page', async () => {
     const pages: string[] = [];
-    const { text } = await readScannedPages(fixture('scanned_page.pdf'), nodePdfLibrary, nodeOcr, (n, total) =>
-      pages.push(`${n}/${total}`),
-    );
+    const { text } = await readScannedPages(fixture('scanned_page.pdf'), nodePdfLibrary, nodeOcr, {
+      onPage: (n, total) => pages.push(`${n}/${total}`),
+    });
     expect(pages).toEqual(['1/1']);
     expect(text).toMatch(/^Heat Transfer Summary\n[^]*Conduction moves heat through a solid[^]*radiation needs no medium\.\n\n$/);
    }, OCR_TIMEOUT_MS);
@@ -72,5 +72,33 @@ describe('readScannedPages', () => {
     const blank = { open: async () => ({ readImage: async () => ' \n', close: async () => {} }) };
     const { failure } = await readScannedPages(fixture('scanned_page.pdf'), nodePdfLibrary, blank);
     expect(failure).toEqual({ error: true, errorType: 'NoTextRecognized', summary: 'No text was found on the scanned pages' });
+  });
+
+  it.each([
+    ['while a page is read', true],
+    ['while the reader is still starting', false],
+  ])('stops at once when aborted %s: the reader is closed and nothing is sent on', async (_case, started) => {
+    const closed: string[] = [];
+    let startedReading!: () => void;
+    const reading = new Promise<void>((resolve) => (startedReading = resolve));
+    const reader = {
+      readImage: () => {
+        startedReading();
+        return new Promise<string>(() => {});
+      },
+      close: async () => {
+        closed.push('closed');
+      },
+    };
+    let opened!: (r: typeof reader) => void;
+    const opening = new Promise<typeof reader>((resolve) => (opened = resolve));
+    const ocr = { open: () => (started ? Promise.resolve(reader) : opening) };
+    const abort = new AbortController();
+    const outcome = readScannedPages(fixture('scanned_page.pdf'), nodePdfLibrary, ocr, { signal: abort.signal });
+    if (started) await reading;
+    abort.abort();
+    expect((await outcome).failure?.errorType).toBe('TextRecognitionError');
+    if (!started) opened(reader);
+    await expect.poll(() => closed).toEqual(['closed']);
   });
 });

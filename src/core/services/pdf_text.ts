@@ -2,8 +2,9 @@
  * The text of a PDF on the device, page by page, and the same through OCR for scanned pages. The size is
  * checked before any byte is read, so a huge file never reaches memory; the file is read once.
  */
-import type { Ocr } from '@/platform/ocr/ocr';
+import type { Ocr, TextReader } from '@/platform/ocr/ocr';
 import type { PdfDocument, PdfLibrary } from '@/platform/pdf/pdf';
+import { untilAborted } from './abortable';
 import type { DeviceFile } from './device_file';
 import { errorText, failure, type SummaryResult } from './summary_result';
 
@@ -43,8 +44,8 @@ async function withDocument<T>(pdf: PdfLibrary, bytes: Uint8Array, work: (doc: P
   }
 }
 
-/** Each page's text followed by a blank line, the last page's too. */
-export async function extractPdfText(file: DeviceFile, pdf: PdfLibrary): Promise<PdfTextOutcome> {
+/** Each page's text followed by a blank line, the last page's too. Stops between pages once `signal` aborts. */
+export async function extractPdfText(file: DeviceFile, pdf: PdfLibrary, signal?: AbortSignal): Promise<PdfTextOutcome> {
   const read = await readPdfBytes(file);
   if ('failure' in read) return read;
   let text: string;
@@ -59,6 +60,7 @@ export async function extractPdfText(file: DeviceFile, pdf: PdfLibrary): Promise
           page.catch(() => {}); // rejections are met below, in page order
           ahead.push(page);
         }
+        signal?.throwIfAborted();
         if (ahead.length >= PAGES_AHEAD || n >= doc.numPages) all += `${await ahead.shift()}\n\n`;
       }
       return all;
@@ -70,28 +72,54 @@ export async function extractPdfText(file: DeviceFile, pdf: PdfLibrary): Promise
   return { text };
 }
 
-/** Draws every page and reads it by OCR, in the same page-by-page layout; `onPage` hears each page as it starts. */
-export async function readScannedPages(
-  file: DeviceFile,
-  pdf: PdfLibrary,
-  ocr: Ocr,
-  onPage: (page: number, pageCount: number) => void = () => {},
-): Promise<PdfTextOutcome> {
+export interface ScanOptions {
+  /** Hears each page as it starts. */
+  onPage?: (page: number, pageCount: number) => void;
+  /** Aborting stops the reading at once: the recognition worker is ended, not left to finish its page. */
+  signal?: AbortSignal;
+}
+
+/** A started reader; one that arrives after `signal` aborted is closed at once. */
+function openReader(ocr: Ocr, signal?: AbortSignal): Promise<TextReader> {
+  const opening = ocr.open();
+  opening.then(
+    (reader) => {
+      if (signal?.aborted) void reader.close().catch(() => {});
+    },
+    () => {},
+  );
+  return untilAborted(opening, signal);
+}
+
+/** Draws every page and reads it by OCR, in the same page-by-page layout. */
+export async function readScannedPages(file: DeviceFile, pdf: PdfLibrary, ocr: Ocr, options: ScanOptions = {}): Promise<PdfTextOutcome> {
+  const { onPage = () => {}, signal } = options;
   const read = await readPdfBytes(file);
   if ('failure' in read) return read;
   let text: string;
   try {
     text = await withDocument(pdf, read.bytes, async (doc) => {
-      const reader = await ocr.open();
+      const reader = await openReader(ocr, signal);
+      let closed = false;
+      const close = () => {
+        if (closed) return Promise.resolve();
+        closed = true;
+        return reader.close().catch(() => {});
+      };
+      const stop = () => void close();
+      signal?.addEventListener('abort', stop, { once: true });
+      if (signal?.aborted) stop();
       try {
         let all = '';
         for (let n = 1; n <= doc.numPages; n++) {
           onPage(n, doc.numPages);
-          all += `${(await reader.readImage(await doc.renderPage(n, OCR_SCALE))).trim()}\n\n`;
+          const png = await untilAborted(doc.renderPage(n, OCR_SCALE), signal);
+          all += `${(await untilAborted(reader.readImage(png), signal)).trim()}\n\n`;
         }
         return all;
       } finally {
-        await reader.close().catch(() => {});
+        signal?.removeEventListener('abort', stop);
+        await close();
       }
     });
   } catch (e) {

@@ -1,6 +1,6 @@
 /**
  * Reading one answer of the chat-completions service into a summary result. An answer that cannot be read
- * (not JSON, not an object, no usable choice) throws: the attempt failed and is tried again.
+ * (not JSON, not an object, no usable choice, an empty summary) throws: the attempt failed and is tried again.
  */
 import { failure, type SummaryResult } from './summary_result';
 
@@ -31,6 +31,8 @@ export function readSummaryAnswer(status: number, body: string): SummaryResult {
     if (choices === undefined) return { summary: NO_SUMMARY, error: false };
     if (!Array.isArray(choices) || choices.length === 0) throw new Error('The answer holds no choices');
     const content = optionalText(step(step(choices[0], 'message'), 'content'), 'content');
+    // An empty text is no summary the student can use; the model is asked again rather than shown as done.
+    if (content !== undefined && content.trim() === '') throw new Error('The answer holds an empty summary');
     return { summary: content ?? NO_SUMMARY, error: false };
   }
   const error = parsed.error ?? {};

@@ -3,10 +3,16 @@ export interface PdfDocument {
   readonly numPages: number;
   /** The text of page `pageNumber` (1-based), one line per text line. */
   pageText(pageNumber: number): Promise<string>;
-  /** Page `pageNumber` (1-based) drawn at `scale` × its natural size, as PNG bytes. */
+  /**
+   * Page `pageNumber` (1-based) drawn at `scale` × its natural size, as PNG bytes; a page that would need more
+   * than `MAX_PAGE_PIXELS` is drawn smaller, to fit them.
+   */
   renderPage(pageNumber: number, scale: number): Promise<Uint8Array>;
   destroy(): Promise<void>;
 }
+
+/** 4096 × 4096: a page of any size drawn at this many pixels reads well and stays within a phone's memory. */
+export const MAX_PAGE_PIXELS = 4096 * 4096;
 
 export interface PdfLibrary {
   /** Loads a document; a damaged or password-protected file fails with the library's own error. */

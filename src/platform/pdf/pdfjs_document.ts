@@ -3,7 +3,7 @@
  * which pdf.js build they load and how a drawn canvas becomes PNG bytes.
  */
 import type { PDFDocumentProxy, getDocument as GetDocument } from 'pdfjs-dist';
-import type { PdfDocument } from './pdf';
+import { MAX_PAGE_PIXELS, type PdfDocument } from './pdf';
 
 export interface PdfjsBuild {
   getDocument: typeof GetDocument;
@@ -52,7 +52,10 @@ export async function openWithPdfjs(
     async renderPage(pageNumber, scale) {
       const page = await doc.getPage(pageNumber);
       try {
-        const viewport = page.getViewport({ scale });
+        // A page may be as large as the file says (hundreds of metres): its pixels, not its size, are bounded.
+        const natural = page.getViewport({ scale: 1 });
+        const fit = Math.sqrt(MAX_PAGE_PIXELS / Math.max(1, natural.width * natural.height));
+        const viewport = page.getViewport({ scale: Math.min(scale, fit) });
         const target = makeCanvas(doc, Math.ceil(viewport.width), Math.ceil(viewport.height));
         await page.render({ canvas: target.canvas as HTMLCanvasElement, viewport }).promise;
         return await target.toPng();

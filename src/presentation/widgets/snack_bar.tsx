@@ -107,6 +107,8 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
         data-type={notice.kind}
         data-error={notice.kind === 'error' ? 'true' : undefined}
         sx={{
+          // A long name without spaces wraps rather than running off the screen.
+          '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' },
           ...(look.floating && { width: '100%', borderRadius: '10px' }),
           ...(colour && { bgcolor: colour, backgroundImage: 'none', color: palette.white }),
         }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatErrorMessage, summaryLengthLabel } from './summarizer_texts';
+import { formatDate, formatErrorMessage, MAX_ERROR_MESSAGE, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
 
 describe('summarizer texts', () => {
   it.each([
@@ -29,7 +29,50 @@ describe('summarizer texts', () => {
     ['MaxRetriesExceeded', 'Failed after 3 attempts: x', 'Service unavailable. Please try again later'],
     ['NoTextExtracted', 'Could not extract text from PDF', 'Could not extract text from PDF'],
     ['APIError', '', 'An unknown error occurred'],
-  ])('%s shows its message', (errorType, summary, text) => {
-    expect(formatErrorMessage({ summary, error: true, errorType })).toBe(text);
+    ['APIError', 'x'.repeat(MAX_ERROR_MESSAGE), 'x'.repeat(MAX_ERROR_MESSAGE)],
+    ['APIError', 'x'.repeat(2_000_000), `${'x'.repeat(MAX_ERROR_MESSAGE)}…`],
+    ['APIError', `a${'📐'.repeat(MAX_ERROR_MESSAGE)}`, `a${'📐'.repeat(MAX_ERROR_MESSAGE / 2 - 1)}…`],
+  ])('%s shows its message, a very long one cut (case %#)', (errorType, summary, text) => {
+    expect(formatErrorMessage({ summary, errorType })).toBe(text);
+  });
+});
+
+describe('summaryPieces', () => {
+  const word = 'word ';
+  it.each([
+    ['a short summary', 'Beams bend.', 1, false, false],
+    ['words', word.repeat(10_000), 25, false, false],
+    ['no spaces', 'σ'.repeat(10_000), 5, false, true],
+    ['emoji pairs across piece ends', `a${'📐'.repeat(5_000)}`, 6, false, true],
+    ['a runaway reply', 'x'.repeat(MAX_SHOWN_SUMMARY + 5), 50, true, true],
+    ['a runaway reply of emoji pairs', `a${'📐'.repeat(MAX_SHOWN_SUMMARY / 2)}`, 50, true, true],
+  ])('%s: drawn whole in pieces, cut only beyond the limit, no pair split', (_case, text, count, cut, unbroken) => {
+    const shown = summaryPieces(text);
+    expect(shown.cut).toBe(cut);
+    expect(shown.pieces.length).toBeGreaterThanOrEqual(count);
+    expect(shown.pieces.every((p) => p.text.length > 0 && p.text.length <= 2_000 && p.unbroken === unbroken)).toBe(true);
+    expect(shown.pieces.every((p) => !/^[\uDC00-\uDFFF]|[\uD800-\uDBFF]$/.test(p.text))).toBe(true);
+    const joined = shown.pieces.map((p) => p.text).join('');
+    if (cut) {
+      expect(text.startsWith(joined)).toBe(true);
+      expect(joined.length).toBeGreaterThanOrEqual(MAX_SHOWN_SUMMARY - 1);
+      expect(joined.length).toBeLessThanOrEqual(MAX_SHOWN_SUMMARY);
+    } else {
+      expect(joined).toBe(text);
+    }
+  });
+
+  it('cuts after white space near the end of a piece, and sets a long run without any apart', () => {
+    const url = `https://example.com/${'a'.repeat(300)}`;
+    const { pieces } = summaryPieces(`${'words '.repeat(1_000)}${url} and more`);
+    expect(pieces.map((p) => [p.text.length, p.unbroken])).toEqual([
+      [1_998, false],
+      [1_998, false],
+      [1_998, false],
+      [6, false],
+      [url.length, true],
+      [' and more'.length, false],
+    ]);
+    expect(pieces.slice(0, 4).every((p) => p.text.endsWith(' '))).toBe(true);
   });
 });

@@ -1,36 +1,24 @@
-/**
- * A summary kept as a text file in the library, beside its document: "Summary of <name>.txt", numbered when
- * that name is taken so an earlier summary is never overwritten. Stored and counted like any added file.
- */
-import type { UploadController } from '@/controllers/upload_controller';
-import { FileModel } from '@/models/file_model';
-import { LocalDateTime } from '@/models/local_date_time';
-import { dirName, joinPath } from '@/platform/files/files';
+/** The name a saved summary asks for: "Summary of <document name without its extension>.txt". */
 import { safeFileName } from '@/platform/picker/safe_file_name';
-import { files, log } from '@/platform/platform';
 
-function summaryName(documentName: string, n: number): string {
-  const dot = documentName.lastIndexOf('.');
-  const stem = safeFileName(`Summary of ${dot > 0 ? documentName.slice(0, dot) : documentName}`);
-  return n === 1 ? `${stem}.txt` : `${stem} (${n}).txt`;
-}
+// Phone file systems hold names of at most 255 bytes; this leaves room for the " (2)" of a taken name.
+const MAX_NAME_BYTES = 240;
+const EXTENSION = '.txt';
 
-/** The stored record, or none when the file could not be written or stored. */
-export async function saveSummaryToLibrary(controller: UploadController, document: FileModel, summary: string): Promise<FileModel | null> {
-  try {
-    const fs = files();
-    const folder = dirName(document.filePath);
-    let n = 1;
-    while (await fs.exists(joinPath(folder, summaryName(document.fileName, n)))) n++;
-    const fileName = summaryName(document.fileName, n);
-    const filePath = joinPath(folder, fileName);
-    const bytes = new TextEncoder().encode(summary);
-    await fs.write(filePath, bytes);
-    return await controller.saveFile(
-      new FileModel({ fileName, filePath, fileType: 'txt', fileSize: bytes.length, uploadDate: LocalDateTime.current(), isUploaded: false }),
-    );
-  } catch (e) {
-    log(`Error saving summary: ${String(e)}`);
-    return null;
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+export function summaryFileName(documentName: string): string {
+  const base = safeFileName(documentName);
+  const dot = base.lastIndexOf('.');
+  let stem = `Summary of ${dot > 0 ? base.slice(0, dot) : base}`;
+  if (utf8Length(stem) + EXTENSION.length > MAX_NAME_BYTES) {
+    // Cut by whole characters (code points), never inside one.
+    let kept = '';
+    for (const point of stem) {
+      if (utf8Length(kept + point) + EXTENSION.length > MAX_NAME_BYTES) break;
+      kept += point;
+    }
+    stem = kept.trimEnd();
   }
+  return `${stem}${EXTENSION}`;
 }
