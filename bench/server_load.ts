@@ -1,8 +1,10 @@
 /**
  * The app server under load: sign-ins and document reads a second and their p99 latency at 100 concurrent
- * clients, beside /health in the same run as the reference; and the server's memory with 1,000 open watches.
- * The server runs in a process of its own (npm run serve), so the load generator does not share its CPU
- * or its memory figures.
+ * clients, beside /health in the same run as the reference; the server's memory with 500 open watches; and
+ * /health's p99 under each attack of a hostile account (a watch flood, 110,000-key bodies, 24 MB summary
+ * bodies on a slow model service, another process holding the write lock) beside the same server's idle p99
+ * just before it. The server, each attack and the slow model service run in processes of their own, so the
+ * load generator shares neither their CPU nor their memory figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,34 +28,57 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CONNECTIONS = 100;
 const DURATION_S = 8;
-const WATCHES = 1_000;
-// Each account may hold 20 watches at once.
+// Below the global cap on watches (half of MAX_CONNECTIONS); each account may hold 20 at once.
+const WATCHES = 500;
 const WATCHERS = WATCHES / 20;
+// The /health probe beside an attack: a few clients, as a load balancer and some students would be.
+const PROBE_CONNECTIONS = 10;
+const PROBE_DURATION_S = 3;
+// The machine may be shared: each figure is the median of this many probes, so one stray pause elsewhere does not decide it.
+const PROBES = 3;
+const ATTACKS = ['watch-flood', 'many-keys', 'large-bodies', 'write-lock'] as const;
+const ATTACK_GOAL = 5;
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      STATIC_DIR: 'dist',
-      // The load is the point here: no limit may refuse it.
-      SIGN_IN_RATE_LIMIT: '1000000',
-      WRITE_RATE_LIMIT: '1000000',
-      MAX_CONNECTIONS: '4096',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** Runs a script in a process of its own and resolves with it and the first line of its output matching `ready`. */
+function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /running at (http:\/\/127\.0\.0\.1:(\d+))/.exec(out);
-      if (match) resolve({ child, url: match[1], port: Number(match[2]) });
+      const match = ready.exec(out);
+      if (match) resolve({ child, match });
     });
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+    child.once('exit', (code) => reject(new Error(`${args[0]} stopped (${code}): ${out}`)));
   });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function startServer(dataDir: string, openRouterUrl: string): Promise<{ child: ChildProcess; url: string; port: number }> {
+  const { child, match } = await startProcess(
+    ['server/main.ts'],
+    {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: 'dist',
+      OPENROUTER_API_HOST: openRouterUrl,
+      OPENROUTER_API_KEY: `sk-or-v1-${'0'.repeat(64)}`,
+      // The load is the point here: no rate limit may refuse it (the caps across accounts stay as they ship).
+      SIGN_IN_RATE_LIMIT: '1000000',
+      WRITE_RATE_LIMIT: '1000000',
+      // The attacks come from many addresses, as this machine's proxy forwards them.
+      TRUST_PROXY: '127.0.0.1',
+    },
+    /running at (http:\/\/127\.0\.0\.1:(\d+))/,
+  );
+  return { child, url: match[1], port: Number(match[2]) };
 }
 
 /** The resident memory of a process, from /proc. */
@@ -83,7 +108,8 @@ async function signIn(base: string, email: string): Promise<Session> {
 }
 
 async function load(label: string, options: Record<string, unknown>): Promise<AutocannonResult> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+  // A new connection before the server's 1,000 requests a connection are used up, as a browser would open one.
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, reconnectRate: 500, ...options });
   const failures = result.non2xx + result.errors + result.timeouts;
   console.log(
     `${label}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms (mean ${result.latency.average.toFixed(1)} ms)` +
@@ -92,8 +118,42 @@ async function load(label: string, options: Record<string, unknown>): Promise<Au
   return result;
 }
 
+/** /health's p99 under one attack, beside its p99 on the same server idle just before. */
+async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDir: string, serverPid: number): Promise<void> {
+  const probe = async () => {
+    const runs: AutocannonResult[] = [];
+    for (let i = 0; i < PROBES; i++) runs.push(await autocannon({ url: `${url}/health`, connections: PROBE_CONNECTIONS, duration: PROBE_DURATION_S, reconnectRate: 500 }));
+    const p99 = runs.map((r) => r.latency.p99).sort((a, b) => a - b)[Math.floor(PROBES / 2)];
+    return { p99, failed: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0) };
+  };
+  const idle = await probe();
+  const idleRss = rssBytes(serverPid);
+  let peakRss = idleRss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(serverPid))), 50);
+  const { child, match } = await startProcess(['bench/server_load/attacks.ts', attack, url, dataDir], {}, /^ready (.*)$/m);
+  try {
+    const under = await probe();
+    clearInterval(sampler);
+    const ratio = under.p99 / Math.max(idle.p99, 1);
+    console.log(
+      `${attack} (${match[1]}): /health p99 ${under.p99} ms${under.failed ? `, ${under.failed} failed` : ''} — reference, the same server idle just before: ` +
+        `p99 ${idle.p99} ms (${ratio.toFixed(1)}×, goal within ${ATTACK_GOAL}×)`,
+    );
+  } finally {
+    clearInterval(sampler);
+    await stopProcess(child);
+  }
+  // Let the server settle (watches close, memory is given back) before the next row.
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  console.log(
+    `  server memory (RSS) during it: peak ${mb(peakRss - idleRss)} MB above the idle ${mb(idleRss)} MB (goal under 300 MB), ` +
+      `${mb(rssBytes(serverPid) - idleRss)} MB above it 5 s after`,
+  );
+}
+
 /** A watch over a bare socket that reads its events as they come; resolves once the first snapshot is in. */
-function openWatch(port: number, session: Session, sockets: net.Socket[]): Promise<void> {
+function openWatch(port: number, session: Session, sockets: net.Socket[], forwardedFor: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     sockets.push(socket);
@@ -104,13 +164,16 @@ function openWatch(port: number, session: Session, sockets: net.Socket[]): Promi
       else if (text.includes('data: ')) resolve();
     });
     socket.on('error', reject);
-    socket.write(`GET ${session.url}:watch HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${session.idToken}\r\n\r\n`);
+    socket.write(
+      `GET ${session.url}:watch HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Forwarded-For: ${forwardedFor}\r\nAuthorization: Bearer ${session.idToken}\r\n\r\n`,
+    );
   });
 }
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-bench-server-'));
-  const { child, url, port } = await startServer(dataDir);
+  const upstream = await startProcess(['bench/server_load/slow_upstream.ts'], {}, /listening at (\S+)/);
+  const { child, url, port } = await startServer(dataDir, upstream.match[1]);
   const sockets: net.Socket[] = [];
   try {
     // Memory first, before any load leaves garbage behind: settled, then with the watches open and their first snapshots sent.
@@ -118,7 +181,12 @@ async function main() {
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const before = rssBytes(child.pid!);
     for (let at = 0; at < WATCHES; at += 100) {
-      await Promise.all(Array.from({ length: 100 }, (_, i) => openWatch(port, watchers[(at + i) % WATCHERS], sockets)));
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => {
+          const watcher = (at + i) % WATCHERS;
+          return openWatch(port, watchers[watcher], sockets, `192.0.2.${watcher + 1}`);
+        }),
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const after = rssBytes(child.pid!);
@@ -158,10 +226,13 @@ async function main() {
         client.setRequest({ method: 'GET', path: session.url, headers: { authorization: `Bearer ${session.idToken}` } });
       },
     });
+
+    console.log(`/health under attack, ${PROBE_CONNECTIONS} clients, median p99 of ${PROBES} runs of ${PROBE_DURATION_S} s:`);
+    for (const attack of ATTACKS) await underAttack(attack, url, dataDir, child.pid!);
   } finally {
     for (const socket of sockets) socket.destroy();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopProcess(child);
+    await stopProcess(upstream.child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

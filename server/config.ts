@@ -1,4 +1,5 @@
 /** The server's settings: read from the environment once at start and checked, so a bad one stops the start. */
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -29,9 +30,11 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** Host names besides the loopback ones that requests may name in local mode, lower-case, with or without a port. */
   allowedHosts: string[];
+  /** Addresses and ranges of the reverse proxies whose X-Forwarded-For is believed; empty believes none. */
+  trustProxy: string[];
   /** Open connections at once. */
   maxConnections: number;
-  /** Sign-ins and refreshes per minute from one address. */
+  /** Sign-ins per minute from one address; refreshes and sign-outs have their own count of this size. */
   signInRateLimit: number;
   /** Document writes and commits per minute by one account. */
   writeRateLimit: number;
@@ -127,6 +130,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .pipe(z.array(z.string().regex(/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/))),
     'a comma-separated list of host names such as vimo.lan or vimo.lan:8080',
   );
+  const trustProxy = read(
+    env,
+    'TRUST_PROXY',
+    '',
+    z
+      .string()
+      .transform((v) => v.split(',').map((a) => a.trim()).filter(Boolean))
+      .pipe(z.array(z.string().refine(isAddressOrRange))),
+    'a comma-separated list of proxy addresses or ranges such as 10.0.0.1 or 10.0.0.0/8',
+  );
   const count = (name: string, fallback: string, max: number) =>
     read(env, name, fallback, z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(max)), `a whole number from 1 to ${max}`);
   const maxConnections = count('MAX_CONNECTIONS', '1024', 1_000_000);
@@ -151,10 +164,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     staticDir: path.resolve(staticDir),
     corsOrigins,
     allowedHosts,
+    trustProxy,
     maxConnections,
     signInRateLimit,
     writeRateLimit,
   };
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function stripTrailingSlash(address: string): string {

@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorBody } from '../protocol/error_body';
+import { isDraining } from './gateway/gateway_load';
 
 const typeByStatus: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
@@ -75,7 +76,8 @@ function toHttpError(err: FastifyError | Error): HttpError {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const httpError = toHttpError(err);
-    if (httpError.statusCode >= 500) {
+    // Refusals of our own (a full server, say) are answers, not faults.
+    if (httpError.statusCode >= 500 && !(err instanceof HttpError)) {
       // The method and route only: URLs of documents hold e-mail addresses, headers hold tokens.
       console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
     }
@@ -86,12 +88,20 @@ export function installErrorHandler(app: FastifyInstance): void {
 }
 
 /**
- * Answers what fails before a request reaches Fastify (a malformed request line, headers too large, a body
- * that does not arrive in time) in the error shape, then drops the connection.
+ * Answers what fails before a request reaches Fastify (a malformed request line, headers too large, a bad
+ * chunked body, Content-Length beside Transfer-Encoding, a body that does not arrive in time) in the error
+ * shape with the given headers (the security headers), then drops the connection.
  */
-export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+export function clientErrorHandler(headers: readonly [string, string][]): (err: NodeJS.ErrnoException, socket: Socket) => void {
+  const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (err, socket) => answerClientError(err, socket, extra);
+}
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket, extraHeaders: string): void {
   // A connection already answered and closing is left to finish sending.
   if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
+  // A refused gateway body being read past has its answer already, and a limit of its own.
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && isDraining(socket)) return;
   let status = 400;
   let message = 'The request was not understood.';
   if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
@@ -113,7 +123,7 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   cutOff.unref();
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${extraHeaders}Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
     () => {
       clearTimeout(cutOff);
       socket.destroy();

@@ -77,3 +77,60 @@ describe('security headers', () => {
     }
   });
 });
+
+/** The header block of the first answer on a raw connection, names in lower case. */
+async function rawAnswer(port: number, request: string): Promise<{ status: number; headers: Map<string, string> }> {
+  const net = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const [head] = text.split('\r\n\r\n');
+      const [statusLine, ...lines] = head.split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]);
+      if (!status) reject(new Error(`no answer: ${JSON.stringify(text.slice(0, 200))}`));
+      resolve({ status, headers: new Map(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])) });
+    });
+    socket.write(request);
+  });
+}
+
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+describe('security headers on answers given before the routes', () => {
+  const host = () => `127.0.0.1:${server.port}`;
+  it.each<[string, () => string, number]>([
+    ['the Host check refusal', () => 'GET /health HTTP/1.1\r\nHost: attacker.example\r\nConnection: close\r\n\r\n', 403],
+    ['a badly encoded address', () => `GET /cloud/v1/documents/users/%E0%A4%A HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 400],
+    ['a malformed request line', () => 'NOT-HTTP\r\n\r\n', 400],
+    ['headers too large', () => `GET /health HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a bad chunked body', () => `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`, 400],
+    ['Content-Length beside Transfer-Encoding', () =>
+      `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
+  ])('carry the same security headers as /health: %s', async (_case, request, status) => {
+    const reference = await rawAnswer(server.port, `GET /health HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
+    const answer = await rawAnswer(server.port, request());
+    expect(answer.status).toBe(status);
+    for (const name of SECURITY_HEADERS) {
+      expect(reference.headers.get(name), name).toEqual(expect.any(String));
+      expect([name, answer.headers.get(name)]).toEqual([name, reference.headers.get(name)]);
+    }
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});

@@ -2,14 +2,42 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
-import { contentSecurityPolicy } from './content_security_policy';
+import { contentSecurityPolicy, type CspDirectives } from './content_security_policy';
 
 export const API_PATH = /^\/(cloud|ai)(\/|$)/;
 
+const STATIC_HEADERS: [string, string][] = [
+  // The Firebase sign-in popups talk back to the page that opened them.
+  ['Cross-Origin-Opener-Policy', 'same-origin-allow-popups'],
+  ['Cross-Origin-Resource-Policy', 'same-origin'],
+  ['Origin-Agent-Cluster', '?1'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-DNS-Prefetch-Control', 'off'],
+  ['X-Download-Options', 'noopen'],
+  ['X-Frame-Options', 'DENY'],
+  ['X-Permitted-Cross-Domain-Policies', 'none'],
+  ['X-XSS-Protection', '0'],
+];
+
+const policyText = (directives: CspDirectives) =>
+  Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';');
+
+/**
+ * The same headers as a list, for the answers written where no hook runs: errors Fastify raises before its
+ * hooks (a badly encoded address) and those Node answers before Fastify sees the request.
+ */
+export function securityHeaderList(config: ServerConfig): [string, string][] {
+  return [['Content-Security-Policy', policyText(contentSecurityPolicy(config))], ...STATIC_HEADERS];
+}
+
+/** Registered before every other hook, so a refusal by any of them carries the headers too. */
 export async function installSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
-    // The Firebase sign-in popups talk back to the page that opened them.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },

@@ -77,8 +77,8 @@ const refusal = (sent: Sent) => JSON.parse(sent.text) as { error: { message: str
 const everything = (sent: Sent) => sent.text + JSON.stringify([...sent.headers]);
 
 describe('AI gateway', () => {
-  it('forwards a chat request to Gemini with the key as the only addition and passes the answer back', async () => {
-    // Odd spacing shows the bytes are passed on, not re-encoded.
+  it('forwards a chat request to Gemini rebuilt, with the key as the only addition, and passes the answer back', async () => {
+    // Odd spacing shows the body is rebuilt rather than passed on: what goes out is the plain encoding.
     const body = chatBody.replace('{"contents"', '{ "contents" ');
     const sent = await post(server.url, GEMINI_GATEWAY_PATH, body);
 
@@ -89,7 +89,7 @@ describe('AI gateway', () => {
     const [received] = gemini.requests;
     expect(received.path).toBe('/v1beta/models/gemini-2.0-flash:generateContent');
     expect([...received.query]).toEqual([['key', FAKE_GEMINI_KEY]]);
-    expect(received.body).toBe(body);
+    expect(received.body).toBe(chatBody);
     expect(received.headers['content-type']).toBe('application/json');
     expect(received.headerNames.filter((name) => !['host', 'content-length', 'connection'].includes(name))).toEqual(['content-type']);
     expect(everything(sent)).not.toContain(FAKE_GEMINI_KEY);
@@ -126,12 +126,13 @@ describe('AI gateway', () => {
     ['Gemini', 429, GEMINI_GATEWAY_PATH, chatBody, { error: { code: 429, message: 'Resource has been exhausted (e.g. check quota).', status: 'RESOURCE_EXHAUSTED' } }],
     ['Gemini', 500, GEMINI_GATEWAY_PATH, chatBody, `<html><body>Error for /v1beta?key=${FAKE_GEMINI_KEY}</body></html>`],
     ['OpenRouter', 502, OPENROUTER_GATEWAY_PATH, summaryBody(), `<html>Bad gateway; caller ${FAKE_OPENROUTER_KEY}</html>`],
-  ])('passes a %s error status %i and its body back, never an echoed key', async (_service, status, path, body, answer) => {
+  ])('passes a %s error status %i and its body back as JSON, never an echoed key', async (_service, status, path, body, answer) => {
     (path === GEMINI_GATEWAY_PATH ? gemini : router).enqueue({ status, body: answer });
     const sent = await post(server.url, path, body);
     expect(sent.status).toBe(status);
+    // An HTML page of the service's is never served from the app's origin as a page.
+    expect(sent.contentType).toBe('application/json; charset=utf-8');
     if (typeof answer === 'string') {
-      expect(sent.contentType).toContain('text/html');
       expect(sent.text).toBe(answer.replace(FAKE_GEMINI_KEY, '[hidden]').replace(FAKE_OPENROUTER_KEY, '[hidden]'));
     } else {
       expect(JSON.parse(sent.text)).toEqual(answer);

@@ -4,21 +4,27 @@
  * Everything here lives in its own plugin scope: its body parser, error shape and per-user limits touch
  * no other route.
  */
+import type { Readable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   GEMINI_GATEWAY_PATH,
   GEMINI_UPSTREAM_PATH,
   OPENROUTER_GATEWAY_PATH,
-  OPENROUTER_MODEL,
   OPENROUTER_UPSTREAM_PATH,
   type GatewayRefusal,
 } from '../../protocol/gateway';
+import { parseBoundedJson, type JsonBounds } from '../bounded_json';
 import type { ServerConfig } from '../config';
 import { HttpError } from '../http_error';
+import { readBodyBytes } from '../request_bytes';
 import type { LocalTokens } from '../local_cloud/local_tokens';
+import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
+import { parseWithLongStrings } from './large_strings';
 import { emulatorCallerVerifier, firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
+import { GatewayLoad, PacedDiscard } from './gateway_load';
+import { gatewayRedis, type RedisState } from './gateway_redis';
+import { secretHider, type SecretHider } from './secret_hiding';
 import { postUpstream, UpstreamError } from './upstream';
 
 declare module 'fastify' {
@@ -29,11 +35,17 @@ declare module 'fastify' {
 }
 
 export const UPSTREAM_TIMEOUT_MS = 300_000;
-// A conversation of some hundred turns.
-const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
+// A conversation of some hundred turns, or a question about a file whose text (up to 400,000 characters,
+// at most 1.6 MB as UTF-8) rides in the first turn, with its history.
+export const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
 // A 5 MB PDF's text: its compressed streams can unpack to several times the file's size, and JSON escapes add more.
-const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
+export const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+// How fast the bodies of refused requests are read past, all together: a small share of one core (a
+// connection reading past one keeps to the drain's own limit rather than the request timeout).
+const DISCARD_BYTES_PER_SECOND = 32 * 1024 * 1024;
+// The app's bodies nest five levels deep and hold three keys a turn: room for conversations of 2,600 turns.
+const GATEWAY_JSON_BOUNDS: JsonBounds = { maxKeys: 8_000, maxDepth: 8 };
 
 export interface RouteLimit {
   max: number;
@@ -47,6 +59,16 @@ export interface GatewayOptions {
   timeoutMs?: number;
   /** Requests per user and time window (ms), per route. */
   limits?: { gemini?: RouteLimit; openRouter?: RouteLimit };
+  /** The idle timeout of other requests, given back to the connection once the answer goes out. */
+  idleTimeoutMs: number;
+  /** Gateway requests at once, and their body bytes, over all users. */
+  requestsInFlight: number;
+  bufferedBytes: number;
+}
+
+export interface Gateway {
+  /** Null without REDIS_URL. */
+  redisState: () => RedisState | null;
 }
 
 const DEFAULT_LIMITS = {
@@ -87,33 +109,21 @@ export function gatewayStatusLine(config: ServerConfig): string {
   return `AI gateway: study assistant ${state(config.geminiApiKey, 'GEMINI_API_KEY')}, summaries ${state(config.openRouterApiKey, 'OPENROUTER_API_KEY')}`;
 }
 
-/** The body as a JSON object, or a 400; the bytes themselves are what is forwarded. */
-function jsonObject(body: unknown): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse((body as Buffer | undefined)?.toString('utf8') ?? '');
-  } catch {
-    throw new HttpError(400, 'The request body is not valid JSON.');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'The request body must be a JSON object.');
-  return value as Record<string, unknown>;
-}
-
-/** A key the service echoed back (in an error page, say) must not reach the app. */
-function withoutSecret(body: Buffer, secret: string): Buffer {
-  if (!secret || !body.includes(secret)) return body;
-  return Buffer.from(body.toString('utf8').split(secret).join('[hidden]'));
-}
-
 interface Forward {
   service: string;
   url: URL;
   headers: [string, string][];
-  body: Buffer;
-  secret: string;
+  body: Buffer | Buffer[];
+  hide: SecretHider;
 }
 
-export async function registerGateway(app: FastifyInstance, config: ServerConfig, options: GatewayOptions): Promise<void> {
+/** Room for the body before it is read: its announced length, or the route's whole limit when it is sent in chunks. */
+function announcedBytes(request: FastifyRequest, limit: number): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, limit + 1) : limit;
+}
+
+export async function registerGateway(app: FastifyInstance, config: ServerConfig, options: GatewayOptions): Promise<Gateway> {
   const verify: VerifyCaller = options.localTokens
     ? localCallerVerifier(options.localTokens)
     : config.firebaseAuthEmulatorHost
@@ -121,32 +131,57 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       : firebaseCallerVerifier({ projectId: config.firebaseProjectId, jwksUrl: config.firebaseJwksUrl });
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const load = new GatewayLoad({ requests: options.requestsInFlight, bytes: options.bufferedBytes });
+  const discard = new PacedDiscard(DISCARD_BYTES_PER_SECOND);
+  const hideGemini = secretHider(config.geminiApiKey);
+  const hideOpenRouter = secretHider(config.openRouterApiKey);
+  // In Redis the limits hold across every server that shares it; while it cannot be reached the gateway
+  // refuses with 503 rather than let requests through unlimited.
+  const redis = config.redisUrl ? await gatewayRedis(config.redisUrl) : null;
+  if (redis) app.addHook('onClose', () => redis.close());
 
   await app.register(async (scope) => {
     scope.decorateRequest('gatewayUser', '');
-    // The bytes are forwarded as they came; they are only parsed to be checked.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    // The bytes only: each route reads them in its own way.
+    scope.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable) =>
+      readBodyBytes(payload, request.routeOptions.bodyLimit ?? GEMINI_BODY_LIMIT, request.headers['content-length']),
+    );
 
     scope.setErrorHandler((err: FastifyError, request, reply) => {
-      const { status, message } = toRefusal(err);
+      let { status, message } = toRefusal(err);
+      if (status === 500 && redis && redis.state() !== 'ok') {
+        ({ status, message } = { status: 503, message: 'The gateway cannot check its limits right now; try again shortly.' });
+      }
       if (status === 500) console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
       if (reply.sent || reply.raw.headersSent) return;
+      // Refused before its body was read (not signed in, over a limit, the gateway full).
+      if (!request.raw.complete && !request.raw.readableFlowing) discard.drain(request.raw);
+      if (status === 503) void reply.header('Retry-After', '5');
       void reply.code(status).header('Cache-Control', 'no-store').send(refusal(message, TYPES[status] ?? 'UNKNOWN'));
     });
 
     // Before the body is read, so nobody unsigned-in can make the server take in a large one.
     scope.addHook('onRequest', async (request) => {
       request.gatewayUser = await requireGatewayCaller(request, verify);
+      if (redis && redis.state() !== 'ok') throw new HttpError(503, 'The gateway cannot check its limits right now; try again shortly.');
+      // A request waiting on the model is never cut by the idle timeout; the route's own limit answers 504.
+      request.raw.socket.setTimeout(0);
+    });
+    scope.addHook('onSend', async (request) => {
+      if (!request.raw.socket.destroyed) request.raw.socket.setTimeout(options.idleTimeoutMs);
+    });
+    scope.addHook('preParsing', async (request, reply) => {
+      const release = load.admit(announcedBytes(request, request.routeOptions.bodyLimit ?? OPENROUTER_BODY_LIMIT));
+      // Answered before the body is read, which is then read past at a bounded pace.
+      if (!release) throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
+      reply.raw.once('finish', release);
+      reply.raw.once('close', release);
     });
 
-    // In Redis the limits hold across every server that shares it; a Redis that cannot be reached fails the
-    // request rather than letting it through unlimited.
-    const redis = config.redisUrl ? new Redis(config.redisUrl, { connectTimeout: 500, maxRetriesPerRequest: 1, lazyConnect: true }) : null;
-    if (redis) scope.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
     await scope.register(rateLimit, {
       global: true,
-      ...(redis ? { redis, nameSpace: 'vimo-gateway-' } : {}),
+      ...(redis ? { redis: redis.client, nameSpace: 'vimo-gateway-' } : {}),
       hook: 'preParsing',
       keyGenerator: (request) => request.gatewayUser,
       errorResponseBuilder: (_request, context) => new HttpError(429, `Too many requests; try again in ${context.after}.`),
@@ -159,15 +194,14 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       });
       try {
         const answer = await postUpstream({ url: f.url, headers: f.headers, body: f.body, timeoutMs, maxAnswerBytes: MAX_ANSWER_BYTES, signal: gone.signal });
-        return reply
-          .code(answer.status)
-          .header('Content-Type', answer.contentType)
-          .header('Cache-Control', 'no-store')
-          .send(withoutSecret(answer.body, f.secret));
+        // The status and body pass on; the headers do not, and the type is always JSON, so no page of the
+        // service's (an HTML error page, say) is ever served from the app's own origin.
+        return reply.code(answer.status).header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store').send(f.hide(answer.body));
       } catch (err) {
         if (!(err instanceof UpstreamError)) throw err;
         if (err.kind !== 'aborted') console.error(`Error reaching ${f.service}: ${err.message}`);
         if (err.kind === 'timeout') throw new HttpError(504, `${f.service} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
+        if (err.kind === 'too-large') throw new HttpError(502, `${f.service} sent an answer larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB; it was not passed on.`);
         throw new HttpError(502, `${f.service} could not be reached.`);
       }
     };
@@ -175,32 +209,21 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
     // Fastify reads ":" as the start of a parameter; "::" is a plain colon.
     scope.post(GEMINI_GATEWAY_PATH.replace(':', '::'), { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini } }, async (request, reply) => {
       if (!config.geminiApiKey) throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
-      jsonObject(request.body);
+      const body = chatBody(parseBoundedJson(request.body as Buffer, GATEWAY_JSON_BOUNDS));
       const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
       url.searchParams.set('key', config.geminiApiKey);
-      return forward(reply, {
-        service: 'The Gemini API',
-        url,
-        headers: [['Content-Type', 'application/json']],
-        body: request.body as Buffer,
-        secret: config.geminiApiKey,
-      });
+      return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
     });
 
     scope.post(OPENROUTER_GATEWAY_PATH, { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter } }, async (request, reply) => {
       if (!config.openRouterApiKey) throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
-      const body = jsonObject(request.body);
-      if (body.model !== OPENROUTER_MODEL) throw new HttpError(400, `Only the model "${OPENROUTER_MODEL}" is accepted.`);
+      const raw: RawBody = { bytes: request.body as Buffer, values: [] };
+      const body = summaryBody(await parseWithLongStrings(raw.bytes, GATEWAY_JSON_BOUNDS, raw.values), raw);
       const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
       if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);
       headers.push(['X-Title', 'Vimo.ai'], ['Content-Type', 'application/json'], ['Accept', 'application/json']);
-      return forward(reply, {
-        service: 'The OpenRouter API',
-        url: new URL(config.openRouterApiHost + OPENROUTER_UPSTREAM_PATH),
-        headers,
-        body: request.body as Buffer,
-        secret: config.openRouterApiKey,
-      });
+      return forward(reply, { service: 'The OpenRouter API', url: new URL(config.openRouterApiHost + OPENROUTER_UPSTREAM_PATH), headers, body, hide: hideOpenRouter });
     });
   });
+  return { redisState: () => redis?.state() ?? null };
 }

@@ -27,7 +27,8 @@ export interface UpstreamRequest {
   url: URL;
   /** Sent in this order, with Content-Length added. */
   headers: [string, string][];
-  body: Buffer;
+  /** Sent one piece after another. */
+  body: Buffer | Buffer[];
   timeoutMs: number;
   /** Largest answer taken; a longer one counts as a failure of the service. */
   maxAnswerBytes: number;
@@ -38,7 +39,8 @@ export interface UpstreamRequest {
 export function postUpstream(req: UpstreamRequest): Promise<UpstreamAnswer> {
   return new Promise((resolve, reject) => {
     const client = req.url.protocol === 'https:' ? https : http;
-    const headers = Object.fromEntries([...req.headers, ['Content-Length', String(req.body.length)]]);
+    const pieces = Array.isArray(req.body) ? req.body : [req.body];
+    const headers = Object.fromEntries([...req.headers, ['Content-Length', String(pieces.reduce((sum, piece) => sum + piece.length, 0))]]);
     let settled = false;
     const finish = (fn: () => void) => {
       if (settled) return;
@@ -80,6 +82,7 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamAnswer> {
         ),
       );
     });
-    outgoing.end(req.body);
+    for (const piece of pieces) outgoing.write(piece);
+    outgoing.end();
   });
 }

@@ -96,12 +96,21 @@ describe('sessions', () => {
   const refresh = (refreshToken: string) => call(server.url, 'POST', '/cloud/v1/accounts:refresh', { json: { refreshToken } });
   const signOut = (refreshToken: string) => call(server.url, 'POST', '/cloud/v1/accounts:signOut', { json: { refreshToken } });
 
-  it('rotates the refresh token on each use: a used one is refused afterwards', async () => {
+  it('rotates the refresh token on each use, and a replayed one ends every token of that sign-in, not of others', async () => {
     const session = await signIn(server.url);
+    const other = await signIn(server.url, session.email);
     const first = await refresh(session.refreshToken);
     expect(first.status).toBe(200);
-    expect(await refresh(session.refreshToken)).toMatchObject({ status: 401, body: { error: { type: 'UNAUTHENTICATED' } } });
-    expect((await refresh(first.body.refreshToken)).status).toBe(200);
+    const second = await refresh(first.body.refreshToken);
+    expect(second.status).toBe(200);
+    // The first token, used already, comes back (a stolen copy): refused, and its family with it.
+    expect(await refresh(session.refreshToken)).toMatchObject({
+      status: 401,
+      body: { error: { message: expect.stringContaining('every session of that sign-in has been ended'), type: 'UNAUTHENTICATED' } },
+    });
+    expect((await refresh(second.body.refreshToken)).status).toBe(401);
+    expect((await refresh(first.body.refreshToken)).status).toBe(401);
+    expect((await refresh(other.refreshToken)).status).toBe(200);
   });
 
   it('revokes the refresh token on sign-out and leaves other sessions of the account alone', async () => {

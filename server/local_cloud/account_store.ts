@@ -44,6 +44,9 @@ export class AccountStore {
   private readonly insertRefresh;
   private readonly pruneRefresh;
   private readonly deleteRefresh;
+  private readonly findRefresh;
+  private readonly markUsed;
+  private readonly deleteFamily;
 
   constructor(private readonly db: CloudDb) {
     // A sign-in that names no display name or photo keeps the ones already stored.
@@ -58,9 +61,12 @@ export class AccountStore {
     `);
     this.byUid = db.prepare<[string], AccountRow>('SELECT uid, email, display_name, photo_url FROM accounts WHERE uid = ?');
     this.removeAccount = db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?');
-    this.insertRefresh = db.prepare<[string, string, number]>('INSERT INTO refresh_tokens (id, uid, expires_at) VALUES (?, ?, ?)');
+    this.insertRefresh = db.prepare<[string, string, number, string]>('INSERT INTO refresh_tokens (id, uid, expires_at, family) VALUES (?, ?, ?, ?)');
     this.pruneRefresh = db.prepare<[string, number]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?');
     this.deleteRefresh = db.prepare<[string, string]>('DELETE FROM refresh_tokens WHERE id = ? AND uid = ?');
+    this.findRefresh = db.prepare<[string, string], { family: string | null; used: number }>('SELECT family, used FROM refresh_tokens WHERE id = ? AND uid = ?');
+    this.markUsed = db.prepare<[string]>('UPDATE refresh_tokens SET used = 1 WHERE id = ?');
+    this.deleteFamily = db.prepare<[string, string]>('DELETE FROM refresh_tokens WHERE family = ? AND uid = ?');
   }
 
   /**
@@ -74,7 +80,7 @@ export class AccountStore {
         // all(), not get(): get() leaves a RETURNING statement unfinished, and its open read keeps the log from being checkpointed.
         const [row] = this.upsert.all({ uid, email, displayName, photoUrl, now: new Date().toISOString() });
         const signedIn = toAccount(row);
-        this.insertRefreshToken(signedIn.uid, refresh);
+        this.insertRefreshToken(signedIn.uid, refresh, refresh.id);
         return signedIn;
       })
       .immediate();
@@ -95,31 +101,48 @@ export class AccountStore {
   }
 
   /**
-   * Uses up the refresh token `used` names and records its successor, in one transaction; false (and
-   * nothing recorded) when the used one was no longer valid.
+   * Uses up the refresh token `usedId` names and records its successor in the same family, in one
+   * transaction. A token used once already is being replayed (stolen, or a copy left behind): the whole
+   * family is revoked, the holder of its newest token included, and 'reused' is answered. 'invalid' when
+   * the token was revoked or never known.
    */
-  exchangeRefreshToken(uid: string, usedId: string, next: RefreshRecord): boolean {
-    const exchanged = this.db
-      .transaction(() => {
-        if (this.deleteRefresh.run(usedId, uid).changes === 0) return false;
-        this.insertRefreshToken(uid, next);
-        return true;
+  exchangeRefreshToken(uid: string, usedId: string, next: RefreshRecord): 'exchanged' | 'reused' | 'invalid' {
+    const outcome = this.db
+      .transaction((): 'exchanged' | 'reused' | 'invalid' => {
+        const row = this.findRefresh.get(usedId, uid);
+        if (!row) return 'invalid';
+        const family = row.family ?? usedId;
+        if (row.used) {
+          this.deleteFamily.run(family, uid);
+          return 'reused';
+        }
+        this.markUsed.run(usedId);
+        this.insertRefreshToken(uid, next, family);
+        return 'exchanged';
       })
       .immediate();
     noteWrite(this.db);
-    return exchanged;
+    return outcome;
   }
 
-  /** Revokes a refresh token; false when it was no longer valid. */
+  /** Revokes a refresh token and every other token of its family; false when it was no longer valid. */
   revokeRefreshToken(uid: string, id: string): boolean {
-    const { changes } = this.deleteRefresh.run(id, uid);
+    const revoked = this.db
+      .transaction(() => {
+        const row = this.findRefresh.get(id, uid);
+        if (!row) return false;
+        this.deleteFamily.run(row.family ?? id, uid);
+        this.deleteRefresh.run(id, uid);
+        return !row.used;
+      })
+      .immediate();
     noteWrite(this.db);
-    return changes > 0;
+    return revoked;
   }
 
   /** Keeps a newly issued refresh token valid until it expires, is used or is revoked; drops the account's expired ones. */
-  private insertRefreshToken(uid: string, record: RefreshRecord): void {
+  private insertRefreshToken(uid: string, record: RefreshRecord, family: string): void {
     this.pruneRefresh.run(uid, Date.now());
-    this.insertRefresh.run(record.id, uid, record.expiresAt);
+    this.insertRefresh.run(record.id, uid, record.expiresAt, family);
   }
 }

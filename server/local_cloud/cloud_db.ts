@@ -4,12 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { makePrivateFile, makePrivateFolder } from './private_files';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 export type CloudDb = Database.Database;
 
 export interface CloudDbOptions {
-  /** How long a write waits for another connection's write lock; the calls are synchronous, so keep it short in the server. */
+  /**
+   * How long a write waits for another connection's write lock inside SQLite, blocking its thread; the
+   * server sets 0 and waits with whenUnlocked instead. Opening (and migrating) always waits up to 5 s.
+   */
   busyTimeoutMs?: number;
   /** The write-ahead log is checkpointed before it grows past this, and trimmed back to it. */
   walLimitBytes?: number;
@@ -59,7 +62,40 @@ const MIGRATIONS: Record<number, string> = {
     ) WITHOUT ROWID;
     CREATE INDEX IF NOT EXISTS refresh_tokens_by_uid ON refresh_tokens (uid, expires_at);
   `,
+  // A used refresh token is kept (marked used) until it expires, so its replay is recognised and revokes
+  // every token descended from the same sign-in (its family).
+  3: `
+    ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+    ALTER TABLE refresh_tokens ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+    UPDATE refresh_tokens SET family = id WHERE family IS NULL;
+    CREATE INDEX IF NOT EXISTS refresh_tokens_by_family ON refresh_tokens (family);
+  `,
 };
+
+const BUSY_CODES = new Set(['SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT', 'SQLITE_BUSY_RECOVERY', 'SQLITE_LOCKED']);
+
+export function isBusy(err: unknown): boolean {
+  return BUSY_CODES.has(String((err as { code?: unknown } | null)?.code));
+}
+
+/**
+ * Runs a write, and while another connection holds the write lock tries it again after short pauses, for
+ * up to `waitMs`; the pauses are timers, so the event loop serves everyone else meanwhile. Past the wait
+ * the busy error goes to the caller (a 503), as it does at once when `abandoned` says nobody waits any more.
+ */
+export async function whenUnlocked<T>(write: () => T, waitMs: number, abandoned: () => boolean = () => false): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return write();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() >= deadline) throw err;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.min(pause, deadline - Date.now()))));
+      // A request answered meanwhile (or whose client left) is not written after all.
+      if (abandoned()) throw err;
+    }
+  }
+}
 
 export function openCloudDb(dataDir: string, options: CloudDbOptions = {}): CloudDb {
   makePrivateFolder(dataDir);
@@ -67,7 +103,7 @@ export function openCloudDb(dataDir: string, options: CloudDbOptions = {}): Clou
   const files = [file, `${file}-wal`, `${file}-shm`];
   // SQLite gives the log and shared-memory files the mode of the database file.
   files.forEach(makePrivateFile);
-  const db = new Database(file, { timeout: options.busyTimeoutMs ?? 5000 });
+  const db = new Database(file, { timeout: 5000 });
   const walLimit = options.walLimitBytes ?? DEFAULT_WAL_LIMIT;
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -88,6 +124,7 @@ export function openCloudDb(dataDir: string, options: CloudDbOptions = {}): Clou
     }).immediate();
   }
   files.forEach(makePrivateFile);
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
 
   // An automatic checkpoint cannot finish while another connection reads; this one waits for readers to finish.
   let writes = 0;

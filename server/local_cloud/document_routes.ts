@@ -6,6 +6,7 @@ import { badRequest, HttpError, notFound } from '../http_error';
 import { perAccount } from '../rate_limits';
 import { parseBody } from '../request_body';
 import type { AccountStore } from './account_store';
+import { whenUnlocked } from './cloud_db';
 import { docPathFromSegments, parseDocPath, type DocPath } from './document_path';
 import { assertCanRead, assertCanWrite } from './document_rules';
 import type { DocumentSnapshot, DocumentStore, Precondition } from './document_store';
@@ -17,8 +18,14 @@ const WATCH_SUFFIX = ':watch';
 export interface DocumentRouteOptions {
   /** Interval of the comment lines that keep an idle watch stream open through proxies. */
   heartbeatMs?: number;
-  /** Open watches per account. */
+  /** Open watches per account, per address, and in all. */
   watchesPerUser: number;
+  watchesPerAddress: number;
+  watchesTotal: number;
+  /** A watch stream ends after this long; its client connects again. */
+  watchMaxAgeMs: number;
+  /** How long a write waits for another process's write lock. */
+  busyTimeoutMs: number;
   /** Unsent bytes a watch stream may hold before it is closed. */
   watchBufferBytes: number;
   /** Writes and commits a minute by one account. */
@@ -88,6 +95,13 @@ export function registerDocumentRoutes(
   const heartbeatMs = options.heartbeatMs ?? 15_000;
   const openStreams = new Set<() => void>();
   const watchesByUid = new Map<string, number>();
+  const watchesByAddress = new Map<string, number>();
+  const count = (counts: Map<string, number>, key: string, step: 1 | -1) => {
+    const next = (counts.get(key) ?? 0) + step;
+    if (next > 0) counts.set(key, next);
+    else counts.delete(key);
+  };
+  const write = <T>(reply: FastifyReply, fn: () => T) => whenUnlocked(fn, options.busyTimeoutMs, () => reply.sent || reply.raw.destroyed);
   const onRequest = authenticate(tokens, accounts);
   const writeLimit = { onRequest: [onRequest, perAccount(app, options.writeRateLimit, (request) => callerOf(request).identity.uid)] };
 
@@ -98,11 +112,21 @@ export function registerDocumentRoutes(
 
   const openWatch = (request: FastifyRequest, reply: FastifyReply, path: DocPath) => {
     const { identity, expiresAt } = callerOf(request);
-    const open = watchesByUid.get(identity.uid) ?? 0;
-    if (open >= options.watchesPerUser) {
+    const address = request.ip;
+    // A refused watch is tried again later on a new connection; this one is not kept alive for it.
+    reply.header('Connection', 'close');
+    if ((watchesByUid.get(identity.uid) ?? 0) >= options.watchesPerUser) {
       throw new HttpError(429, `At most ${options.watchesPerUser} documents can be watched at once by one account; close a watch first.`);
     }
-    watchesByUid.set(identity.uid, open + 1);
+    if ((watchesByAddress.get(address) ?? 0) >= options.watchesPerAddress) {
+      throw new HttpError(429, `At most ${options.watchesPerAddress} documents can be watched at once from one address; close a watch first.`);
+    }
+    // Well below the connection cap, so however many accounts watch, /health and sign-in still get through.
+    if (openStreams.size >= options.watchesTotal) {
+      throw new HttpError(503, 'The server is watching as many documents as it can; try again shortly.');
+    }
+    count(watchesByUid, identity.uid, 1);
+    count(watchesByAddress, address, 1);
 
     reply.hijack();
     const res = reply.raw;
@@ -123,9 +147,8 @@ export function registerDocumentRoutes(
       clearInterval(heartbeat);
       clearTimeout(expiry);
       stopWatching();
-      const left = (watchesByUid.get(identity.uid) ?? 1) - 1;
-      if (left > 0) watchesByUid.set(identity.uid, left);
-      else watchesByUid.delete(identity.uid);
+      count(watchesByUid, identity.uid, -1);
+      count(watchesByAddress, address, -1);
       if (!res.writableEnded) res.end();
       // A client that stopped reading would hold the unsent data until it goes; let it go now.
       if (res.writableLength > 0) res.destroy();
@@ -133,8 +156,9 @@ export function registerDocumentRoutes(
     openStreams.add(end);
     const send = pacedSender(res, options.watchBufferBytes, end);
     const heartbeat = setInterval(() => send(': heartbeat\n\n', false), heartbeatMs);
-    // The client comes back with a fresh token, as after any lost connection.
-    const expiry = setTimeout(end, Math.max(0, expiresAt - Date.now()));
+    // At its maximum age, or when the token lapses, the stream ends; the client comes back (with a fresh
+    // token), as after any lost connection, and its first event is the document as it is then.
+    const expiry = setTimeout(end, Math.max(0, Math.min(expiresAt - Date.now(), options.watchMaxAgeMs)));
     stopWatching = store.watch(path, (snapshot) => send(snapshotEvent(snapshot), true));
     res.on('close', end);
     // A client that left before the stream was set up has already fired its 'close'.
@@ -157,13 +181,13 @@ export function registerDocumentRoutes(
     return doc;
   });
 
-  app.put(DOCUMENT_ROUTE, writeLimit, async (request) => {
+  app.put(DOCUMENT_ROUTE, writeLimit, async (request, reply) => {
     const caller = callerOf(request).identity;
     const { path, watch } = requestedDocument(request);
     if (watch) throw badRequest('A watch address cannot be written.');
     const { fields } = parseBody(setRequestSchema, request.body);
     assertCanWrite(path, caller, fields);
-    return store.setDocument(path, fields);
+    return write(reply, () => store.setDocument(path, fields));
   });
 
   app.route({
@@ -175,7 +199,7 @@ export function registerDocumentRoutes(
     },
   });
 
-  app.post('/cloud/v1/documents::commit', writeLimit, async (request) => {
+  app.post('/cloud/v1/documents::commit', writeLimit, async (request, reply) => {
     const caller = callerOf(request).identity;
     const body = parseBody(commitRequestSchema, request.body);
     const preconditions: Precondition[] = body.preconditions.map((condition) => {
@@ -188,6 +212,6 @@ export function registerDocumentRoutes(
       assertCanWrite(path, caller, fields);
       return { path, fields };
     });
-    return { writeResults: store.commit(preconditions, writes) };
+    return { writeResults: await write(reply, () => store.commit(preconditions, writes)) };
   });
 }

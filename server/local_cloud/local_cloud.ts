@@ -35,7 +35,8 @@ export async function registerLocalCloud(
   options: LocalCloudOptions = {},
 ): Promise<LocalCloud> {
   const tokens = new LocalTokens(loadTokenSecret(config.dataDir));
-  const db = openCloudDb(config.dataDir, { busyTimeoutMs: limits.busyTimeoutMs, walLimitBytes: limits.walLimitBytes });
+  // No wait inside SQLite, which would block the event loop: the routes wait for the lock on timers.
+  const db = openCloudDb(config.dataDir, { busyTimeoutMs: 0, walLimitBytes: limits.walLimitBytes });
   const accounts = new AccountStore(db);
   const documents = new DocumentStore(db, { pollIntervalMs: options.pollIntervalMs });
   app.addHook('onClose', async () => {
@@ -44,10 +45,14 @@ export async function registerLocalCloud(
   });
   await app.register(async (scope) => {
     await registerRateLimits(scope);
-    registerAccountRoutes(scope, accounts, tokens, { signInRateLimit: config.signInRateLimit });
+    registerAccountRoutes(scope, accounts, tokens, { signInRateLimit: config.signInRateLimit, busyTimeoutMs: limits.busyTimeoutMs });
     registerDocumentRoutes(scope, documents, tokens, accounts, {
       heartbeatMs: options.heartbeatMs,
       watchesPerUser: limits.watchesPerUser,
+      watchesPerAddress: limits.watchesPerAddress,
+      watchesTotal: limits.watchesTotal ?? Math.max(1, Math.floor(config.maxConnections / 2)),
+      watchMaxAgeMs: limits.watchMaxAgeMs,
+      busyTimeoutMs: limits.busyTimeoutMs,
       watchBufferBytes: limits.watchBufferBytes,
       writeRateLimit: config.writeRateLimit,
     });

@@ -1,0 +1,16 @@
+/** A slow OpenRouter for the load bench: reads the request, answers with a summary 3 s later. Prints its address. */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { openRouterAnswer } from '../../e2e/fakes/fake_openrouter';
+
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    setTimeout(() => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(openRouterAnswer('A summary.')));
+    }, 3_000);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log(`listening at http://127.0.0.1:${(server.address() as AddressInfo).port}`));
+process.on('SIGTERM', () => process.exit(0));

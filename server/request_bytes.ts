@@ -1,0 +1,43 @@
+/**
+ * A request body read into one buffer: of the announced length from the start when there is one, so a
+ * large body is held once rather than as its chunks and then their copy.
+ */
+import type { Readable } from 'node:stream';
+import { badRequest, HttpError } from './http_error';
+
+export function readBodyBytes(payload: Readable, limit: number, announced: string | undefined): Promise<Buffer> {
+  const length = announced === undefined ? NaN : Number(announced);
+  if (length > limit) return Promise.reject(new HttpError(413, 'The request is too large.'));
+  return new Promise((resolve, reject) => {
+    const known = Number.isSafeInteger(length) && length >= 0;
+    const whole = known ? Buffer.allocUnsafe(length) : null;
+    const chunks: Buffer[] = [];
+    let received = 0;
+    const stop = (err: Error) => {
+      payload.off('data', onData);
+      payload.off('end', onEnd);
+      payload.off('error', onError);
+      reject(err);
+    };
+    const onData = (chunk: Buffer) => {
+      if (received + chunk.length > (known ? length : limit)) {
+        stop(known ? badRequest('The request body is longer than its Content-Length.') : new HttpError(413, 'The request is too large.'));
+        return;
+      }
+      if (whole) chunk.copy(whole, received);
+      else chunks.push(chunk);
+      received += chunk.length;
+    };
+    const onEnd = () => {
+      payload.off('data', onData);
+      payload.off('error', onError);
+      if (known && received !== length) reject(badRequest('The request body is shorter than its Content-Length.'));
+      else resolve(whole ?? Buffer.concat(chunks, received));
+    };
+    const onError = (err: Error) => stop(Object.assign(badRequest('The request body could not be read.'), { cause: err }));
+    payload.on('data', onData);
+    payload.once('end', onEnd);
+    payload.once('error', onError);
+    payload.resume();
+  });
+}
