@@ -57,7 +57,6 @@ const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/p
 // TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
 // when its view no longer imports @/data or @/core; the list ends empty.
 const screensToMigrate = [
-  'src/presentation/screens/chat/chat_screen.tsx',
 ];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
@@ -74,9 +73,6 @@ const noHexColours = [
 ];
 // TEMPORARY: files still writing hex colours; each owner deletes a file here when it takes the palette.
 const hexColoursToName = [
-  'src/presentation/screens/chat/components/markdown_reply.tsx',
-  'src/presentation/screens/chat/components/message_bubble.tsx',
-  'src/presentation/screens/chat/components/typing_indicator.tsx',
 ];
 
 const upper = ['presentation', 'app', 'main'];

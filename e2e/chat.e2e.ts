@@ -1,20 +1,29 @@
 import type { Locator, Page } from '@playwright/test';
 import { gate } from './fakes/fake_http';
+import { textContrast } from './contrast';
 import { test, expect, type App } from './fixtures';
 
 const WELCOME = "Hi there! I'm your AI study assistant. How can I help you today?";
 const APOLOGY = 'Sorry, I encountered an error while processing your request. Please try again later.';
 
+const hasTouch = (page: Page) => page.evaluate(() => matchMedia('(pointer: coarse)').matches);
+
 async function openChat(app: App, time?: Date): Promise<Locator> {
   await app.signIn();
   await app.start('/', { time });
-  await app.pushRoute('/chat');
+  if (await hasTouch(app.page)) {
+    await app.pushRoute('/chat');
+  } else {
+    await app.route('/home').getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Chat' }).click();
+    await app.expectRoute('/chat');
+  }
   return app.route('/chat');
 }
 
 const rows = (chat: Locator) => chat.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
 const field = (chat: Locator) => chat.getByRole('textbox', { name: 'Message' });
 const sendButton = (chat: Locator) => chat.getByRole('button', { name: 'Send' });
+const list = (chat: Locator) => chat.getByRole('list', { name: 'Conversation' });
 const typing = (chat: Locator) => chat.getByRole('status', { name: 'The assistant is typing' });
 
 /** The rows as "you: …" and "ai: …", oldest first. */
@@ -30,7 +39,42 @@ async function conversation(chat: Locator): Promise<string[]> {
 
 async function send(chat: Locator, text: string): Promise<void> {
   await field(chat).fill(text);
-  await sendButton(chat).tap();
+  if (await hasTouch(chat.page())) await sendButton(chat).tap();
+  else await sendButton(chat).click();
+}
+
+/** The text of a file in the library folder, or null while there is none. */
+function storedText(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (fileName) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const library = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
+      // The signed-in account's own folder of the library.
+      for await (const [, folder] of library as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (folder.kind !== 'directory') continue;
+        const file = await (folder as FileSystemDirectoryHandle).getFileHandle(fileName).catch(() => null);
+        if (file) return (await file.getFile()).text();
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }, name);
+}
+
+/**
+ * Watches the page for any of `texts` appearing, however briefly (a snack bar hides itself), and gives
+ * a reader of those seen so far.
+ */
+async function recordTexts(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
+  await page.evaluate((wanted) => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver(() => {
+      for (const text of wanted) if (!seen.includes(text) && document.body.innerText.includes(text)) seen.push(text);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, texts);
+  return () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
 }
 
 async function chooseOption(page: Page, chat: Locator, name: string): Promise<void> {
@@ -53,16 +97,15 @@ test.describe('chat', () => {
     await field(chat).fill('   ');
     await expect(sendButton(chat)).toBeEnabled();
     await sendButton(chat).tap();
-    await field(chat).press('Enter');
     await expect(field(chat)).toHaveValue('   ');
     await expect.poll(() => conversation(chat)).toEqual([`ai: ${WELCOME}`]);
     expect(gemini.requests).toHaveLength(0);
   });
 
-  // The toolkit's standard primary colours, and the assistant's bubble colours.
-  for (const [mode, primary, assistantColour] of [
-    ['light', 'rgb(25, 118, 210)', 'rgb(226, 232, 240)'],
-    ['dark', 'rgb(144, 202, 249)', 'rgb(42, 42, 42)'],
+  // The toolkit's standard primary colours and their contrast texts, and the assistant's bubble colours.
+  for (const [mode, primary, userText, assistantColour] of [
+    ['light', 'rgb(25, 118, 210)', 'rgb(255, 255, 255)', 'rgb(226, 232, 240)'],
+    ['dark', 'rgb(144, 202, 249)', 'rgba(0, 0, 0, 0.87)', 'rgb(42, 42, 42)'],
   ] as const) {
     test(`bubbles in the ${mode} theme: sides, colours, corners and at most 75 % of the width`, async ({ app, gemini }) => {
       await app.signIn();
@@ -88,12 +131,15 @@ test.describe('chat', () => {
         });
       const user = await look(chat.getByTestId('user-bubble'));
       const assistant = await look(chat.getByTestId('assistant-bubble').last());
-      expect(user).toMatchObject({ colour: 'rgb(255, 255, 255)', corners: ['16px', '16px', '4px', '16px'] });
+      expect(user).toMatchObject({ colour: userText, corners: ['16px', '16px', '4px', '16px'] });
       expect(user.background).toBe(primary);
       expect(assistant).toMatchObject({ background: assistantColour, corners: ['16px', '16px', '16px', '4px'] });
       expect(user.right).toBeLessThan(user.left);
       expect(assistant.left).toBeLessThan(assistant.right);
       for (const bubble of [user, assistant]) expect(bubble.widthShare).toBeLessThanOrEqual(0.75);
+      for (const text of [chat.getByTestId('user-bubble').locator('p'), chat.getByTestId('assistant-bubble').last().locator('p')]) {
+        expect(await textContrast(text)).toBeGreaterThanOrEqual(4.5);
+      }
     });
   }
 
@@ -115,8 +161,7 @@ test.describe('chat', () => {
     const reply = chat.getByTestId('assistant-bubble').last();
     await expect(reply.locator('strong')).toHaveText('moment');
 
-    await field(chat).fill('And its unit?');
-    await field(chat).press('Enter');
+    await send(chat, 'And its unit?');
     await expect.poll(() => conversation(chat)).toHaveLength(5);
     expect(gemini.body(0).contents.map((t) => t.role)).toEqual(['user', 'model', 'user']);
     expect(gemini.body(1).contents).toEqual([
@@ -210,16 +255,25 @@ test.describe('chat', () => {
       gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
       await send(chat, `Question ${i}`);
       await expect.poll(() => conversation(chat)).toHaveLength(1 + 2 * i);
+      await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
     }
     const newest = rows(chat).last();
     await expect(newest).toBeInViewport({ ratio: 1 });
     // The page is laid out to the visible area, which the keyboard shrinks.
     await page.setViewportSize({ width: 412, height: 480 });
-    const input = (await field(chat).boundingBox())!;
-    expect(input.y + input.height).toBeLessThanOrEqual(480);
+    await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
     await expect(newest).toBeInViewport();
-    const bottom = await newest.evaluate((row) => row.getBoundingClientRect().bottom);
-    expect(bottom).toBeLessThanOrEqual(input.y);
+    // Read once the list has followed the new size.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const input = document.querySelector('[data-route="/chat"] textarea[aria-label="Message"]')!.getBoundingClientRect();
+          const rows = document.querySelectorAll('[data-route="/chat"] [role="listitem"]');
+          const newest = rows[rows.length - 1].getBoundingClientRect();
+          return { inputEnd: input.bottom <= 480, newestAboveInput: newest.bottom <= input.top };
+        }),
+      )
+      .toEqual({ inputEnd: true, newestAboveInput: true });
   });
 
   test('"Save conversation" stores the conversation as a text file that "My Files" then lists', async ({ app, page, gemini }) => {
@@ -227,26 +281,36 @@ test.describe('chat', () => {
     gemini.enqueue({ text: 'A beam carries loads **across** its span.' });
     await send(chat, 'What is a beam?');
     await expect.poll(() => conversation(chat)).toHaveLength(3);
+    const shownTexts = await recordTexts(page, ['Conversation saved']);
     await chooseOption(page, chat, 'Save conversation');
-    await expect(page.getByText('Conversation saved')).toBeVisible();
+    await expect.poll(() => storedText(page, 'Chat 2026-03-07 15-04.txt')).not.toBeNull();
+    await expect.poll(shownTexts).toEqual(['Conversation saved']);
     await expect.poll(() => conversation(chat)).toHaveLength(3);
 
-    const saved = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const library = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('files');
-      // The signed-in account's own folder of the library.
-      for await (const [, folder] of library as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (folder.kind !== 'directory') continue;
-        const file = await (folder as FileSystemDirectoryHandle).getFileHandle('Chat 2026-03-07 15-04.txt').catch(() => null);
-        if (file) return (await file.getFile()).text();
-      }
-      return null;
-    });
+    const saved = await storedText(page, 'Chat 2026-03-07 15-04.txt');
     expect(saved).toBe(`Assistant:\n${WELCOME}\n\nYou:\nWhat is a beam?\n\nAssistant:\nA beam carries loads **across** its span.\n`);
 
     await chat.getByRole('button', { name: 'Back' }).tap();
     await app.pushRoute('/files');
     await expect(app.route('/files').getByRole('listitem', { name: 'Chat 2026-03-07 15-04.txt' })).toBeVisible();
+  });
+
+  test('saving twice in one minute: the library row shows the name the second file was stored under', async ({ app, page }) => {
+    const chat = await openChat(app, new Date(2026, 2, 7, 15, 4, 10));
+    await send(chat, 'First version');
+    await expect.poll(() => conversation(chat)).toHaveLength(3);
+    await chooseOption(page, chat, 'Save conversation');
+    await expect.poll(() => storedText(page, 'Chat 2026-03-07 15-04.txt')).not.toBeNull();
+    await send(chat, 'Second version');
+    await expect.poll(() => conversation(chat)).toHaveLength(5);
+    await chooseOption(page, chat, 'Save conversation');
+    await expect.poll(() => storedText(page, 'Chat 2026-03-07 15-04 (2).txt')).toContain('Second version');
+
+    await chat.getByRole('button', { name: 'Back' }).tap();
+    await app.pushRoute('/files');
+    const files = app.route('/files');
+    await expect(files.getByRole('listitem', { name: 'Chat 2026-03-07 15-04 (2).txt' })).toBeVisible();
+    await expect(files.getByRole('listitem', { name: 'Chat 2026-03-07 15-04.txt' })).toBeVisible();
   });
 
   test('a conversation that cannot be stored gets the red notice, and leaves no file', async ({ app, page, context, gemini }) => {
@@ -333,4 +397,285 @@ test.describe('chat', () => {
     // The student's own message stays plain text.
     await expect(chat.getByTestId('user-bubble').locator('.katex')).toHaveCount(0);
   });
+});
+
+/** Records the main thread's long tasks from the page's start; the reader gives their durations in ms. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const durations: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = durations;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(Math.round(entry.duration));
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+}
+
+test.describe('replies that cannot hurt the page', () => {
+  const nested = (n: number) => '*a '.repeat(n) + ' a*'.repeat(n);
+  for (const [name, reply, form] of [
+    ['3,000 ">"', '>'.repeat(3_000), 'plain-reply'],
+    ['10,000 ">"', '>'.repeat(10_000), 'plain-reply'],
+    ['10,000 nested emphasis pairs', nested(10_000), 'plain-reply'],
+    // Typeset if its parse keeps within budget, else plain text: either way the page goes on.
+    ['10,000 inline formulas', '$x_1$ '.repeat(10_000), /^(markdown|plain)-reply$/],
+  ] as const) {
+    test(`a reply of ${name} leaves the chat usable`, async ({ app, page, gemini }) => {
+      const longTasks = await watchLongTasks(page);
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      const chat = await openChat(app);
+      await longTasks();
+      gemini.enqueue({ text: reply }, { text: 'The **next** reply' });
+      await send(chat, 'Something hostile');
+      const hostile = chat.getByTestId('assistant-bubble').nth(1);
+      await expect(hostile.getByTestId(form)).toBeVisible();
+      await send(chat, 'And now?');
+      await expect(chat.getByTestId('assistant-bubble').nth(2).locator('strong')).toHaveText('next');
+      const blocked = await longTasks();
+      test.info().annotations.push({ type: 'long tasks (ms)', description: `${name}: ${JSON.stringify(blocked)}` });
+      console.log(`long tasks after a reply of ${name}: ${JSON.stringify(blocked)} ms, drawn as ${await hostile.locator('[data-testid$="-reply"]').first().getAttribute('data-testid')}`);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('a reply of many formulas typesets the first at once and the rest as they come into view', async ({ app, gemini }) => {
+    const chat = await openChat(app);
+    gemini.enqueue({ text: Array.from({ length: 400 }, (_, i) => `$x_{${i}}$`).join(' ') });
+    await send(chat, 'Many formulas');
+    const reply = chat.getByTestId('assistant-bubble').nth(1);
+    await expect(reply.locator('.katex').first()).toBeVisible();
+    // Those far from the view wait; one brought into view is typeset.
+    const waiting = reply.locator('[data-math-pending]').first();
+    await expect(waiting).toBeAttached();
+    expect(await reply.locator('.katex').count()).toBeLessThan(400);
+    const tex = (await waiting.getAttribute('data-tex'))!;
+    await reply.locator(`[data-tex="${tex}"]`).scrollIntoViewIfNeeded();
+    await expect(reply.locator(`[data-tex="${tex}"]`)).not.toHaveAttribute('data-math-pending');
+    await expect(reply.locator(`[data-tex="${tex}"] .katex-mathml annotation`)).toHaveText(tex);
+  });
+
+  test('a reply that throws while it is drawn is shown as its plain text, and the chat stays', async ({ app, page, gemini }) => {
+    // The page's text nodes refuse one marker word, as a renderer's fault would: drawing the reply throws.
+    await page.addInitScript(() => {
+      const create = Document.prototype.createTextNode;
+      Document.prototype.createTextNode = function (this: Document, data: string) {
+        if (data.includes('DRAW-FAULT')) throw new Error('cannot draw this');
+        return create.call(this, data);
+      };
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    const chat = await openChat(app);
+    gemini.enqueue({ text: 'DRAW-FAULT and **bold** words' });
+    await send(chat, 'Draw this');
+    const reply = chat.getByTestId('assistant-bubble').nth(1);
+    await expect(reply.locator('[data-plain-reply]')).toHaveText('DRAW-FAULT and **bold** words');
+    await expect(chat.getByRole('heading', { name: 'AI Assistant' })).toBeVisible();
+    await send(chat, 'Still there?');
+    await expect.poll(() => conversation(chat)).toHaveLength(5);
+    expect(errors).toEqual([]);
+  });
+
+  test('an answer of white space alone gives the apology, not an empty bubble', async ({ app, gemini }) => {
+    const chat = await openChat(app);
+    gemini.enqueue({ text: ' \n \n ' });
+    await send(chat, 'Anything?');
+    await expect.poll(() => conversation(chat)).toEqual([`ai: ${WELCOME}`, 'you: Anything?', `ai: ${APOLOGY}`]);
+  });
+
+  test('formulas: inline $$…$$ stands on its own line, tall display math is not cut', async ({ app, gemini }) => {
+    const chat = await openChat(app);
+    gemini.enqueue({
+      text: 'The sum $$\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2}$$ holds for every n.\n\n$$\\lim_{n \\to \\infty} \\left( \\frac{\\displaystyle\\sum_{k=1}^{n} \\frac{1}{k^{2}}}{\\displaystyle\\int_{0}^{1} x^{2} \\, dx} \\right)$$',
+    });
+    await send(chat, 'Show me formulas');
+    const reply = chat.getByTestId('assistant-bubble').nth(1);
+    await expect(reply.locator('.katex-display')).toHaveCount(2);
+    const layout = await reply.evaluate((bubble) => {
+      const [inline, tall] = [...bubble.querySelectorAll('.katex-display')];
+      const line = (el: Element) => el.getBoundingClientRect();
+      const paragraph = inline.closest('p')!;
+      const range = document.createRange();
+      range.selectNodeContents(paragraph.firstChild!);
+      const before = range.getBoundingClientRect();
+      const after = document.createRange();
+      after.selectNodeContents(paragraph.lastChild!);
+      // Every drawn glyph lies inside the formula's box.
+      const glyphs = document.createTreeWalker(tall.querySelector('.katex-html')!, NodeFilter.SHOW_TEXT);
+      let clipped = false;
+      for (let node = glyphs.nextNode(); node; node = glyphs.nextNode()) {
+        const glyph = document.createRange();
+        glyph.selectNodeContents(node);
+        const box = glyph.getBoundingClientRect();
+        if (box.height > 0 && (box.top < line(tall).top - 0.5 || box.bottom > line(tall).bottom + 0.5)) clipped = true;
+      }
+      return {
+        ownLine: line(inline).top >= before.bottom - 1 && after.getBoundingClientRect().top >= line(inline).bottom - 1,
+        clipped,
+        overflowsDown: tall.scrollHeight > tall.clientHeight,
+      };
+    });
+    expect(layout).toEqual({ ownLine: true, clipped: false, overflowsDown: false });
+  });
+});
+
+test.describe('leaving the chat', () => {
+  test('ends the request still out: the model sees the call aborted', async ({ app, gemini }) => {
+    const chat = await openChat(app);
+    const held = gate();
+    gemini.enqueue({ text: 'Nobody is listening', after: held.promise });
+    await send(chat, 'A slow question');
+    await expect.poll(() => gemini.requests.length).toBe(1);
+    expect(gemini.requests[0].aborted).toBe(false);
+    await chat.getByRole('button', { name: 'Back' }).tap();
+    await app.expectRoute('/home');
+    await expect.poll(() => gemini.requests[0].aborted).toBe(true);
+    held.release();
+  });
+});
+
+const ARABIC_REPLY = 'الجهد يساوي التيار مضروبًا في المقاومة.';
+const ARABIC_MESSAGE = 'ما هو قانون أوم؟';
+const WIDE_TABLE = [
+  '| quantity | symbol | definition | unit | typical magnitude | measured with |',
+  '|---|---|---|---|---|---|',
+  '| electromotive | emf | work per unit charge | volt | twelve volts | voltmeter |',
+  '| resistance | R | voltage over current | ohm | thousands of ohms | ohmmeter |',
+].join('\n');
+
+for (const device of [
+  { name: 'a phone (412, touch)', use: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true }, touch: true },
+  { name: 'a desktop (1280, keyboard)', use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }, touch: false },
+]) {
+  test.describe(`typing and reading on ${device.name}`, () => {
+    test.use(device.use);
+    const press = (target: Locator) => (device.touch ? target.tap() : target.click());
+
+    test(device.touch ? 'Enter adds a line, only Send sends, and the field keeps the focus' : 'Enter sends, Shift+Enter adds a line, the field keeps the focus', async ({ app, gemini }) => {
+      const chat = await openChat(app);
+      await press(field(chat));
+      await field(chat).pressSequentially('First line');
+      if (device.touch) {
+        await field(chat).press('Enter');
+      } else {
+        await field(chat).press('Shift+Enter');
+      }
+      await field(chat).pressSequentially('second line');
+      await expect(field(chat)).toHaveValue('First line\nsecond line');
+      expect(gemini.requests).toHaveLength(0);
+      if (device.touch) await press(sendButton(chat));
+      else await field(chat).press('Enter');
+      await expect.poll(() => conversation(chat)).toEqual([`ai: ${WELCOME}`, 'you: First line\nsecond line', 'ai: You said: First line\nsecond line']);
+      await expect(field(chat)).toHaveValue('');
+      await expect(field(chat)).toBeFocused();
+      // Spaces alone are never sent, by Send or by Enter.
+      await field(chat).fill('   ');
+      await press(sendButton(chat));
+      if (!device.touch) await field(chat).press('Enter');
+      await expect(field(chat)).toHaveValue('   ');
+      await expect(field(chat)).toBeFocused();
+      expect(gemini.requests).toHaveLength(1);
+    });
+
+    test('an Arabic message and reply read right to left; a wide table scrolls sideways with whole words', async ({ app, gemini }) => {
+      const chat = await openChat(app);
+      gemini.enqueue({ text: ARABIC_REPLY }, { text: WIDE_TABLE });
+      await field(chat).fill(ARABIC_MESSAGE);
+      await expect(field(chat)).toHaveJSProperty('dir', 'auto');
+      expect(await field(chat).evaluate((el) => el.matches(':dir(rtl)'))).toBe(true);
+      await press(sendButton(chat));
+      await expect.poll(() => conversation(chat)).toEqual([`ai: ${WELCOME}`, `you: ${ARABIC_MESSAGE}`, `ai: ${ARABIC_REPLY}`]);
+      const reading = (bubble: Locator) =>
+        bubble.locator('p').evaluate((p) => {
+          const range = document.createRange();
+          range.selectNodeContents(p);
+          const text = range.getBoundingClientRect();
+          const box = p.getBoundingClientRect();
+          return { direction: getComputedStyle(p).direction, flushRight: Math.abs(box.right - text.right) < 2 };
+        });
+      expect(await reading(chat.getByTestId('user-bubble'))).toEqual({ direction: 'rtl', flushRight: true });
+      expect(await reading(chat.getByTestId('assistant-bubble').nth(1))).toEqual({ direction: 'rtl', flushRight: true });
+      expect(await reading(chat.getByTestId('assistant-bubble').first())).toMatchObject({ direction: 'ltr' });
+
+      await send(chat, 'A table please');
+      const table = chat.getByTestId('assistant-bubble').nth(2).locator('.reply-table');
+      await expect(table.locator('td')).toHaveCount(12);
+      const shape = await table.evaluate((scroller) => {
+        const broken: string[] = [];
+        for (const cell of scroller.querySelectorAll('td, th')) {
+          const text = cell.firstChild;
+          if (!text || text.nodeType !== Node.TEXT_NODE) continue;
+          const words = text.textContent!.split(' ');
+          let at = 0;
+          for (const word of words) {
+            const range = document.createRange();
+            range.setStart(text, at);
+            range.setEnd(text, at + word.length);
+            if (range.getClientRects().length > 1) broken.push(word);
+            at += word.length + 1;
+          }
+        }
+        return { scrolls: scroller.scrollWidth > scroller.clientWidth, broken, overflow: getComputedStyle(scroller).overflowX };
+      });
+      expect(shape.broken).toEqual([]);
+      expect(shape.overflow).toBe('auto');
+      // A phone's bubble is too narrow for the whole table: it scrolls; a desktop's may hold it.
+      if (device.touch) expect(shape.scrolls).toBe(true);
+    });
+  });
+}
+
+test.describe('the chat in motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('the welcome row is revealed from nothing to its height, and the typing dots bounce out of step', async ({ app, gemini }) => {
+    await app.signIn();
+    await app.start('/');
+    // The welcome row's height, frame by frame, from the moment the chat shows it until the list settles.
+    await app.page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { revealHeights: Promise<number[]> }).revealHeights = new Promise<number[]>((resolve) => {
+        const frame = () => {
+          const list = document.querySelector('[data-route="/chat"] [role="list"]');
+          const row = list?.firstElementChild;
+          if (row) seen.push(row.getBoundingClientRect().height);
+          if (seen.length > 0 && list?.getAttribute('aria-busy') === 'false') resolve(seen);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    });
+    await app.pushRoute('/chat');
+    const grown = await app.page.evaluate(() => (window as unknown as { revealHeights: Promise<number[]> }).revealHeights);
+    expect(grown.length).toBeGreaterThan(2);
+    expect(grown[0]).toBeLessThan(grown[grown.length - 1]);
+
+    const chat = app.route('/chat');
+    const held = gate();
+    gemini.enqueue({ text: 'Here it comes', after: held.promise });
+    await send(chat, 'Show me the motion');
+    const dots = await chat.getByTestId('typing-dot').evaluateAll((all) =>
+      all.map((dot) => dot.getAnimations().map((a) => `${String(a.effect?.getTiming().duration)}ms ${String(a.effect?.getTiming().iterations)}`)),
+    );
+    expect(dots).toEqual([['400ms Infinity'], ['500ms Infinity'], ['600ms Infinity']]);
+    held.release();
+  });
+});
+
+test('with reduced motion the typing dots stand still and a new row shows at its full height at once', async ({ app, gemini }) => {
+  const chat = await openChat(app);
+  const held = gate();
+  gemini.enqueue({ text: 'Here it comes', after: held.promise });
+  await send(chat, 'No motion please');
+  await expect(typing(chat)).toBeVisible();
+  const running = await chat.getByTestId('typing-dot').evaluateAll((all) => all.flatMap((dot) => dot.getAnimations()).filter((a) => a.playState === 'running').length);
+  expect(running).toBe(0);
+  held.release();
+  await expect.poll(() => conversation(chat)).toHaveLength(3);
+  await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
+  const [row, bubble] = await rows(chat)
+    .last()
+    .evaluate((el) => [el.getBoundingClientRect().height, el.querySelector('[data-testid="assistant-bubble"]')!.parentElement!.getBoundingClientRect().height]);
+  expect(row).toBeGreaterThanOrEqual(bubble);
 });

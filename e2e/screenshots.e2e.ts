@@ -3,6 +3,7 @@
  * (`npm run screenshots`, from playwright.screenshots.config.ts; the ordinary test run leaves them alone).
  */
 import { INSTALL_SCREENSHOTS } from '../scripts/web_app';
+import { askAbout, fixture, send } from './ask_about_file_steps';
 import { test, expect } from './fixtures';
 
 const WIDTHS = [320, 360, 1280];
@@ -54,4 +55,21 @@ for (const { formFactor, width, height } of INSTALL_SCREENSHOTS) {
     await expect(app.route('/home').getByText('Good Morning Learner')).toBeVisible();
     await page.screenshot({ path: `public/screenshots/home-${formFactor}.png`, animations: 'disabled', scale: 'css' });
   });
+}
+
+// A conversation about a file: the chip and a reply with citations.
+for (const width of [320, 412]) {
+  for (const mode of MODES) {
+    test(`asking about a file at ${width} points, ${mode}`, async ({ app, page, gemini }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const chat = await askAbout(app, fixture('summarizer', 'beam_notes.pdf'), mode);
+      gemini.enqueue({
+        text: 'The deflection of a simply supported beam under a central load is $\\frac{P L^3}{48 E I}$ [p. 2]. The bending stress is $\\sigma = \\frac{M y}{I}$ [p. 1].',
+      });
+      await send(chat, 'How far does a beam deflect?');
+      await expect(chat.getByRole('button', { name: 'p. 2', exact: true })).toBeVisible();
+      await expect(chat.getByRole('list', { name: 'Conversation' })).toHaveAttribute('aria-busy', 'false');
+      await page.screenshot({ path: `${DIR}/ask-about-file-${width}-${mode}.png`, animations: 'disabled' });
+    });
+  }
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_GEMINI_KEY, startFakeGemini, type FakeGemini } from '../../e2e/fakes/fake_gemini';
+import { FAKE_GEMINI_KEY, geminiAnswer, startFakeGemini, type FakeGemini } from '../../e2e/fakes/fake_gemini';
 import { gate } from '../../e2e/fakes/fake_http';
 import { signIn } from '../../server/testing/cloud_calls';
 import { startTestServer, type TestServer } from '../../server/testing/test_server';
@@ -88,6 +88,8 @@ describe('ChatController.sendMessage', () => {
     ['no candidates', { candidates: [] }],
     ['a withheld answer', { candidates: [{ finishReason: 'SAFETY' }] }],
     ['a body that is not JSON', '<html>oops</html>'],
+    ['an empty answer', geminiAnswer('')],
+    ['an answer of white space alone', geminiAnswer(' \n\t \n')],
   ])('answers 200 with %s with the apology and an "Exception: " line', async (_case, body) => {
     gemini.enqueue({ status: 200, body });
     expect(await send([], 'hi')).toBe(CHAT_APOLOGY);

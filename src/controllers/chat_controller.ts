@@ -22,12 +22,24 @@ const PRIMING_TURNS: GeminiTurn[] = [
   { role: 'model', parts: [{ text: "I'll be your helpful study assistant. How can I help you with your academic questions today?" }] },
 ];
 
+export interface ChatControllerOptions {
+  /**
+   * Turns that open every request in place of the two priming turns (a document the student asks about:
+   * the model keeps nothing between requests, so each one carries it).
+   */
+  opening?: readonly GeminiTurn[];
+}
+
 export class ChatController {
-  constructor(readonly conversationHistory: readonly ConversationEntry[]) {}
+  constructor(
+    readonly conversationHistory: readonly ConversationEntry[],
+    private readonly options: ChatControllerOptions = {},
+  ) {}
 
   /** The request for a new message, from the history as it is now. */
   buildRequest(message: string): GeminiRequest {
-    const contents: GeminiTurn[] = this.conversationHistory.length === 0 ? [...PRIMING_TURNS] : [];
+    const opening = this.options.opening;
+    const contents: GeminiTurn[] = opening ? [...opening] : this.conversationHistory.length === 0 ? [...PRIMING_TURNS] : [];
     for (const entry of this.conversationHistory) {
       contents.push({ role: entry.role === 'user' ? 'user' : 'model', parts: [{ text: entry.content }] });
     }
@@ -56,7 +68,10 @@ export class ChatController {
         const issue = answer.error.issues[0];
         throw new Error(issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message);
       }
-      return answer.data.candidates[0].content.parts[0].text.trim();
+      const reply = answer.data.candidates[0].content.parts[0].text.trim();
+      // Nothing to show is no answer: the student gets the apology, never an empty bubble.
+      if (reply === '') throw new Error('The answer holds no text.');
+      return reply;
     } catch (err) {
       if (!options.signal?.aborted) log(`Exception: ${err instanceof Error ? err.message : String(err)}`);
       return CHAT_APOLOGY;

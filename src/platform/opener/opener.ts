@@ -8,7 +8,8 @@ export interface OpenResult {
 
 /** The platform's document opener: shows a stored file with the device's viewer. */
 export interface Opener {
-  open(path: string): Promise<OpenResult>;
+  /** `page`: a PDF opens at that page (1-based) where the viewer can, else at its start. */
+  open(path: string, options?: { page?: number }): Promise<OpenResult>;
 }
 
 /** The MIME type of a file name's extension (PDF, Word, text and images; anything else as plain bytes). */

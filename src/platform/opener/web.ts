@@ -8,7 +8,7 @@ import { mimeTypeOf, type Opener } from './opener';
 const URL_LIFETIME_MS = 60_000;
 
 export const webOpener = {
-  async open(path) {
+  async open(path, options = {}) {
     let file: File;
     try {
       file = await openWebFile(path);
@@ -19,7 +19,9 @@ export const webOpener = {
       return { type: 'error', message: e instanceof Error ? e.message : String(e) };
     }
     const url = URL.createObjectURL(new Blob([file], { type: mimeTypeOf(path) }));
-    const tab = window.open(url, '_blank');
+    // The browser's PDF viewer opens at the page the address names.
+    const page = options.page && mimeTypeOf(path) === 'application/pdf' ? `#page=${Math.trunc(options.page)}` : '';
+    const tab = window.open(url + page, '_blank');
     setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
     if (!tab) return { type: 'permissionDenied', message: 'The browser blocked the new tab. Allow pop-ups for this app and try again.' };
     return { type: 'done', message: 'done' };

@@ -23,6 +23,8 @@ export interface FileMenuEntry {
   colour?: string;
   colourText?: boolean;
   run: (file: FileModel) => void;
+  /** Whether the entry is offered for this file; always when absent. */
+  offers?: (file: FileModel) => boolean;
 }
 
 export function FileCardMenu({ file, entries, buttonSx }: { file: FileModel; entries: readonly FileMenuEntry[]; buttonSx?: SxProps<Theme> }) {
@@ -36,7 +38,7 @@ export function FileCardMenu({ file, entries, buttonSx }: { file: FileModel; ent
       {/* Made only when asked for: a long list draws no menus it does not show. */}
       {anchor && (
       <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
-        {entries.map(({ value, label, icon: Icon, colour, colourText, run }) => (
+        {entries.filter((entry) => entry.offers?.(file) ?? true).map(({ value, label, icon: Icon, colour, colourText, run }) => (
           <MenuItem
             key={value}
             data-value={value}

@@ -1,9 +1,8 @@
 /**
- * The study assistant's conversation. The screen owns the history the controller reads and is its only
- * writer; a student's entry is recorded once its request has been built, so each message is sent once.
- * Replies are shown in the order they arrive; one that comes after the screen has gone is dropped.
+ * The study assistant's conversation. The view draws its `ChatSession` and forwards the student's
+ * actions to it; the session owns the history, the requests still out and saving.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -12,27 +11,32 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
+import Close from '@mui/icons-material/Close';
+import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
-import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
-import { writeToLibrary } from '@/data/local/library_files';
-import { files, log } from '@/platform/platform';
+import { ChatController } from '@/controllers/chat_controller';
+import { log } from '@/platform/platform';
+import { useReducedMotion } from '@/presentation/motion';
+import { palette } from '@/presentation/palette';
 import { useUploadController } from '@/presentation/upload_controller_instance';
-import { useBackClose, useMountedRef } from '@/presentation/routes/navigator';
+import { useBackClose, useMountedRef, useNavigator, usePage } from '@/presentation/routes/navigator';
+import type { FileModel } from '@/models/file_model';
+import { HelpSheet } from '@/presentation/widgets/help_sheet';
 import { PageFrame } from '@/presentation/widgets/page_frame';
+import { useSnackBar } from '@/presentation/widgets/snack_bar';
+import type { UploadController } from '@/controllers/upload_controller';
 import { ChatInput } from './components/chat_input';
 import { ChatMessage } from './components/chat_message';
 import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
-import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
+import { CitationsContext, type Citations } from './components/citations';
+import { askedFileOf, ChatSession, documentSourceFor, openAt, type AskedFile } from './chat_session';
 
-export const WELCOME_MESSAGE = "Hi there! I'm your AI study assistant. How can I help you today?";
-export const LOCAL_ERROR_REPLY = 'Sorry, I encountered an error. Please try again later.';
+export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
 
 const HELP_TIPS = [
   'Ask one clear question at a time, and say which course or level it is for.',
@@ -43,71 +47,95 @@ const HELP_TIPS = [
   'Check important results against your notes or textbook before you rely on them.',
 ];
 
-interface ShownMessage extends SavedMessage {
-  id: number;
-  /** The model's replies are shown as Markdown; the welcome and the local error text are plain. */
-  markdown: boolean;
+/** The file the route to this page carries, if questions can be asked about it. */
+function useAskedFile(): FileModel | null {
+  const { key } = usePage();
+  const navigator = useNavigator();
+  const [file] = useState(() => askedFileOf(navigator.pages.find((page) => page.key === key)?.route.settings.arguments));
+  return file;
 }
 
-type Snack = { kind: 'saved' | 'failed'; key: number } | null;
+function useChatSession(uploadController: UploadController, askedFile: FileModel | null): ChatSession {
+  const [session] = useState(
+    () =>
+      new ChatSession({
+        chatController: (history, opening) => new ChatController(history, { opening }),
+        document: askedFile ? documentSourceFor(askedFile) : undefined,
+        saveText: (name, text) => uploadController.saveText(name, text),
+        log,
+      }),
+  );
+  useEffect(() => () => session.dispose(), [session]);
+  return session;
+}
 
-export function ChatScreen() {
-  const mounted = useMountedRef();
-  const uploadController = useUploadController();
-
-  const history = useRef<ConversationEntry[]>([]);
-  const _chatController = useRef<ChatController | null>(null);
-  _chatController.current ??= new ChatController(history.current);
-  const _messageAnimationController = useRef<RevealAnimation | null>(null);
-  _messageAnimationController.current ??= new RevealAnimation(300);
-  const _textController = useRef<TextEditingController | null>(null);
-  _textController.current ??= new TextEditingController();
-  const _scrollController = useRef<HTMLDivElement | null>(null);
-  // Ends the requests still out when the screen goes.
-  const closing = useRef(new AbortController());
-  const nextId = useRef(0);
-
-  const welcome = (): ShownMessage => ({ id: nextId.current++, text: WELCOME_MESSAGE, isUser: false, timestamp: new Date(), markdown: false });
-  const [_messages, setMessages] = useState<ShownMessage[]>(() => [welcome()]);
-  const [_isTyping, setIsTyping] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [helpOpen, setHelpOpen] = useState(false);
-  const [snack, setSnack] = useState<Snack>(null);
-
-  const _scrollToBottom = () => {
+/** Smooth scrolling to the newest row; `busy` while it moves, so a reader can wait for the list to settle. */
+function useScrollToEnd(list: React.RefObject<HTMLDivElement | null>, reduceMotion: boolean) {
+  const [busy, setBusy] = useState(false);
+  const scrollToEnd = () => {
+    setBusy(true);
     // After the frame, so the extent includes the row just added.
     requestAnimationFrame(() => {
-      const list = _scrollController.current;
-      if (!list || !list.isConnected) return;
-      const from = list.scrollTop;
-      if (list.scrollHeight - list.clientHeight - from <= 0) return;
+      const element = list.current;
+      const from = element?.scrollTop ?? 0;
+      if (!element || !element.isConnected || element.scrollHeight - element.clientHeight - from <= 0) return setBusy(false);
       let start: number | null = null;
       const step = (now: number) => {
         start ??= now;
-        const t = Math.min(1, (now - start) / 300);
+        const t = reduceMotion ? 1 : Math.min(1, (now - start) / 300);
         // Aimed at the end as it is now, so a list resized meanwhile still ends at its newest row.
-        list.scrollTop = from + (list.scrollHeight - list.clientHeight - from) * (1 - (1 - t) ** 3);
-        if (t < 1 && list.isConnected) requestAnimationFrame(step);
+        element.scrollTop = from + (element.scrollHeight - element.clientHeight - from) * (1 - (1 - t) ** 3);
+        if (t < 1 && element.isConnected) requestAnimationFrame(step);
+        else setBusy(false);
       };
       requestAnimationFrame(step);
     });
   };
+  return { busy, scrollToEnd };
+}
 
-  const _addBotMessage = (text: string, markdown = false) => {
-    setIsTyping(false);
-    setMessages((messages) => [...messages, { id: nextId.current++, text, isUser: false, timestamp: new Date(), markdown }]);
+export function ChatScreen() {
+  const mounted = useMountedRef();
+  const uploadController = useUploadController();
+  const reduceMotion = useReducedMotion();
+  const askedFile = useAskedFile();
+  const session = useChatSession(uploadController, askedFile);
+  const { messages: _messages, isTyping: _isTyping, document } = useSyncExternalStore(session.subscribe, session.getState);
+  const citations = useMemo<Citations | null>(
+    () =>
+      askedFile && document?.status === 'ready' && document.total
+        ? { mark: document.unit === 'pages' ? 'p' : 's', count: document.total, open: (n) => openAt(askedFile, document.unit === 'pages' ? n : undefined) }
+        : null,
+    [askedFile, document],
+  );
+
+  const _messageAnimationController = useRef<RevealAnimation | null>(null);
+  _messageAnimationController.current ??= new RevealAnimation(300);
+  const revealing = useSyncExternalStore(_messageAnimationController.current.subscribe, () => _messageAnimationController.current!.running);
+  const _textController = useRef<TextEditingController | null>(null);
+  _textController.current ??= new TextEditingController();
+  const _scrollController = useRef<HTMLDivElement | null>(null);
+  const scroll = useScrollToEnd(_scrollController, reduceMotion);
+
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const { showSnackBar, snackBar } = useSnackBar({ colours: { error: palette.errorRed } });
+
+  const _scrollToBottom = scroll.scrollToEnd;
+
+  // Every row added (the welcome first) is revealed by the shared animation and scrolled into view.
+  const rowCount = _messages.length;
+  useEffect(() => {
+    _messageAnimationController.current!.durationMs = reduceMotion ? 0 : 300;
     _messageAnimationController.current!.forward();
     _scrollToBottom();
-  };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rowCount]);
 
   useEffect(() => {
     const animation = _messageAnimationController.current!;
     const text = _textController.current!;
-    const requests = closing.current;
-    // The welcome message is the first row; its reveal starts with the screen.
-    animation.forward();
     return () => {
-      requests.abort();
       animation.dispose();
       text.dispose();
     };
@@ -124,64 +152,53 @@ export function ChatScreen() {
       list.scrollTop = list.scrollHeight - list.clientHeight - fromEnd;
     });
     observer.observe(list);
-    return () => observer.disconnect();
+    // A row that changes height after it was scrolled to (its font arriving, a formula typeset) keeps the end
+    // in view while the student is at the end. A row's first size is the scroll's own business.
+    let atEnd = true;
+    const onScroll = () => {
+      atEnd = list.scrollHeight - list.clientHeight - list.scrollTop <= 2;
+    };
+    list.addEventListener('scroll', onScroll, { passive: true });
+    const measured = new WeakSet<Element>();
+    const rows = new ResizeObserver((entries) => {
+      let grown = false;
+      for (const entry of entries) {
+        if (measured.has(entry.target)) grown = true;
+        else measured.add(entry.target);
+      }
+      if (grown && atEnd) list.scrollTop = list.scrollHeight - list.clientHeight;
+    });
+    const watchRows = () => {
+      for (const row of list.children) rows.observe(row);
+    };
+    const added = new MutationObserver(watchRows);
+    added.observe(list, { childList: true });
+    watchRows();
+    return () => {
+      observer.disconnect();
+      rows.disconnect();
+      added.disconnect();
+      list.removeEventListener('scroll', onScroll);
+    };
   }, []);
-
-  const _generateAIResponse = async (text: string) => {
-    try {
-      // The request is built from the history before the student's entry joins it.
-      const reply = _chatController.current!.sendMessage(text, { signal: closing.current.signal });
-      history.current.push({ role: 'user', content: text });
-      const answer = await reply;
-      if (!mounted.current) return;
-      history.current.push({ role: 'assistant', content: answer });
-      _addBotMessage(answer, true);
-    } catch (e) {
-      if (!mounted.current) return;
-      log(`Error generating response: ${String(e)}`);
-      _addBotMessage(LOCAL_ERROR_REPLY);
-    }
-  };
 
   const _handleSubmitted = (text: string) => {
     if (text.trim() === '') return;
     _textController.current!.clear();
-    setMessages((messages) => [...messages, { id: nextId.current++, text, isUser: true, timestamp: new Date(), markdown: false }]);
-    setIsTyping(true);
-    _messageAnimationController.current!.forward();
-    _scrollToBottom();
-    void _generateAIResponse(text);
+    session.send(text);
   };
 
   const _handleClear = () => {
     setMenuOpen(false);
-    history.current.length = 0;
-    setMessages([]);
-    _addBotMessage(WELCOME_MESSAGE);
-  };
-
-  /** Stores the conversation as a text file in the library; true once the library holds it. */
-  const saveConversation = async (savedAt: Date): Promise<boolean> => {
-    const text = new TextEncoder().encode(conversationText(_messages));
-    let written = null;
-    try {
-      written = await writeToLibrary(conversationFileName(savedAt), text, files());
-    } catch (e) {
-      log(`Error saving conversation: ${String(e)}`);
-      return false;
-    }
-    if (await uploadController.saveFile(written)) return true;
-    // No record points at the copy: leave no stray file behind.
-    await files().delete(written.filePath).catch(() => undefined);
-    return false;
+    session.clear();
   };
 
   const _handleSave = async () => {
     setMenuOpen(false);
-    const now = new Date();
-    const saved = await saveConversation(now);
+    const saved = await session.save();
     if (!mounted.current) return;
-    setSnack({ kind: saved ? 'saved' : 'failed', key: now.getTime() });
+    if (saved !== null) showSnackBar('Conversation saved');
+    else showSnackBar('The conversation could not be saved. Please try again.', { error: true });
   };
 
   const _handleHelp = () => {
@@ -190,7 +207,6 @@ export function ChatScreen() {
   };
 
   useBackClose(menuOpen, () => setMenuOpen(false));
-  useBackClose(helpOpen, () => setHelpOpen(false));
 
   const _showOptionsMenu = () => setMenuOpen(true);
 
@@ -210,12 +226,15 @@ export function ChatScreen() {
         </IconButton>
       }
     >
+      {document && <_AskedFileChip document={document} onClose={() => session.closeDocument()} onReadScanned={() => session.readScannedPages()} />}
       <Box
         ref={_scrollController}
         role="list"
         aria-label="Conversation"
+        aria-busy={scroll.busy || revealing}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
+        <CitationsContext.Provider value={citations}>
         {_messages.map((message) => (
           <ChatMessage
             key={message.id}
@@ -226,6 +245,7 @@ export function ChatScreen() {
             markdown={message.markdown}
           />
         ))}
+        </CitationsContext.Provider>
       </Box>
       {_isTyping && <TypingIndicator />}
       <ChatInput textController={_textController.current} onSubmitted={_handleSubmitted} />
@@ -241,39 +261,58 @@ export function ChatScreen() {
         </List>
       </Drawer>
 
-      <Drawer
-        anchor="bottom"
-        open={helpOpen}
-        onClose={() => setHelpOpen(false)}
-        slotProps={{ paper: { role: 'dialog', 'aria-labelledby': 'chat-help-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-      >
-        <Box sx={{ p: 3, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-          <Typography id="chat-help-title" variant="h6" component="h2" sx={{ mb: 1.5 }}>
-            Help & tips
-          </Typography>
-          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-            {HELP_TIPS.map((tip) => (
-              <Typography key={tip} component="li" variant="body2" sx={{ mb: 1 }}>
-                {tip}
-              </Typography>
-            ))}
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <Button onClick={() => setHelpOpen(false)} sx={{ textTransform: 'none' }}>
-              Got it
-            </Button>
-          </Box>
-        </Box>
-      </Drawer>
-
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => reason !== 'clickaway' && setSnack(null)}
-        message={snack?.kind === 'failed' ? 'The conversation could not be saved. Please try again.' : 'Conversation saved'}
-        slotProps={{ content: { sx: snack?.kind === 'failed' ? { bgcolor: 'error.main', color: 'error.contrastText' } : {} } }}
-      />
+      <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} title="Help & tips" items={HELP_TIPS} />
+      {snackBar}
     </PageFrame>
+  );
+}
+
+/** "Asking about <file name>", with how much of it the conversation carries, and a close button back to the plain chat. */
+function _AskedFileChip({ document, onClose, onReadScanned }: { document: AskedFile; onClose: () => void; onReadScanned: () => void }) {
+  const unit = document.unit === 'pages' ? 'pages' : 'sections';
+  const cut = document.count !== undefined && document.total !== undefined && document.count < document.total;
+  return (
+    <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+      <Box
+        role="status"
+        aria-busy={document.status === 'reading' || undefined}
+        sx={{
+          maxWidth: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          pl: 1.5,
+          pr: 0.25,
+          border: 1,
+          borderColor: 'primary.main',
+          borderRadius: '16px',
+          color: 'primary.main',
+          fontSize: 13,
+        }}
+      >
+        <Box component="span" sx={{ py: 0.5, overflowWrap: 'anywhere' }}>
+          Asking about <bdi>{document.fileName}</bdi>
+          {cut && ` (first ${document.count} ${unit})`}
+        </Box>
+        <IconButton size="small" aria-label="Close" onClick={onClose} sx={{ color: 'primary.main' }}>
+          <Close fontSize="small" />
+        </IconButton>
+      </Box>
+      {document.progress && (
+        <Box component="p" sx={{ m: 0, fontSize: 13, color: 'text.secondary' }}>
+          {`Page ${document.progress.page} of ${document.progress.pageCount}`}
+        </Box>
+      )}
+      {document.status === 'failed' && (
+        <Box component="p" role="alert" sx={{ m: 0, fontSize: 13, color: 'error.main' }}>
+          {document.error}
+        </Box>
+      )}
+      {document.status === 'failed' && document.scanned && (
+        <Button size="small" variant="contained" startIcon={<DocumentScannerOutlined />} onClick={onReadScanned} sx={{ textTransform: 'none' }}>
+          Read scanned pages
+        </Button>
+      )}
+    </Box>
   );
 }

@@ -28,7 +28,8 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { FileLoaded, FileLoading, FileOperationFailure, FileOperationSuccess } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
-import { useBackClose } from '@/presentation/routes/navigator';
+import { useBackClose, useNavigator } from '@/presentation/routes/navigator';
+import { askAboutFileEntry } from '@/presentation/screens/chat/ask_about_file';
 import { Centred } from '@/presentation/widgets/centred';
 import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
 import { EmptyFilesAnimation } from '@/presentation/widgets/empty_files_animation';
@@ -45,6 +46,7 @@ import { LibraryController, type LibraryServices, type LibraryViewState } from '
 export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   // Above the floating button, as the toolkit's notices push it up.
   const { showSnackBar, snackBar } = useSnackBar({ bottom: 88 });
+  const navigator = useNavigator();
   const [controller, view] = useController(
     () => new LibraryController({ refilterSame: true }, services),
     (c) => c.start(),
@@ -66,9 +68,10 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   const menu = useMemo<FileMenuEntry[]>(
     () => [
       { value: 'open', label: 'Open', icon: OpenInNew, run: controller.openFile },
+      askAboutFileEntry(navigator),
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, run: setToDelete },
     ],
-    [controller],
+    [controller, navigator],
   );
 
   const _buildEmptyState = () => (

@@ -27,7 +27,8 @@ import { memo, useEffect, useMemo, useState } from 'react';
 import { FileLoaded, FileOperationFailure } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
-import { useBackClose } from '@/presentation/routes/navigator';
+import { useBackClose, useNavigator } from '@/presentation/routes/navigator';
+import { askAboutFileEntry } from '@/presentation/screens/chat/ask_about_file';
 import { LibraryController, type LibraryServices, type LibraryViewState } from '@/presentation/screens/files/library_controller';
 import { Centred } from '@/presentation/widgets/centred';
 import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
@@ -46,6 +47,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
   const fill = theme.palette.mode === 'dark' ? palette.grey850 : palette.blueTint;
   // Above the floating button, as the toolkit's notices push it up.
   const { showSnackBar, snackBar } = useSnackBar({ bottom: 88 });
+  const navigator = useNavigator();
   const [controller, view] = useController(
     () => new LibraryController({ refilterSame: false }, services),
     (c) => c.start(),
@@ -68,10 +70,11 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
   const menu = useMemo<FileMenuEntry[]>(
     () => [
       { value: 'view', label: 'View', icon: Visibility, run: (file) => void controller.viewFile(file) },
+      askAboutFileEntry(navigator),
       { value: 'sync', label: 'Sync to Cloud', icon: CloudUpload, run: (file) => controller.sync(file) },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, colourText: true, run: setToDelete },
     ],
-    [controller],
+    [controller, navigator],
   );
 
   const _buildEmptyState = () => (

@@ -1,7 +1,8 @@
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, useTheme } from '@mui/material/styles';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Send from '@mui/icons-material/Send';
@@ -27,11 +28,19 @@ export function ChatInput({ textController, onSubmitted }: ChatInputProps) {
     return () => textController.removeListener(_handleTextChange);
   }, [textController]);
 
-  // Enter sends, as the keyboard's submit action; Shift+Enter starts a new line.
+  // On a touch screen the field is a multi-line keyboard: Enter starts a new line and only Send sends.
+  // With a physical keyboard Enter sends and Shift+Enter starts a new line.
+  const touch = useMediaQuery('(pointer: coarse)');
+  const field = useRef<HTMLTextAreaElement | null>(null);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (touch || event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
     if (_hasText) onSubmitted(textController.text);
+  };
+  const send = () => {
+    onSubmitted(textController.text);
+    // The field keeps the focus, so a phone's keyboard stays open for the next message.
+    field.current?.focus();
   };
 
   return (
@@ -55,6 +64,7 @@ export function ChatInput({ textController, onSubmitted }: ChatInputProps) {
         value={text}
         onChange={(event) => (textController.text = event.target.value)}
         onKeyDown={onKeyDown}
+        inputRef={field}
         placeholder="Type a message..."
         variant="filled"
         hiddenLabel
@@ -64,13 +74,15 @@ export function ChatInput({ textController, onSubmitted }: ChatInputProps) {
         fullWidth
         slotProps={{
           input: { disableUnderline: true, sx: { borderRadius: 3, py: 1.25 } },
-          htmlInput: { 'aria-label': 'Message', autoCapitalize: 'sentences', enterKeyHint: 'send' },
+          htmlInput: { 'aria-label': 'Message', autoCapitalize: 'sentences', enterKeyHint: touch ? 'enter' : 'send', dir: 'auto' },
         }}
       />
       <IconButton
         aria-label="Send"
         disabled={!_hasText}
-        onClick={() => onSubmitted(textController.text)}
+        onClick={send}
+        // A press on Send leaves the focus where it is, in the field.
+        onMouseDown={(event) => event.preventDefault()}
         sx={{
           color: theme.palette.primary.main,
           '&.Mui-disabled': { color: alpha(theme.palette.text.primary, 0.4) },

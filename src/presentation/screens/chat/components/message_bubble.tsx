@@ -1,6 +1,9 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
+import { palette } from '@/presentation/palette';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
+import { ReplyErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { MarkdownReply } from './markdown_reply';
 
 export interface MessageBubbleProps {
@@ -12,17 +15,27 @@ export interface MessageBubbleProps {
 }
 
 const plain = (message: string) => (
-  <Typography component="p" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+  <Typography component="p" dir="auto" sx={{ fontSize: 16, m: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
     {message}
   </Typography>
 );
 
-/** One message in its bubble, with the time it was added beneath. */
-export function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
+/** A reply that cannot be drawn is shown as its plain text; the conversation stays. */
+function reply(message: string) {
+  return (
+    <ReplyErrorBoundary text={message}>
+      <MarkdownReply source={message} />
+    </ReplyErrorBoundary>
+  );
+}
+
+/** One message in its bubble, with the time it was added beneath; drawn again only when its message changes. */
+export const MessageBubble = memo(function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start', px: 2 }}>
       <Box
         data-testid={isUser ? 'user-bubble' : 'assistant-bubble'}
+        dir="auto"
         sx={(theme) => ({
           maxWidth: '75%',
           minWidth: 0,
@@ -30,11 +43,12 @@ export function MessageBubble({ message, isUser, timestamp, markdown = false }: 
           py: 1.5,
           borderRadius: '16px',
           ...(isUser ? { borderBottomRightRadius: '4px' } : { borderBottomLeftRadius: '4px' }),
-          bgcolor: isUser ? theme.palette.primary.main : theme.palette.mode === 'dark' ? '#2A2A2A' : '#E2E8F0',
-          color: isUser ? '#FFFFFF' : theme.palette.text.primary,
+          bgcolor: isUser ? theme.palette.primary.main : theme.palette.mode === 'dark' ? palette.darkTile : palette.slate200,
+          // White on the light theme's primary; the dark theme's light primary takes its dark contrast text.
+          color: isUser ? theme.palette.primary.contrastText : theme.palette.text.primary,
         })}
       >
-        {markdown ? <MarkdownReply source={message} /> : plain(message)}
+        {markdown ? reply(message) : plain(message)}
       </Box>
       <Typography
         component="time"
@@ -45,4 +59,4 @@ export function MessageBubble({ message, isUser, timestamp, markdown = false }: 
       </Typography>
     </Box>
   );
-}
+});

@@ -7,14 +7,24 @@ export class RevealAnimation {
   private frame = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly durationMs: number) {}
+  constructor(public durationMs: number) {}
 
   get value(): number {
     return this._value;
   }
 
+  /** Whether the value is still on its way to 1. */
+  get running(): boolean {
+    return this._value < 1;
+  }
+
   forward(): void {
     if (this._value >= 1 || this.frame) return;
+    if (this.durationMs <= 0) {
+      this._value = 1;
+      this.notify();
+      return;
+    }
     const from = this._value;
     let start: number | null = null;
     const step = (now: number) => {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { palette } from '@/presentation/palette';
 import { alpha, keyframes } from '@mui/material/styles';
 
 // Each dot rises by up to 3 pixels and sinks again, for as long as the indicator is shown.
@@ -19,7 +20,7 @@ export function TypingIndicator() {
           px: 2,
           py: 1.5,
           borderRadius: '16px',
-          bgcolor: theme.palette.mode === 'dark' ? '#2A2A2A' : '#E2E8F0',
+          bgcolor: theme.palette.mode === 'dark' ? palette.darkTile : palette.slate200,
         })}
       >
         {[0, 1, 2].map((i) => (

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatController, type ConversationEntry } from '@/controllers/chat_controller';
+import type { GeminiRequest } from '@protocol/gemini';
+import { ChatSession, FILE_GONE_NOTICE, LOCAL_ERROR_REPLY, WELCOME_MESSAGE, type ChatModel } from './chat_session';
+
+const PRIMING = [
+  'user: You are a helpful AI study assistant that helps students with their academic questions.',
+  "model: I'll be your helpful study assistant. How can I help you with your academic questions today?",
+];
+
+/**
+ * A model that answers each message after the delay the test scripted for it, recording every request as
+ * the real client builds it and every abort.
+ */
+function scriptedModel(delays: Record<string, number>) {
+  const requests: string[][] = [];
+  const aborted: string[] = [];
+  const factory = (history: readonly ConversationEntry[]): ChatModel => {
+    const real = new ChatController(history);
+    return {
+      sendMessage: (message, options = {}) => {
+        const request: GeminiRequest = real.buildRequest(message);
+        requests.push(request.contents.map((turn) => `${turn.role}: ${turn.parts[0].text}`));
+        return new Promise((resolve) => {
+          const timer = setTimeout(() => resolve(`answer to ${message}`), delays[message] ?? 0);
+          options.signal?.addEventListener('abort', () => {
+            clearTimeout(timer);
+            aborted.push(message);
+            resolve('aborted');
+          });
+        });
+      },
+    };
+  };
+  return { factory, requests, aborted };
+}
+
+function session(delays: Record<string, number> = {}, saveText = vi.fn(async (name: string) => name)) {
+  const model = scriptedModel(delays);
+  const lines: string[] = [];
+  const chat = new ChatSession({ chatController: model.factory, saveText, log: (line) => lines.push(line), now: () => new Date(2026, 2, 7, 15, 4) });
+  const shown = () => chat.getState().messages.map((m) => `${m.isUser ? 'you' : 'ai'}: ${m.text}`);
+  return { chat, model, lines, shown, saveText };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('ChatSession', () => {
+  it('opens on the welcome message alone, and ignores white space', () => {
+    const { chat, shown, model } = session();
+    expect(shown()).toEqual([`ai: ${WELCOME_MESSAGE}`]);
+    expect(chat.getState().messages[0].markdown).toBe(false);
+    expect(chat.send('  \n ')).toEqual({ sent: false });
+    expect(shown()).toHaveLength(1);
+    expect(model.requests).toEqual([]);
+  });
+
+  it.each([
+    ['the first answer comes first', { q1: 1_000, q2: 3_000 }],
+    ['the second answer overtakes the first', { q1: 3_000, q2: 1_000 }],
+  ])('two quick sends: rows in arrival order, history pairs each answer with its question (%s)', async (_case, delays) => {
+    const { chat, model, shown } = session(delays);
+    const listener = vi.fn();
+    chat.subscribe(listener);
+    chat.send('q1');
+    chat.send('q2');
+    expect(chat.getState().isTyping).toBe(true);
+    expect(model.requests).toEqual([[...PRIMING, 'user: q1'], ['user: q1', 'user: q2']]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    const first = delays.q1 < delays.q2 ? 'q1' : 'q2';
+    const second = first === 'q1' ? 'q2' : 'q1';
+    expect(shown()).toEqual([`ai: ${WELCOME_MESSAGE}`, 'you: q1', 'you: q2', `ai: answer to ${first}`]);
+    // The first reply to arrive hides the dots, though another is still out.
+    expect(chat.getState().isTyping).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(shown().slice(3)).toEqual([`ai: answer to ${first}`, `ai: answer to ${second}`]);
+    expect(listener).toHaveBeenCalled();
+
+    chat.send('q3');
+    expect(model.requests[2]).toEqual(['user: q1', 'model: answer to q1', 'user: q2', 'model: answer to q2', 'user: q3']);
+  });
+
+  it('clearing between two outstanding replies: both still shown, neither in the new history, which starts primed', async () => {
+    const { chat, model, shown } = session({ q1: 2_000, q2: 4_000 });
+    chat.send('q1');
+    chat.send('q2');
+    await vi.advanceTimersByTimeAsync(1_000);
+    chat.clear();
+    expect(shown()).toEqual([`ai: ${WELCOME_MESSAGE}`]);
+    expect(chat.history).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(shown()).toEqual([`ai: ${WELCOME_MESSAGE}`, 'ai: answer to q1']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(shown()).toEqual([`ai: ${WELCOME_MESSAGE}`, 'ai: answer to q1', 'ai: answer to q2']);
+    expect(chat.history).toEqual([]);
+
+    chat.send('after clear');
+    expect(model.requests[2]).toEqual([...PRIMING, 'user: after clear']);
+  });
+
+  it('dispose() aborts every request still out and shows nothing that comes later', async () => {
+    const { chat, model, shown } = session({ q1: 5_000 });
+    const listener = vi.fn();
+    chat.subscribe(listener);
+    const sent = chat.send('q1');
+    chat.dispose();
+    expect(model.aborted).toEqual(['q1']);
+    if (sent.sent) await sent.reply;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shown()).toEqual([`ai: ${WELCOME_MESSAGE}`, 'you: q1']);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(chat.send('again')).toEqual({ sent: false });
+  });
+
+  it('a failure while awaiting the reply shows the local error text, logged and kept out of the history', async () => {
+    const lines: string[] = [];
+    const chat = new ChatSession({
+      chatController: () => ({ sendMessage: () => Promise.reject(new Error('boom')) }),
+      saveText: async () => null,
+      log: (line) => lines.push(line),
+    });
+    const sent = chat.send('q');
+    if (sent.sent) await sent.reply;
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE, 'q', LOCAL_ERROR_REPLY]);
+    expect(chat.history).toEqual([{ role: 'user', content: 'q' }]);
+    expect(lines).toEqual(['Error generating response: Error: boom']);
+  });
+
+  it('saves the conversation under the minute of saving and hands back the stored name', async () => {
+    const saveText = vi.fn(async (name: string) => name.replace('.txt', ' (2).txt'));
+    const { chat } = session({}, saveText);
+    const sent = chat.send('What is a beam?');
+    if (sent.sent) await vi.advanceTimersByTimeAsync(0);
+    expect(await chat.save()).toBe('Chat 2026-03-07 15-04 (2).txt');
+    expect(saveText).toHaveBeenCalledWith(
+      'Chat 2026-03-07 15-04.txt',
+      `Assistant:\n${WELCOME_MESSAGE}\n\nYou:\nWhat is a beam?\n\nAssistant:\nanswer to What is a beam?\n`,
+    );
+    saveText.mockRejectedValueOnce(new Error('disk full'));
+    expect(await chat.save()).toBeNull();
+  });
+});
+
+describe('ChatSession about a file', () => {
+  const pages = { unit: 'pages' as const, parts: ['Beams bend.', 'Columns buckle.'], total: 2 };
+  const asked = (present = true, text: Promise<typeof pages> = Promise.resolve(pages)) => {
+    const requests: string[][] = [];
+    const stillInLibrary = vi.fn(async () => present);
+    const saveText = vi.fn(async (name: string, _text: string) => name);
+    const chat = new ChatSession({
+      chatController: (history, opening) => {
+        const real = new ChatController(history, { opening });
+        return {
+          sendMessage: async (message) => {
+            requests.push(real.buildRequest(message).contents.map((t) => `${t.role}: ${t.parts[0].text}`));
+            return `answer to ${message}`;
+          },
+        };
+      },
+      document: { fileName: 'beam_notes.pdf', read: () => text, stillInLibrary },
+      saveText,
+      log: () => {},
+    });
+    return { chat, requests, stillInLibrary, saveText };
+  };
+  const OPENING = [
+    "user: You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N]; if the document does not answer the question, say so.\n\nDocument: beam_notes.pdf\n\n[Page 1]\nBeams bend.\n\n[Page 2]\nColumns buckle.",
+    'model: I have read beam_notes.pdf. What would you like to know?',
+  ];
+
+  it('opens every request with the document and the model turn, then the history and the question', async () => {
+    const { chat, requests } = asked();
+    expect(chat.getState().document).toEqual({ fileName: 'beam_notes.pdf', status: 'reading' });
+    const first = chat.send('q1');
+    if (first.sent) await first.reply;
+    expect(chat.getState().document).toMatchObject({ status: 'ready', unit: 'pages', count: 2, total: 2 });
+    const second = chat.send('q2');
+    if (second.sent) await second.reply;
+    expect(requests).toEqual([
+      [...OPENING, 'user: q1'],
+      [...OPENING, 'user: q1', 'model: answer to q1', 'user: q2'],
+    ]);
+    expect(chat.getState().messages.at(-1)?.text).toBe('answer to q2');
+  });
+
+  it('answers a question about a file gone from the library with the notice, and sends nothing', async () => {
+    const { chat, requests } = asked(false);
+    const sent = chat.send('Still there?');
+    if (sent.sent) await sent.reply;
+    expect(chat.getState().messages.map((m) => m.text).slice(1)).toEqual(['Still there?', FILE_GONE_NOTICE]);
+    expect(requests).toEqual([]);
+    expect(chat.history).toEqual([]);
+  });
+
+  it('closing the file starts a plain conversation whose next request carries the priming turns', async () => {
+    const { chat, requests } = asked();
+    const sent = chat.send('q1');
+    if (sent.sent) await sent.reply;
+    chat.closeDocument();
+    expect(chat.getState().document).toBeNull();
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE]);
+    const after = chat.send('plain question');
+    if (after.sent) await after.reply;
+    expect(requests[1]).toEqual([...PRIMING, 'user: plain question']);
+  });
+
+  it('names the file on the first line of a saved conversation', async () => {
+    const { chat, saveText } = asked();
+    await chat.save();
+    expect(saveText.mock.calls[0][1]).toBe(`beam_notes.pdf\n\nAssistant:\n${WELCOME_MESSAGE}\n`);
+  });
+});

@@ -1,0 +1,270 @@
+/**
+ * One visit to the chat: the rows shown, the history the model reads, the requests still out and saving.
+ * Rows are shown in the order they arrive; in the history each answer sits right after its own question,
+ * so the model never reads an answer after the wrong question. A reply that comes after "Clear
+ * conversation" is shown but kept out of the new history; one that comes after `dispose()` is dropped.
+ */
+import type { ConversationEntry } from '@/controllers/chat_controller';
+import { DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { canAskAbout } from '@/models/document_kinds';
+import type { FileModel } from '@/models/file_model';
+import { files, ocr, opener, pdfLibrary } from '@/platform/platform';
+import type { GeminiTurn } from '@protocol/gemini';
+import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
+
+export const WELCOME_MESSAGE = "Hi there! I'm your AI study assistant. How can I help you today?";
+export const LOCAL_ERROR_REPLY = 'Sorry, I encountered an error. Please try again later.';
+export const FILE_GONE_NOTICE = 'This file is no longer in your library.';
+
+export interface ShownMessage extends SavedMessage {
+  id: number;
+  /** The model's replies are shown as Markdown; the welcome and the local error text are plain. */
+  markdown: boolean;
+}
+
+/** The file a conversation asks about, as the chip shows it. */
+export interface AskedFile {
+  fileName: string;
+  /** "reading" until its text is in; "failed" with the reason when it could not be read. */
+  status: 'reading' | 'ready' | 'failed';
+  /** A PDF without text whose pages OCR may read ("Read scanned pages"). */
+  scanned?: boolean;
+  /** While scanned pages are read: the page being read and the page count. */
+  progress?: { page: number; pageCount: number };
+  unit?: DocumentText['unit'];
+  /** How many pages or sections the conversation carries, and how many the file has. */
+  count?: number;
+  total?: number;
+  error?: string;
+}
+
+export interface ChatSessionState {
+  messages: readonly ShownMessage[];
+  isTyping: boolean;
+  document: AskedFile | null;
+}
+
+/** A library file to ask about: its name, its text (read once), and whether the library still holds it. */
+export interface DocumentSource {
+  fileName: string;
+  read(): Promise<DocumentText>;
+  /** Reads the pages of a scanned PDF by OCR. */
+  readScanned?(onPage: (page: number, pageCount: number) => void, signal: AbortSignal): Promise<DocumentText>;
+  stillInLibrary(): Promise<boolean>;
+}
+
+/** What the session asks of the chat model's client: an answer for a message, never a failure. */
+export interface ChatModel {
+  sendMessage(message: string, options?: { signal?: AbortSignal }): Promise<string>;
+}
+
+export interface ChatSessionServices {
+  /**
+   * The model's client, reading the history it is given as the turns before each new message; `opening`,
+   * when given, opens every request in place of the priming turns.
+   */
+  chatController: (history: readonly ConversationEntry[], opening?: readonly GeminiTurn[]) => ChatModel;
+  /** The file the conversation is about, if any. */
+  document?: DocumentSource;
+  /** Stores a text file in the library under a free name; the stored name, or null when it could not. */
+  saveText: (name: string, text: string) => Promise<string | null>;
+  log: (line: string) => void;
+  now?: () => Date;
+}
+
+export class ChatSession {
+  private readonly _history: ConversationEntry[] = [];
+  private _chatController: ChatModel;
+  private _document: DocumentSource | null;
+  private _documentText: Promise<DocumentText | null> = Promise.resolve(null);
+  private readonly _closing = new AbortController();
+  private readonly _listeners = new Set<() => void>();
+  private readonly _now: () => Date;
+  private _state: ChatSessionState = { messages: [], isTyping: false, document: null };
+  private _nextId = 0;
+  private _disposed = false;
+
+  constructor(private readonly services: ChatSessionServices) {
+    this._chatController = services.chatController(this._history);
+    this._now = services.now ?? (() => new Date());
+    this._document = services.document ?? null;
+    if (this._document) this._readDocument(this._document);
+    this._addBotMessage(WELCOME_MESSAGE);
+  }
+
+  /** Leaves the file: a new, empty conversation in the plain mode. */
+  closeDocument(): void {
+    if (this._disposed || !this._document) return;
+    this._document = null;
+    this._documentText = Promise.resolve(null);
+    this._chatController = this.services.chatController(this._history);
+    this._state = { ...this._state, document: null };
+    this.clear();
+  }
+
+  /** Reads a scanned PDF's pages by OCR, then asks with the recognised text. */
+  readScannedPages(): void {
+    const source = this._document;
+    if (this._disposed || !source?.readScanned || !this._state.document?.scanned) return;
+    const onPage = (page: number, pageCount: number) => {
+      if (this._document !== source || this._disposed) return;
+      this._setState({ ...this._state, document: { fileName: source.fileName, status: 'reading', progress: { page, pageCount } } });
+    };
+    this._readDocument(source, () => source.readScanned!(onPage, this._closing.signal));
+  }
+
+  private _readDocument(source: DocumentSource, read: () => Promise<DocumentText> = () => source.read()): void {
+    this._setState({ ...this._state, document: { fileName: source.fileName, status: 'reading' } });
+    this._documentText = read().then(
+      (text) => {
+        if (this._document !== source) return null;
+        this._chatController = this.services.chatController(this._history, openingTurns(source.fileName, text));
+        const document: AskedFile = { fileName: source.fileName, status: 'ready', unit: text.unit, count: text.parts.length, total: text.total };
+        this._setState({ ...this._state, document });
+        return text;
+      },
+      (e: unknown) => {
+        if (this._document !== source) return null;
+        this.services.log(`Error reading the file: ${String(e)}`);
+        const error = e instanceof Error ? e.message : String(e);
+        const scanned = e instanceof DocumentTextError && e.scanned && source.readScanned !== undefined;
+        this._setState({ ...this._state, document: { fileName: source.fileName, status: 'failed', error, scanned } });
+        return null;
+      },
+    );
+  }
+
+  /** The history as the model will read it next (a copy). */
+  get history(): readonly ConversationEntry[] {
+    return this._history.map((entry) => ({ ...entry }));
+  }
+
+  getState = (): ChatSessionState => this._state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /**
+   * Sends the student's text as typed; white space alone is ignored (false). The reply is awaited in the
+   * background and settles the returned promise once it is shown.
+   */
+  send(text: string): { sent: false } | { sent: true; reply: Promise<void> } {
+    if (this._disposed || text.trim() === '') return { sent: false };
+    this._setState({ ...this._state, messages: [...this._state.messages, this._row(text, true, false)], isTyping: true });
+    const document = this._document;
+    if (!document) return { sent: true, reply: this._generateAIResponse(text) };
+    return { sent: true, reply: this._askAboutDocument(document, text) };
+  }
+
+  /** A question about the file: once its text is in and only while the library still holds it. */
+  private async _askAboutDocument(document: DocumentSource, text: string): Promise<void> {
+    const [read, present] = await Promise.all([this._documentText, document.stillInLibrary().catch(() => false)]);
+    if (this._disposed) return;
+    if (this._document !== document) return this._generateAIResponse(text);
+    if (!present) return this._addBotMessage(FILE_GONE_NOTICE);
+    if (!read) return this._addBotMessage(LOCAL_ERROR_REPLY);
+    return this._generateAIResponse(text);
+  }
+
+  /** Back to the opened state: the welcome message alone, an empty history. */
+  clear(): void {
+    if (this._disposed) return;
+    this._history.length = 0;
+    this._state = { ...this._state, messages: [] };
+    this._addBotMessage(WELCOME_MESSAGE);
+  }
+
+  /** Writes the conversation as a text file into the library; the name it was stored under, or null. */
+  async save(): Promise<string | null> {
+    const conversation = conversationText(this._state.messages);
+    // A conversation about a file names it on its first line.
+    const text = this._document ? `${this._document.fileName}\n\n${conversation}` : conversation;
+    try {
+      return await this.services.saveText(conversationFileName(this._now()), text);
+    } catch (e) {
+      this.services.log(`Error saving conversation: ${String(e)}`);
+      return null;
+    }
+  }
+
+  /** Ends every request still out (the gateway drops its upstream call too) and stops publishing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._closing.abort();
+    this._listeners.clear();
+  }
+
+  private async _generateAIResponse(text: string): Promise<void> {
+    let question: ConversationEntry | null = null;
+    try {
+      // Built from the history before the student's entry joins it, so the message is sent once.
+      const reply = this._chatController.sendMessage(text, { signal: this._closing.signal });
+      question = { role: 'user', content: text };
+      this._history.push(question);
+      const answer = await reply;
+      if (this._disposed) return;
+      // After its own question; a question cleared away meanwhile takes no answer into the new history.
+      const at = this._history.indexOf(question);
+      if (at >= 0) this._history.splice(at + 1, 0, { role: 'assistant', content: answer });
+      this._addBotMessage(answer, true);
+    } catch (e) {
+      if (this._disposed) return;
+      this.services.log(`Error generating response: ${String(e)}`);
+      this._addBotMessage(LOCAL_ERROR_REPLY);
+    }
+  }
+
+  private _addBotMessage(text: string, markdown = false): void {
+    this._setState({ ...this._state, messages: [...this._state.messages, this._row(text, false, markdown)], isTyping: false });
+  }
+
+  private _row(text: string, isUser: boolean, markdown: boolean): ShownMessage {
+    return { id: this._nextId++, text, isUser, timestamp: this._now(), markdown };
+  }
+
+  private _setState(state: ChatSessionState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const PAGE_PROMPT =
+  "You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N]; if the document does not answer the question, say so.";
+const SECTION_PROMPT =
+  "You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a section, cite it as [s. N]; if the document does not answer the question, say so.";
+
+/** The two turns that open every request about a file: the document with its numbered parts, and the model's reply. */
+export function openingTurns(fileName: string, text: DocumentText): GeminiTurn[] {
+  const label = text.unit === 'pages' ? 'Page' : 'Section';
+  const parts = text.parts.map((part, i) => `[${label} ${i + 1}]\n${part}`).join('\n\n');
+  const prompt = text.unit === 'pages' ? PAGE_PROMPT : SECTION_PROMPT;
+  return [
+    { role: 'user', parts: [{ text: `${prompt}\n\nDocument: ${fileName}\n\n${parts}` }] },
+    { role: 'model', parts: [{ text: `I have read ${fileName}. What would you like to know?` }] },
+  ];
+}
+
+/** The record a route to the chat carries, when it is a file questions can be asked about. */
+export function askedFileOf(argument: unknown): FileModel | null {
+  const file = argument as FileModel | null | undefined;
+  return file && typeof file.fileName === 'string' && typeof file.filePath === 'string' && canAskAbout(file.fileName) ? file : null;
+}
+
+export function documentSourceFor(file: FileModel, database: DatabaseHelper = DatabaseHelper.instance): DocumentSource {
+  return {
+    fileName: file.fileName,
+    read: () => readDocumentText(file.fileName, file.filePath, { files: files(), pdf: pdfLibrary() }),
+    readScanned: (onPage, signal) => readScannedDocument(file.filePath, { files: files(), pdf: pdfLibrary(), ocr: ocr() }, onPage, signal),
+    // The library's row is the source: a file deleted from the library is gone, whatever is left on disk.
+    stillInLibrary: async () => (file.id === null || (await database.getFile(file.id)) !== null) && (await files().exists(file.filePath)),
+  };
+}
+
+/** Opens the file at a cited page (a section opens the file itself). */
+export function openAt(file: FileModel, page: number | undefined): void {
+  void opener().open(file.filePath, { page });
+}

@@ -1,0 +1,57 @@
+/**
+ * One formula of a reply, typeset by KaTeX. A reply's first formulas are typeset at once; the rest when
+ * they come near the screen, so a reply of thousands of formulas costs only what is in view. A waiting
+ * formula is an empty element showing its source (by CSS) that the reply's one observer fills in: no
+ * React state per formula, since a reply may hold thousands. React never draws into it again, as a
+ * reply is drawn once.
+ */
+import { createContext, useContext } from 'react';
+import katex from 'katex';
+
+/** Formulas per reply typeset before they are seen. */
+export const EAGER_FORMULAS = 10;
+
+// KaTeX escapes the formula's text and, without `trust`, makes no links, styles or other elements from it.
+const typeset = (tex: string, display: boolean) =>
+  katex.renderToString(tex, { displayMode: display, throwOnError: false, output: 'htmlAndMathml', strict: 'ignore', maxExpand: 200 });
+
+/** Hands out each formula's place in its reply and typesets the later ones as they near the screen. */
+export class FormulaBudget {
+  private count = 0;
+  private observer: IntersectionObserver | null = null;
+
+  /** Whether the next formula is typeset at once. */
+  take(): boolean {
+    return this.count++ < EAGER_FORMULAS;
+  }
+
+  /** A ref for a waiting formula: typesets it within a screen's height of the view. */
+  readonly watch = (element: HTMLElement | null): (() => void) | void => {
+    if (!element) return;
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const target = entry.target as HTMLElement;
+          this.observer?.unobserve(target);
+          target.innerHTML = typeset(target.dataset.tex ?? '', target.classList.contains('math-display'));
+          target.removeAttribute('data-math-pending');
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    const observer = this.observer;
+    observer.observe(element);
+    return () => observer.unobserve(element);
+  };
+}
+
+export const FormulaBudgetContext = createContext<FormulaBudget | null>(null);
+
+export function MathFormula({ tex, display }: { tex: string; display: boolean }) {
+  const budget = useContext(FormulaBudgetContext);
+  // A formula shown on its own line is a block inside the paragraph's flow (a span, so any parent may hold it).
+  const className = display ? 'math-display' : undefined;
+  if (!budget || budget.take()) return <span className={className} dangerouslySetInnerHTML={{ __html: typeset(tex, display) }} />;
+  return <span className={className} data-math-pending="" data-tex={tex} ref={budget.watch} />;
+}
