@@ -54,15 +54,9 @@ const layer = (name, forbidden, { platform = false, ignores = [] } = {}) => ({
 // Views draw a controller's state; services and data reach a screen only through its controller.
 // Controllers beside their views (`*_controller.ts`, `*_session.ts`) and tests may use them.
 const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/presentation/screens/**/*_session.ts', 'src/presentation/screens/**/*.test.{ts,tsx}'];
-// TEMPORARY: screens whose logic has not yet moved into a controller. Each owner deletes a file from this list
-// when its view no longer imports @/data or @/core; the list ends empty.
-const screensToMigrate = [
-];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];
-// TEMPORARY: functions still longer than that, each split by its owner, who deletes it from this list.
-const longFunctionsToSplit = [];
 
 // Colours come from src/presentation/palette.ts by name, so one colour changes in one place.
 const hexColour = '#[0-9A-Fa-f]{3,8}\\b';
@@ -70,9 +64,6 @@ const noHexColours = [
   'error',
   { selector: `Literal[value=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
   { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
-];
-// TEMPORARY: files still writing hex colours; each owner deletes a file here when it takes the palette.
-const hexColoursToName = [
 ];
 
 const upper = ['presentation', 'app', 'main'];
@@ -141,16 +132,15 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
-    ignores: longFunctionsToSplit,
     rules: { 'max-lines-per-function': maxLinesPerFunction },
   },
   {
     files: ['src/presentation/**/*.{ts,tsx}'],
-    ignores: ['src/presentation/palette.ts', 'src/**/*.test.{ts,tsx}', ...hexColoursToName],
+    ignores: ['src/presentation/palette.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': noHexColours },
   },
   layer('presentation', []),
-  layer('presentation/screens', services, { ignores: [...screenControllers, ...screensToMigrate] }),
+  layer('presentation/screens', services, { ignores: screenControllers }),
   layer('bloc', upper),
   layer('controllers', upper),
   layer('core', [...upper, ...middle]),
