@@ -8,7 +8,15 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 // Imports flow one way: presentation → bloc/controllers → services/data → models/platform/config.
 // Outside the platform layer, browser storage, Capacitor and Firebase are reached only through its ports.
 const platformOnly = {
-  group: ['firebase', 'firebase/*', '@capacitor/*', '@capacitor-firebase/*', '@capacitor-community/*', '@capawesome/*', '@capawesome-team/*'],
+  group: [
+    'firebase',
+    'firebase/*',
+    '@capacitor/*',
+    '@capacitor-firebase/*',
+    '@capacitor-community/*',
+    '@capawesome/*',
+    '@capawesome-team/*',
+  ],
   message: 'Use a port in src/platform instead.',
 };
 // The wire schemas ride in the app's first route; zod/mini keeps them small.
@@ -45,15 +53,17 @@ const layer = (name, forbidden, { platform = false, ignores = [] } = {}) => ({
         paths: [zodMiniOnly],
       },
     ],
-    ...(platform
-      ? {}
-      : { 'no-restricted-globals': ['error', ...portGlobals], 'no-restricted-properties': ['error', ...portProperties] }),
+    ...(platform ? {} : { 'no-restricted-globals': ['error', ...portGlobals], 'no-restricted-properties': ['error', ...portProperties] }),
   },
 });
 
 // Views draw a controller's state; services and data reach a screen only through its controller.
 // Controllers beside their views (`*_controller.ts`, `*_session.ts`) and tests may use them.
-const screenControllers = ['src/presentation/screens/**/*_controller.ts', 'src/presentation/screens/**/*_session.ts', 'src/presentation/screens/**/*.test.{ts,tsx}'];
+const screenControllers = [
+  'src/presentation/screens/**/*_controller.ts',
+  'src/presentation/screens/**/*_session.ts',
+  'src/presentation/screens/**/*.test.{ts,tsx}',
+];
 
 // No function longer than this: a longer one is a controller or a few components waiting to be pulled out.
 const maxLinesPerFunction = ['error', { max: 200, skipBlankLines: true, skipComments: true }];

@@ -11,29 +11,105 @@ async function refusals(filePath: string, code: string): Promise<string[]> {
 
 describe('the lint boundaries', () => {
   it.each([
-    ['a raw fetch in a screen', 'src/presentation/screens/chat/probe_screen.tsx', "export const load = () => fetch('/ai');", 'no-restricted-globals'],
-    ['localStorage in a controller', 'src/controllers/probe_controller.ts', "export const read = () => window.localStorage.getItem('a');", 'no-restricted-properties'],
-    ['indexedDB in a service', 'src/core/services/probe_service.ts', "export const open = () => indexedDB.open('a');", 'no-restricted-globals'],
-    ['the clipboard in a screen', 'src/presentation/screens/probe.tsx', "export const copy = () => navigator.clipboard.writeText('a');", 'no-restricted-properties'],
-    ['window.open in the data layer', 'src/data/probe.ts', "export const go = () => window.open('https://example.com');", 'no-restricted-properties'],
-    ['a server import from src/', 'src/data/probe.ts', "import { loadConfig } from '../../server/config';\nexport const c = loadConfig;", 'import-x/no-restricted-paths'],
-    ['an app import from server/', 'server/probe.ts', "import { appConfig } from '@/config/app_config';\nexport const c = appConfig;", 'import-x/no-restricted-paths'],
-    ['an app import from protocol/', 'protocol/probe.ts', "import { appConfig } from '../src/config/app_config';\nexport const c = appConfig;", 'import-x/no-restricted-paths'],
+    [
+      'a raw fetch in a screen',
+      'src/presentation/screens/chat/probe_screen.tsx',
+      "export const load = () => fetch('/ai');",
+      'no-restricted-globals',
+    ],
+    [
+      'localStorage in a controller',
+      'src/controllers/probe_controller.ts',
+      "export const read = () => window.localStorage.getItem('a');",
+      'no-restricted-properties',
+    ],
+    [
+      'indexedDB in a service',
+      'src/core/services/probe_service.ts',
+      "export const open = () => indexedDB.open('a');",
+      'no-restricted-globals',
+    ],
+    [
+      'the clipboard in a screen',
+      'src/presentation/screens/probe.tsx',
+      "export const copy = () => navigator.clipboard.writeText('a');",
+      'no-restricted-properties',
+    ],
+    [
+      'window.open in the data layer',
+      'src/data/probe.ts',
+      "export const go = () => window.open('https://example.com');",
+      'no-restricted-properties',
+    ],
+    [
+      'a server import from src/',
+      'src/data/probe.ts',
+      "import { loadConfig } from '../../server/config';\nexport const c = loadConfig;",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'an app import from server/',
+      'server/probe.ts',
+      "import { appConfig } from '@/config/app_config';\nexport const c = appConfig;",
+      'import-x/no-restricted-paths',
+    ],
+    [
+      'an app import from protocol/',
+      'protocol/probe.ts',
+      "import { appConfig } from '../src/config/app_config';\nexport const c = appConfig;",
+      'import-x/no-restricted-paths',
+    ],
     ['full zod in the app', 'src/models/probe.ts', "import { z } from 'zod';\nexport const s = z.string();", 'no-restricted-imports'],
-    ['the data layer in a screen', 'src/presentation/screens/probe/probe_screen.tsx', "import { FirestoreService } from '@/data/remote/firestore_service';\nexport const s = FirestoreService;", 'no-restricted-imports'],
-    ['a service in a screen component', 'src/presentation/screens/probe/components/probe_card.tsx', "import { ApiService } from '@/core/services/api_service';\nexport const s = ApiService;", 'no-restricted-imports'],
-    ['a service in a screen by a relative path', 'src/presentation/screens/probe/probe_screen.tsx', "import { ApiService } from '../../../core/services/api_service';\nexport const s = ApiService;", 'no-restricted-imports'],
-    ['a hex colour in a screen', 'src/presentation/screens/probe/probe_screen.tsx', "export const red = '#F44336';", 'no-restricted-syntax'],
-    ['a hex colour inside a gradient', 'src/presentation/widgets/probe.tsx', 'export const g = `linear-gradient(#FFF, ${0})`;', 'no-restricted-syntax'],
-    ['a function over 200 lines', 'src/models/probe.ts', `export function long() {\n${'  void 0;\n'.repeat(201)}}`, 'max-lines-per-function'],
+    [
+      'the data layer in a screen',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      "import { FirestoreService } from '@/data/remote/firestore_service';\nexport const s = FirestoreService;",
+      'no-restricted-imports',
+    ],
+    [
+      'a service in a screen component',
+      'src/presentation/screens/probe/components/probe_card.tsx',
+      "import { ApiService } from '@/core/services/api_service';\nexport const s = ApiService;",
+      'no-restricted-imports',
+    ],
+    [
+      'a service in a screen by a relative path',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      "import { ApiService } from '../../../core/services/api_service';\nexport const s = ApiService;",
+      'no-restricted-imports',
+    ],
+    [
+      'a hex colour in a screen',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      "export const red = '#F44336';",
+      'no-restricted-syntax',
+    ],
+    [
+      'a hex colour inside a gradient',
+      'src/presentation/widgets/probe.tsx',
+      'export const g = `linear-gradient(#FFF, ${0})`;',
+      'no-restricted-syntax',
+    ],
+    [
+      'a function over 200 lines',
+      'src/models/probe.ts',
+      `export function long() {\n${'  void 0;\n'.repeat(201)}}`,
+      'max-lines-per-function',
+    ],
     // The auth contract importing its adapter, which imports the contract.
-    ['an import circle', 'src/platform/auth/auth.ts', "import { createLocalAuth } from './local';\nexport const make = createLocalAuth;", 'import-x/no-cycle'],
+    [
+      'an import circle',
+      'src/platform/auth/auth.ts',
+      "import { createLocalAuth } from './local';\nexport const make = createLocalAuth;",
+      'import-x/no-cycle',
+    ],
   ])('refuses %s', async (_name, filePath, code, rule) => {
     expect(await refusals(filePath, code)).toContain(rule);
   });
 
   it('lets the controller beside a view use services and data', async () => {
-    const code = "import { FirestoreService } from '@/data/remote/firestore_service';\nexport class ProbeController {\n  constructor(readonly service = new FirestoreService()) {}\n}";
+    const code =
+      "import { FirestoreService } from '@/data/remote/firestore_service';\nexport class ProbeController {\n  constructor(readonly service = new FirestoreService()) {}\n}";
     expect(await refusals('src/presentation/screens/probe/probe_controller.ts', code)).toEqual([]);
   });
 

@@ -13,7 +13,9 @@ import { preloadStylesOnly, releaseNames } from './scripts/release_names';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // MathJax reads its own version with eval('require') unless the build names it; the app's policy forbids eval.
-const mathJax = JSON.parse(readFileSync(new URL('./node_modules/mathjax-full/package.json', import.meta.url), 'utf8')) as { version: string };
+const mathJax = JSON.parse(readFileSync(new URL('./node_modules/mathjax-full/package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig({
   plugins: [

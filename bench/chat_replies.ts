@@ -16,7 +16,8 @@ const RUNS = 5;
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.woff2': 'font/woff2' };
 
 const prose = (chars: number) => {
-  const block = '## Beams\n\nA **beam** carries loads across its span; its bending moment is $M = F d$.\n\n- shear\n- bending\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n';
+  const block =
+    '## Beams\n\nA **beam** carries loads across its span; its bending moment is $M = F d$.\n\n- shear\n- bending\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n';
   return block.repeat(Math.ceil(chars / block.length)).slice(0, chars);
 };
 

@@ -33,7 +33,12 @@ declare global {
   }
 }
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.mjs': 'text/javascript', '.html': 'text/html', '.wasm': 'application/wasm' };
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.html': 'text/html',
+  '.wasm': 'application/wasm',
+};
 
 async function serve(dir: string) {
   const server = createServer((req, res) => {
@@ -98,7 +103,9 @@ async function main() {
       console.log(
         `getFiles over ${q.count} rows: ${ms(q.getFiles)} (median of ${RUNS}) — bare SELECT * through the WASM build ${ms(q.bareAll)} — goal ≤ ${GET_FILES_GOAL_MS} ms: ${met ? 'met' : 'NOT met'}`,
       );
-      console.log(`getRecentFiles over ${q.count} rows: ${ms(q.getRecentFiles)} (median of ${RUNS}) — bare ORDER BY … LIMIT 5 ${ms(q.bareRecent)}`);
+      console.log(
+        `getRecentFiles over ${q.count} rows: ${ms(q.getRecentFiles)} (median of ${RUNS}) — bare ORDER BY … LIMIT 5 ${ms(q.bareRecent)}`,
+      );
       const small = await page.evaluate(() => window.libraryBench.copy(5, 'library'));
       const smallBare = await page.evaluate(() => window.libraryBench.copy(5, 'bare'));
       console.log(`adding a picked 5 MB file to the library: ${ms(small)} — bare OPFS copy ${ms(smallBare)}`);

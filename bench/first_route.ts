@@ -27,7 +27,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** First and largest contentful paint of one fresh load (no cache, no service worker), as the page reports them. */
 async function paintOnce(browser: Browser, url: string, network: typeof PHONE | null): Promise<Paint> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -64,7 +69,12 @@ async function paints(browser: Browser, url: string, network: typeof PHONE | nul
 
 /** Bytes over the wire (headers and encoded bodies) of the scripts a fresh start page has fetched by `load`. */
 async function scriptsByLoad(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -106,7 +116,9 @@ const ms = (values: number[]) => `${median(values).toFixed(0)} ms (runs ${values
 async function main() {
   const { files, gzipBytes, lateLibraries: found } = firstRouteWeight(DIST);
   const kb = gzipBytes / 1024;
-  console.log(`first route JS (gzip): ${kb.toFixed(1)} KB in ${files.length} file(s) — budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'}`);
+  console.log(
+    `first route JS (gzip): ${kb.toFixed(1)} KB in ${files.length} file(s) — budget ${BUDGET_KB} KB: ${kb <= BUDGET_KB ? 'within' : 'OVER'}`,
+  );
   console.log(`late libraries in the first route: ${found.length === 0 ? 'none' : found.join(', ')}`);
 
   const reference = createServer((_req, res) => {
@@ -118,7 +130,14 @@ async function main() {
   const server = await startTestServer({ STATIC_DIR: DIST });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   let failed = kb > BUDGET_KB || found.length > 0;
   try {

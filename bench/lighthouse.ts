@@ -29,7 +29,12 @@ async function audit(url: string): Promise<Scores> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     const score = (name: string) => (categories[name]?.score == null ? null : Math.round(categories[name].score! * 100));
@@ -37,7 +42,8 @@ async function audit(url: string): Promise<Scores> {
     const failing = (categories.accessibility?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
       .map((ref) => ref.id);
-    const tasks = (audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [];
+    const tasks =
+      (audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [];
     const longTasks = tasks
       .slice(0, 6)
       .map((t) => `${t.url.replace(/^https?:\/\/[^/]+/, '')} ${Math.round(t.duration)} ms at ${Math.round(t.startTime)} ms`);

@@ -61,7 +61,9 @@ async function main() {
   const server = createServer((req, res) => {
     const path = req.url === '/doc.pdf' ? FILE : join(out, req.url === '/' ? 'index.html' : req.url!.split('?')[0]);
     res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-    createReadStream(path).on('error', () => res.end()).pipe(res);
+    createReadStream(path)
+      .on('error', () => res.end())
+      .pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -74,14 +76,17 @@ async function main() {
     let text = '';
     for (let i = 0; i <= RUNS; i++) {
       const r = await page.evaluate((u) => window.extract(u), `${url}doc.pdf`);
-      if (i > 0) runs.push(r.ms); // the first run also loads pdf.js and starts its worker
+      if (i > 0)
+        runs.push(r.ms); // the first run also loads pdf.js and starts its worker
       else console.log(`first extraction, loading pdf.js and its worker: ${r.ms.toFixed(0)} ms`);
       text = r.text;
     }
     const pages = execFileSync('pdfinfo', [FILE], { encoding: 'utf8' }).match(/Pages:\s+(\d+)/)?.[1] ?? '?';
     const size = (readFileSync(FILE).length / 1024).toFixed(0);
     const ours = median(runs);
-    console.log(`app extraction in Chromium, ${pages} pages, ${size} KB: ${ours.toFixed(0)} ms (median of ${RUNS}; runs ${runs.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(
+      `app extraction in Chromium, ${pages} pages, ${size} KB: ${ours.toFixed(0)} ms (median of ${RUNS}; runs ${runs.map((t) => t.toFixed(0)).join(', ')})`,
+    );
     const ref = pdftotext();
     if (!ref) {
       console.log('pdftotext not installed (poppler-utils): no reference in this run');
@@ -90,8 +95,12 @@ async function main() {
     const theirs = median(ref.ms);
     const ratio = ours / theirs;
     const share = wordShare(words(ref.text), words(text));
-    console.log(`reference, pdftotext whole process: ${theirs.toFixed(0)} ms (median of ${RUNS}) — ratio ${ratio.toFixed(2)}× (goal ≤ ${TIME_GOAL}×): ${ratio <= TIME_GOAL ? 'met' : 'MISSED'}`);
-    console.log(`pdftotext's words found: ${(share * 100).toFixed(2)} % of ${words(ref.text).length} (goal ≥ ${WORD_GOAL * 100} %): ${share >= WORD_GOAL ? 'met' : 'MISSED'}`);
+    console.log(
+      `reference, pdftotext whole process: ${theirs.toFixed(0)} ms (median of ${RUNS}) — ratio ${ratio.toFixed(2)}× (goal ≤ ${TIME_GOAL}×): ${ratio <= TIME_GOAL ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `pdftotext's words found: ${(share * 100).toFixed(2)} % of ${words(ref.text).length} (goal ≥ ${WORD_GOAL * 100} %): ${share >= WORD_GOAL ? 'met' : 'MISSED'}`,
+    );
   } finally {
     await browser.close();
     server.close();

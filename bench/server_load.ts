@@ -40,8 +40,15 @@ const ATTACKS = ['watch-flood', 'many-keys', 'large-bodies', 'write-lock'] as co
 const ATTACK_GOAL = 5;
 
 /** Runs a script in a process of its own and resolves with it and the first line of its output matching `ready`. */
-function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { env: { PATH: process.env.PATH ?? '', ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -122,7 +129,8 @@ async function load(label: string, options: Record<string, unknown>): Promise<Au
 async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDir: string, serverPid: number): Promise<void> {
   const probe = async () => {
     const runs: AutocannonResult[] = [];
-    for (let i = 0; i < PROBES; i++) runs.push(await autocannon({ url: `${url}/health`, connections: PROBE_CONNECTIONS, duration: PROBE_DURATION_S, reconnectRate: 500 }));
+    for (let i = 0; i < PROBES; i++)
+      runs.push(await autocannon({ url: `${url}/health`, connections: PROBE_CONNECTIONS, duration: PROBE_DURATION_S, reconnectRate: 500 }));
     const p99 = runs.map((r) => r.latency.p99).sort((a, b) => a - b)[Math.floor(PROBES / 2)];
     return { p99, failed: runs.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0) };
   };

@@ -23,7 +23,14 @@ async function check(url: string): Promise<Check> {
   const profile = mkdtempSync(join(tmpdir(), 'vimo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,

@@ -43,7 +43,13 @@ async function buildPage(outDir: string) {
 }
 
 async function serve(dir: string) {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.woff': 'font/woff', '.ttf': 'font/ttf' };
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.html': 'text/html',
+    '.json': 'application/json',
+    '.woff': 'font/woff',
+    '.ttf': 'font/ttf',
+  };
   const server = createServer((req, res) => {
     const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
     if (!path.startsWith(dir) || !existsSync(path)) {
@@ -78,9 +84,13 @@ async function rendererPeakMb(browser: Browser): Promise<number> {
 
 function libreOffice(file: string, outDir: string, profile: string): number {
   const start = performance.now();
-  const r = spawnSync('soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, file], {
-    stdio: 'ignore',
-  });
+  const r = spawnSync(
+    'soffice',
+    [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', outDir, file],
+    {
+      stdio: 'ignore',
+    },
+  );
   if (r.status !== 0) throw new Error(`soffice failed (${r.status ?? r.error?.message})`);
   return performance.now() - start;
 }
@@ -139,7 +149,19 @@ async function main() {
   try {
     // The manual as a legacy .doc, written by LibreOffice in this run.
     const manualDoc = join(work, 'licences_30_pages.doc');
-    const r = spawnSync('soffice', [`-env:UserInstallation=file://${join(work, 'lo-profile')}`, '--headless', '--convert-to', 'doc:MS Word 97', '--outdir', work, resolve(DOCUMENT)], { stdio: 'ignore' });
+    const r = spawnSync(
+      'soffice',
+      [
+        `-env:UserInstallation=file://${join(work, 'lo-profile')}`,
+        '--headless',
+        '--convert-to',
+        'doc:MS Word 97',
+        '--outdir',
+        work,
+        resolve(DOCUMENT),
+      ],
+      { stdio: 'ignore' },
+    );
     if (r.status !== 0) throw new Error('soffice could not write the .doc');
     const rows: Row[] = [
       { label: '30-page manual (.docx)', file: DOCUMENT, timeGoal: 2, wordsGoal: WORDS_GOAL },
@@ -161,7 +183,9 @@ async function main() {
         const r = await p.evaluate(([b, n]) => window.convertWord(b, n), [readFileSync(file).toString('base64'), 'file.docx']);
         const peak = await rendererPeakMb(own);
         const verdict = label.includes('bomb') ? ` — goal < ${MEMORY_GOAL_MB} MB: ${peak < MEMORY_GOAL_MB ? 'met' : 'NOT met'}` : '';
-        console.log(`page peak memory, ${label}: ${peak.toFixed(0)} MB, ${r.ok ? 'converted' : 'refused'} in ${r.ms.toFixed(0)} ms${verdict}`);
+        console.log(
+          `page peak memory, ${label}: ${peak.toFixed(0)} MB, ${r.ok ? 'converted' : 'refused'} in ${r.ms.toFixed(0)} ms${verdict}`,
+        );
         if (label.includes('bomb') && (r.ok || peak >= MEMORY_GOAL_MB)) failed = true;
       } finally {
         await own.close();

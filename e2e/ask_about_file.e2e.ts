@@ -25,7 +25,12 @@ async function removeStoredFile(page: Page, name: string): Promise<void> {
 }
 
 test.describe('asking about a file', () => {
-  test('a PDF: the request carries its pages in order, the reply cites them, a cited page opens at that page', async ({ app, page, context, gemini }) => {
+  test('a PDF: the request carries its pages in order, the reply cites them, a cited page opens at that page', async ({
+    app,
+    page,
+    context,
+    gemini,
+  }) => {
     const elsewhere: string[] = [];
     page.on('request', (request) => {
       const url = request.url();
@@ -124,7 +129,9 @@ test.describe('asking about a scanned PDF', () => {
     const chat = await askAbout(app, fixture('summarizer', 'scanned_page.pdf'));
     await expect(chat.getByRole('alert')).toHaveText('This PDF holds no text: it may be scanned pages.');
     await chat.getByRole('button', { name: 'Read scanned pages' }).tap();
-    await expect(chat.getByRole('status').filter({ hasText: 'Asking about' })).not.toHaveAttribute('aria-busy', 'true', { timeout: 60_000 });
+    await expect(chat.getByRole('status').filter({ hasText: 'Asking about' })).not.toHaveAttribute('aria-busy', 'true', {
+      timeout: 60_000,
+    });
     await expect(chat.getByRole('alert')).toHaveCount(0);
     await send(chat, 'What does it say?');
     await expect(bubbles(chat)).toHaveCount(2);

@@ -21,7 +21,10 @@ export async function askAbout(app: App, file: string, mode?: 'light' | 'dark'):
   await app.pushRoute('/upload');
   await upload(app, file);
   const name = path.basename(file);
-  await app.route('/upload').getByRole('button', { name: `More actions for ${name}` }).click();
+  await app
+    .route('/upload')
+    .getByRole('button', { name: `More actions for ${name}` })
+    .click();
   const items = app.page.getByRole('menuitem');
   // After "View", for a document.
   await expect(items.nth(1)).toHaveText('Ask about this file');

@@ -157,7 +157,9 @@ test.describe('chat', () => {
     await expect(field(chat)).toBeEditable();
     held.release();
     await expect(typing(chat)).toBeHidden();
-    await expect.poll(() => conversation(chat)).toEqual([`ai: ${WELCOME}`, 'you: What is a moment?', expect.stringMatching(/^ai: A moment is .*M=Fd/)]);
+    await expect
+      .poll(() => conversation(chat))
+      .toEqual([`ai: ${WELCOME}`, 'you: What is a moment?', expect.stringMatching(/^ai: A moment is .*M=Fd/)]);
     const reply = chat.getByTestId('assistant-bubble').last();
     await expect(reply.locator('strong')).toHaveText('moment');
 
@@ -178,12 +180,9 @@ test.describe('chat', () => {
     await send(chat, 'First question');
     await expect.poll(() => gemini.requests.length).toBe(1);
     await send(chat, 'Second question');
-    await expect.poll(() => conversation(chat)).toEqual([
-      `ai: ${WELCOME}`,
-      'you: First question',
-      'you: Second question',
-      'ai: Reply to the second',
-    ]);
+    await expect
+      .poll(() => conversation(chat))
+      .toEqual([`ai: ${WELCOME}`, 'you: First question', 'you: Second question', 'ai: Reply to the second']);
     // The first reply to arrive hides the dots, though another is still awaited.
     await expect(typing(chat)).toBeHidden();
     slow.release();
@@ -249,7 +248,11 @@ test.describe('chat', () => {
     expect(errors).toEqual([]);
   });
 
-  test('when the on-screen keyboard takes half the screen, the input row stays above it and the newest message in view', async ({ app, page, gemini }) => {
+  test('when the on-screen keyboard takes half the screen, the input row stays above it and the newest message in view', async ({
+    app,
+    page,
+    gemini,
+  }) => {
     const chat = await openChat(app);
     for (let i = 1; i <= 4; i++) {
       gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
@@ -434,7 +437,9 @@ test.describe('replies that cannot hurt the page', () => {
       await expect(chat.getByTestId('assistant-bubble').nth(2).locator('strong')).toHaveText('next');
       const blocked = await longTasks();
       test.info().annotations.push({ type: 'long tasks (ms)', description: `${name}: ${JSON.stringify(blocked)}` });
-      console.log(`long tasks after a reply of ${name}: ${JSON.stringify(blocked)} ms, drawn as ${await hostile.locator('[data-testid$="-reply"]').first().getAttribute('data-testid')}`);
+      console.log(
+        `long tasks after a reply of ${name}: ${JSON.stringify(blocked)} ms, drawn as ${await hostile.locator('[data-testid$="-reply"]').first().getAttribute('data-testid')}`,
+      );
       expect(errors).toEqual([]);
     });
   }
@@ -552,31 +557,38 @@ for (const device of [
     test.use(device.use);
     const press = (target: Locator) => (device.touch ? target.tap() : target.click());
 
-    test(device.touch ? 'Enter adds a line, only Send sends, and the field keeps the focus' : 'Enter sends, Shift+Enter adds a line, the field keeps the focus', async ({ app, gemini }) => {
-      const chat = await openChat(app);
-      await press(field(chat));
-      await field(chat).pressSequentially('First line');
-      if (device.touch) {
-        await field(chat).press('Enter');
-      } else {
-        await field(chat).press('Shift+Enter');
-      }
-      await field(chat).pressSequentially('second line');
-      await expect(field(chat)).toHaveValue('First line\nsecond line');
-      expect(gemini.requests).toHaveLength(0);
-      if (device.touch) await press(sendButton(chat));
-      else await field(chat).press('Enter');
-      await expect.poll(() => conversation(chat)).toEqual([`ai: ${WELCOME}`, 'you: First line\nsecond line', 'ai: You said: First line\nsecond line']);
-      await expect(field(chat)).toHaveValue('');
-      await expect(field(chat)).toBeFocused();
-      // Spaces alone are never sent, by Send or by Enter.
-      await field(chat).fill('   ');
-      await press(sendButton(chat));
-      if (!device.touch) await field(chat).press('Enter');
-      await expect(field(chat)).toHaveValue('   ');
-      await expect(field(chat)).toBeFocused();
-      expect(gemini.requests).toHaveLength(1);
-    });
+    test(
+      device.touch
+        ? 'Enter adds a line, only Send sends, and the field keeps the focus'
+        : 'Enter sends, Shift+Enter adds a line, the field keeps the focus',
+      async ({ app, gemini }) => {
+        const chat = await openChat(app);
+        await press(field(chat));
+        await field(chat).pressSequentially('First line');
+        if (device.touch) {
+          await field(chat).press('Enter');
+        } else {
+          await field(chat).press('Shift+Enter');
+        }
+        await field(chat).pressSequentially('second line');
+        await expect(field(chat)).toHaveValue('First line\nsecond line');
+        expect(gemini.requests).toHaveLength(0);
+        if (device.touch) await press(sendButton(chat));
+        else await field(chat).press('Enter');
+        await expect
+          .poll(() => conversation(chat))
+          .toEqual([`ai: ${WELCOME}`, 'you: First line\nsecond line', 'ai: You said: First line\nsecond line']);
+        await expect(field(chat)).toHaveValue('');
+        await expect(field(chat)).toBeFocused();
+        // Spaces alone are never sent, by Send or by Enter.
+        await field(chat).fill('   ');
+        await press(sendButton(chat));
+        if (!device.touch) await field(chat).press('Enter');
+        await expect(field(chat)).toHaveValue('   ');
+        await expect(field(chat)).toBeFocused();
+        expect(gemini.requests).toHaveLength(1);
+      },
+    );
 
     test('an Arabic message and reply read right to left; a wide table scrolls sideways with whole words', async ({ app, gemini }) => {
       const chat = await openChat(app);
@@ -655,9 +667,13 @@ test.describe('the chat in motion', () => {
     const held = gate();
     gemini.enqueue({ text: 'Here it comes', after: held.promise });
     await send(chat, 'Show me the motion');
-    const dots = await chat.getByTestId('typing-dot').evaluateAll((all) =>
-      all.map((dot) => dot.getAnimations().map((a) => `${String(a.effect?.getTiming().duration)}ms ${String(a.effect?.getTiming().iterations)}`)),
-    );
+    const dots = await chat
+      .getByTestId('typing-dot')
+      .evaluateAll((all) =>
+        all.map((dot) =>
+          dot.getAnimations().map((a) => `${String(a.effect?.getTiming().duration)}ms ${String(a.effect?.getTiming().iterations)}`),
+        ),
+      );
     expect(dots).toEqual([['400ms Infinity'], ['500ms Infinity'], ['600ms Infinity']]);
     held.release();
   });
@@ -669,13 +685,18 @@ test('with reduced motion the typing dots stand still and a new row shows at its
   gemini.enqueue({ text: 'Here it comes', after: held.promise });
   await send(chat, 'No motion please');
   await expect(typing(chat)).toBeVisible();
-  const running = await chat.getByTestId('typing-dot').evaluateAll((all) => all.flatMap((dot) => dot.getAnimations()).filter((a) => a.playState === 'running').length);
+  const running = await chat
+    .getByTestId('typing-dot')
+    .evaluateAll((all) => all.flatMap((dot) => dot.getAnimations()).filter((a) => a.playState === 'running').length);
   expect(running).toBe(0);
   held.release();
   await expect.poll(() => conversation(chat)).toHaveLength(3);
   await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
   const [row, bubble] = await rows(chat)
     .last()
-    .evaluate((el) => [el.getBoundingClientRect().height, el.querySelector('[data-testid="assistant-bubble"]')!.parentElement!.getBoundingClientRect().height]);
+    .evaluate((el) => [
+      el.getBoundingClientRect().height,
+      el.querySelector('[data-testid="assistant-bubble"]')!.parentElement!.getBoundingClientRect().height,
+    ]);
   expect(row).toBeGreaterThanOrEqual(bubble);
 });

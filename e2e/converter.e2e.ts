@@ -150,11 +150,14 @@ async function storedPaths(context: BrowserContext, origin: string, path: string
 /** Runs the page's clock in steps until `done` holds (work that waits on timers moves on meanwhile). */
 async function runUntil(page: Page, done: () => Promise<boolean>) {
   await expect
-    .poll(async () => {
-      if (await done()) return true;
-      await page.clock.runFor(100);
-      return done();
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.runFor(100);
+        return done();
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
 }
 
@@ -227,7 +230,9 @@ test.describe('Word-to-PDF converter', () => {
     const rows = await libraryRows(context, app.server.url);
     // The PDF lives in the library's own folder; the picker's copy of the Word file is gone.
     const inLibrary = /^\/documents\/files\/(?:[^/]+\/)?Lecture\.pdf$/;
-    expect(rows).toEqual([{ fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: expect.stringMatching(inLibrary) }]);
+    expect(rows).toEqual([
+      { fileName: 'Lecture.pdf', fileType: 'pdf', fileSize: expect.any(Number), isUploaded: 1, filePath: expect.stringMatching(inLibrary) },
+    ]);
     const stored = await storedFile(context, app.server.url, rows[0].filePath as string);
     expect(stored).toEqual({ head: '%PDF-', length: rows[0].fileSize });
     const folder = (rows[0].filePath as string).replace(/\/[^/]+$/, '');
@@ -324,8 +329,15 @@ test.describe('Word-to-PDF converter', () => {
     files['word/media/profile.webp'] = new Uint8Array(webp);
     const retarget = (name: string, from: string, to: string) => (files[name] = strToU8(strFromU8(files[name]).replace(from, to)));
     retarget('word/_rels/document.xml.rels', 'media/profile.gif', 'media/profile.webp');
-    retarget('[Content_Types].xml', '<Default Extension="gif" ContentType="image/gif"/>', '<Default Extension="webp" ContentType="image/webp"/>');
-    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Pictures.docx', buffer: Buffer.from(zipSync(files)) });
+    retarget(
+      '[Content_Types].xml',
+      '<Default Extension="gif" ContentType="image/gif"/>',
+      '<Default Extension="webp" ContentType="image/webp"/>',
+    );
+    await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), {
+      name: 'Pictures.docx',
+      buffer: Buffer.from(zipSync(files)),
+    });
     await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
     const success = screen.getByTestId('converter-success-card');
     await runUntil(page, () => success.isVisible());

@@ -120,7 +120,11 @@ test.describe('document summarizer', () => {
     expect(openRouter.requests).toHaveLength(0);
   });
 
-  test('the slider at 0.75 reads "Detailed" and asks for 75.0 %; the switches leave their lines empty', async ({ app, page, openRouter }) => {
+  test('the slider at 0.75 reads "Detailed" and asks for 75.0 %; the switches leave their lines empty', async ({
+    app,
+    page,
+    openRouter,
+  }) => {
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'beam_notes.pdf');
     const slider = screen.getByRole('slider', { name: 'Summary Length' });
@@ -234,7 +238,11 @@ test.describe('document summarizer', () => {
     await expect(dialog).toBeHidden();
   });
 
-  test('leaving while the summary is made drops its request up to the service, and no attempt follows', async ({ app, page, openRouter }) => {
+  test('leaving while the summary is made drops its request up to the service, and no attempt follows', async ({
+    app,
+    page,
+    openRouter,
+  }) => {
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'lab_report.pdf');
     openRouter.enqueue({ text: 'Too late.', after: new Promise(() => {}) });
@@ -329,7 +337,11 @@ test.describe('document summarizer', () => {
     expect((await page.evaluate(() => navigator.clipboard.readText())).length).toBe(huge.length);
   });
 
-  test('a blank reply is not shown as a summary: after three tries the service is called unavailable', async ({ app, page, openRouter }) => {
+  test('a blank reply is not shown as a summary: after three tries the service is called unavailable', async ({
+    app,
+    page,
+    openRouter,
+  }) => {
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'beam_notes.pdf');
     openRouter.enqueue({ text: '' }, { text: ' \n ' }, { text: '\t' });

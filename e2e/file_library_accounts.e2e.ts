@@ -79,7 +79,11 @@ test.describe('a library per account on one device', () => {
     await expect(app.route('/files').getByRole('listitem', { name: 'lecture_notes.txt' }).getByText('Synced')).toBeVisible();
   });
 
-  test('a database from before the upgrade keeps its rows, for the first account that signs in after it', async ({ app, page, context }) => {
+  test('a database from before the upgrade keeps its rows, for the first account that signs in after it', async ({
+    app,
+    page,
+    context,
+  }) => {
     // A signed-out start makes the database; then it is turned back into the old layout, with one old row.
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
@@ -160,7 +164,10 @@ async function downgradeWithOldRow(context: BrowserContext, origin: string) {
 }
 
 test.describe('the profile page', () => {
-  test('a photo address that does not load shows the person icon; at 1280 no "Profile" tooltip is left after a click', async ({ app, page }) => {
+  test('a photo address that does not load shows the person icon; at 1280 no "Profile" tooltip is left after a click', async ({
+    app,
+    page,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await app.signIn({ displayName: 'Ada', photoUrl: `${app.server.url}/no-such-photo.png` });
     await app.start('/', { expect: '/home' });

@@ -61,7 +61,10 @@ async function expectContained(container: Locator) {
 const uploadButton = (app: App) => () => app.route('/upload').getByRole('button', { name: 'Upload Document' }).first().click();
 
 test.describe('names that always fit', () => {
-  test('a 300-character name is stored shortened with its extension, syncs, and its notices and dialog stay inside 320', async ({ app, page }) => {
+  test('a 300-character name is stored shortened with its extension, syncs, and its notices and dialog stay inside 320', async ({
+    app,
+    page,
+  }) => {
     const user = await openUploads(app, 320, false);
     const picked = `${'lecture-notes-on-thermodynamics-'.repeat(9)}${'x'.repeat(8)}.pdf`;
     expect(picked).toHaveLength(300);
@@ -144,7 +147,10 @@ test.describe('names that always fit', () => {
           await expect(shown.locator('[data-stem]')).toHaveText(stem);
           await expect(shown.locator('[data-extension]')).toHaveText(extension);
           // The extension is drawn at the end of the name, to the right of its stem.
-          const [stemBox, extensionBox] = await Promise.all([shown.locator('[data-stem]').boundingBox(), shown.locator('[data-extension]').boundingBox()]);
+          const [stemBox, extensionBox] = await Promise.all([
+            shown.locator('[data-stem]').boundingBox(),
+            shown.locator('[data-extension]').boundingBox(),
+          ]);
           expect(extensionBox!.x).toBeGreaterThanOrEqual(stemBox!.x + stemBox!.width - 1);
           expect(await shown.textContent()).not.toContain('\u202E');
         }

@@ -301,7 +301,11 @@ test.describe('one tab at a time', () => {
     await secondPage.clock.install();
     await secondPage.goto('/');
     await secondPage.clock.runFor(2100);
-    const second = { page: secondPage, app: new App(secondPage, app.server, secondPage.request), notice: secondPage.getByRole('dialog', { name: 'Open in another tab' }) };
+    const second = {
+      page: secondPage,
+      app: new App(secondPage, app.server, secondPage.request),
+      notice: secondPage.getByRole('dialog', { name: 'Open in another tab' }),
+    };
     await expect(second.notice).toBeVisible();
 
     /** `to` presses "Use here": `from` shows the notice at once, and `to` reads the library again. */

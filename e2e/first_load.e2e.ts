@@ -167,20 +167,23 @@ test.describe('installed app on a bad network', () => {
       await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
       const success = screen.getByTestId('converter-success-card');
       await expect
-        .poll(async () => {
-          if (await success.isVisible()) return true;
-          await page.clock.runFor(100);
-          return success.isVisible();
-        }, { timeout: 30_000 })
+        .poll(
+          async () => {
+            if (await success.isVisible()) return true;
+            await page.clock.runFor(100);
+            return success.isVisible();
+          },
+          { timeout: 30_000 },
+        )
         .toBe(true);
       await expect(success).toContainText('Document converted successfully!');
     };
 
     await convertOnce('Online.docx');
     // The converter's engine was fetched once, by the screen that needed it; it is kept from then on.
-    expect(await page.evaluate(async () => (await (await caches.open('orvella-engines')).keys()).map((r) => new URL(r.url).pathname))).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^\/assets\/engine-word_to_pdf-/)]),
-    );
+    expect(
+      await page.evaluate(async () => (await (await caches.open('orvella-engines')).keys()).map((r) => new URL(r.url).pathname)),
+    ).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/engine-word_to_pdf-/)]));
 
     await context.setOffline(true);
     await page.reload();

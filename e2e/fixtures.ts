@@ -46,7 +46,7 @@ export class App {
     );
   }
 
-    /** A fresh e-mail address for this test. */
+  /** A fresh e-mail address for this test. */
   static email(prefix = 'student'): string {
     return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
   }

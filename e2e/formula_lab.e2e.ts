@@ -166,7 +166,7 @@ test.describe('formula lab', () => {
     await field.fill('flow');
     const rows = search.getByRole('button').filter({ hasText: 'Engineering' });
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toHaveText("Capacitive ReactanceElectrical Engineering");
+    await expect(rows.nth(0)).toHaveText('Capacitive ReactanceElectrical Engineering');
     await expect(rows.nth(1)).toHaveText("Bernoulli's EquationChemical Engineering");
     await rows.nth(0).tap();
 
@@ -316,7 +316,9 @@ test.describe('formula cards fit their squares', () => {
             }
             const wide = style.textOverflow === 'ellipsis' ? false : el.scrollWidth > el.clientWidth;
             if (wide || el.scrollHeight > el.clientHeight) {
-              found.push(`${el.dataset.cardText ?? el.tagName} overflows: ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`);
+              found.push(
+                `${el.dataset.cardText ?? el.tagName} overflows: ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+              );
             }
           }
           for (const el of [...parts, ...cardEl.querySelectorAll<HTMLElement>('[data-card-text] *')]) {
@@ -342,7 +344,10 @@ test.describe('formula cards fit their squares', () => {
 
 test.describe('formula cards show their whole formula', () => {
   for (const width of [320, 360, 412]) {
-    test(`at ${width} points every formula is whole, on two lines broken before an operator where one is too narrow`, async ({ app, page }) => {
+    test(`at ${width} points every formula is whole, on two lines broken before an operator where one is too narrow`, async ({
+      app,
+      page,
+    }) => {
       await page.setViewportSize({ width, height: 900 });
       const lab = await openLab(app);
       await expectGrid(lab, CATALOGUE);
@@ -350,11 +355,16 @@ test.describe('formula cards show their whole formula', () => {
         const text = card(lab, name).locator('[data-card-text="formula"] > span');
         const shown = await text.evaluate((el) => ({
           text: el.textContent,
-          cut: el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight || el.parentElement!.scrollHeight > el.parentElement!.clientHeight,
+          cut:
+            el.scrollWidth > el.clientWidth ||
+            el.scrollHeight > el.clientHeight ||
+            el.parentElement!.scrollHeight > el.parentElement!.clientHeight,
           ellipsis: getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth,
           lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
           // Where each line starts: the first piece, then pieces that begin with an operator.
-          lineStarts: [...el.children].filter((piece, i, all) => i === 0 || piece.getBoundingClientRect().top > all[i - 1].getBoundingClientRect().top + 1).map((p) => p.textContent),
+          lineStarts: [...el.children]
+            .filter((piece, i, all) => i === 0 || piece.getBoundingClientRect().top > all[i - 1].getBoundingClientRect().top + 1)
+            .map((p) => p.textContent),
         }));
         expect(shown.cut || shown.ellipsis, `${name} at ${width}: ${JSON.stringify(shown)}`).toBe(false);
         expect(shown.lines, name).toBeLessThanOrEqual(2);
@@ -367,4 +377,3 @@ test.describe('formula cards show their whole formula', () => {
     });
   }
 });
-

@@ -16,7 +16,13 @@ const systemBack = (page: Page) => page.goBack({ waitUntil: 'commit' }).catch(()
 
 test.describe('home notices', () => {
   test('maintenance blocks the app: back and outside taps do nothing, "Check Again" leaves only /login', async ({ app, page }) => {
-    app.notices('set', 'maintenance', 'isInMaintenance=true', 'maintenanceMessage=Moving to new servers', 'estimatedEndTime=2025-03-05 09:05');
+    app.notices(
+      'set',
+      'maintenance',
+      'isInMaintenance=true',
+      'maintenanceMessage=Moving to new servers',
+      'estimatedEndTime=2025-03-05 09:05',
+    );
     await app.signIn();
     await app.start('/', { expect: '/home' });
     const dialog = page.getByRole('dialog', { name: 'Under Maintenance' });
@@ -35,9 +41,23 @@ test.describe('home notices', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
-  test('a forced update blocks: the dialog stays after "Update Now", which opens the store page', async ({ app, page, context, server }) => {
+  test('a forced update blocks: the dialog stays after "Update Now", which opens the store page', async ({
+    app,
+    page,
+    context,
+    server,
+  }) => {
     const store = `${server.url}/health?store=vimo`;
-    app.notices('set', 'update_info', 'latestVersion=2.0.0', 'forceUpdateVersion=1.0.1', 'forceUpdate=false', 'updateMessage=Security fixes', `androidStoreUrl=${store}`, 'newFeatures=Safer sign-in');
+    app.notices(
+      'set',
+      'update_info',
+      'latestVersion=2.0.0',
+      'forceUpdateVersion=1.0.1',
+      'forceUpdate=false',
+      'updateMessage=Security fixes',
+      `androidStoreUrl=${store}`,
+      'newFeatures=Safer sign-in',
+    );
     await openHome(app);
     const dialog = page.getByRole('dialog', { name: 'Update Required' });
     await expect(dialog).toContainText('This update is required to continue using the app.');
@@ -53,13 +73,28 @@ test.describe('home notices', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('a newer latest version offers the update with its "What\'s New" rows; "Later" closes it, "Update Now" too', async ({ app, page, context, server }) => {
+  test('a newer latest version offers the update with its "What\'s New" rows; "Later" closes it, "Update Now" too', async ({
+    app,
+    page,
+    context,
+    server,
+  }) => {
     const store = `${server.url}/health?store=soft`;
-    app.notices('set', 'update_info', 'latestVersion=1.10.0', 'newFeatures=Dark mode everywhere', 'newFeatures=Faster summaries', `androidStoreUrl=${store}`);
+    app.notices(
+      'set',
+      'update_info',
+      'latestVersion=1.10.0',
+      'newFeatures=Dark mode everywhere',
+      'newFeatures=Faster summaries',
+      `androidStoreUrl=${store}`,
+    );
     await openHome(app);
     const dialog = page.getByRole('dialog', { name: 'Update Available' });
     await expect(dialog).toContainText('A new version is available');
-    await expect(dialog.getByRole('list', { name: "What's New" }).getByRole('listitem')).toHaveText(['Dark mode everywhere', 'Faster summaries']);
+    await expect(dialog.getByRole('list', { name: "What's New" }).getByRole('listitem')).toHaveText([
+      'Dark mode everywhere',
+      'Faster summaries',
+    ]);
     await dialog.getByRole('button', { name: 'Later' }).tap();
     await expect(dialog).toHaveCount(0);
     await app.expectRoute('/home');
@@ -72,7 +107,10 @@ test.describe('home notices', () => {
     expect((await popup).url()).toBe(store);
   });
 
-  test('the dismissible update closes on an outside tap and on the back action, and has no list without features', async ({ app, page }) => {
+  test('the dismissible update closes on an outside tap and on the back action, and has no list without features', async ({
+    app,
+    page,
+  }) => {
     app.notices('set', 'update_info', 'latestVersion=1.0.1', 'newFeatures=[]');
     const home = await openHome(app);
     const dialog = page.getByRole('dialog', { name: 'Update Available' });
@@ -101,8 +139,17 @@ test.describe('home notices', () => {
   test.describe('nothing opens', () => {
     for (const [name, setup] of [
       ['without notice documents', []],
-      ['for the same version written longer, and maintenance off', [['set', 'update_info', 'latestVersion=1.0'], ['set', 'maintenance', 'isInMaintenance=false']]],
-      ['for a forced and a latest version equal to the app\'s', [['set', 'update_info', `latestVersion=${APP_VERSION}`, `forceUpdateVersion=${APP_VERSION}`]]],
+      [
+        'for the same version written longer, and maintenance off',
+        [
+          ['set', 'update_info', 'latestVersion=1.0'],
+          ['set', 'maintenance', 'isInMaintenance=false'],
+        ],
+      ],
+      [
+        "for a forced and a latest version equal to the app's",
+        [['set', 'update_info', `latestVersion=${APP_VERSION}`, `forceUpdateVersion=${APP_VERSION}`]],
+      ],
     ] as const) {
       test(name, async ({ app, page }) => {
         for (const argv of setup) app.notices(...argv);
@@ -187,7 +234,7 @@ test.describe('home dashboard', () => {
     await expect(bar.getByTestId('nav-icon-2-false')).toBeVisible();
   });
 
-  test('switching the theme recolours the cards and the bar\'s shadow', async ({ app, page }) => {
+  test("switching the theme recolours the cards and the bar's shadow", async ({ app, page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     const home = await openHome(app);
     const bar = home.getByTestId('bottom-navigation');

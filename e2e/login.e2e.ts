@@ -148,10 +148,10 @@ const ACCOUNTS_KEY = 'orvella.accountChoice.accounts';
 /** Accounts a past sign-in on this device left in the chooser. */
 async function rememberAccounts(app: App, accounts: { email: string; displayName: string | null }[]): Promise<void> {
   await app.page.goto('/health');
-  await app.page.evaluate(
-    ([key, value]) => localStorage.setItem(key, value),
-    [ACCOUNTS_KEY, JSON.stringify(accounts.map((a) => ({ providerId: 'google.com', ...a })))] as const,
-  );
+  await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    ACCOUNTS_KEY,
+    JSON.stringify(accounts.map((a) => ({ providerId: 'google.com', ...a }))),
+  ] as const);
 }
 
 async function openGoogleChooser(app: App, opts: { expect?: string } = {}): Promise<void> {
@@ -223,7 +223,11 @@ test.describe('remembered accounts', () => {
       await rememberAccounts(app, [{ email: longEmail, displayName: longName }]);
       await openGoogleChooser(app);
       const sheet = chooser(page);
-      const overflow = await sheet.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, width: el.getBoundingClientRect().width }));
+      const overflow = await sheet.evaluate((el) => ({
+        scroll: el.scrollWidth,
+        client: el.clientWidth,
+        width: el.getBoundingClientRect().width,
+      }));
       expect(overflow.scroll).toBeLessThanOrEqual(overflow.client);
       expect(overflow.width).toBeLessThanOrEqual(600);
       for (const text of [longName, longEmail]) {
@@ -259,7 +263,9 @@ test.describe('remembered accounts', () => {
       await app.setPreference('themeMode', saved);
       await openGoogleChooser(app);
       await expect(chooser(page)).toHaveCSS('background-color', paper);
-      const text = await chooser(page).getByRole('heading', { name: 'Choose an account' }).evaluate((el) => getComputedStyle(el).color);
+      const text = await chooser(page)
+        .getByRole('heading', { name: 'Choose an account' })
+        .evaluate((el) => getComputedStyle(el).color);
       expect(text).toBe(mode === 'dark' ? 'rgb(255, 255, 255)' : 'rgba(0, 0, 0, 0.87)');
     });
   }

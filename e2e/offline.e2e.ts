@@ -15,7 +15,13 @@ test('the web app is installable: its manifest, icons and a service worker that 
     orientation: string;
     icons: { src: string; sizes: string; purpose: string }[];
   };
-  expect(manifest).toMatchObject({ name: 'Orvella AI', short_name: 'Vimo.ai', start_url: '/', display: 'standalone', orientation: 'portrait' });
+  expect(manifest).toMatchObject({
+    name: 'Orvella AI',
+    short_name: 'Vimo.ai',
+    start_url: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+  });
   for (const size of ['192x192', '512x512']) {
     for (const purpose of ['any', 'maskable']) {
       const icon = manifest.icons.find((i) => i.sizes === size && i.purpose === purpose);
@@ -29,7 +35,12 @@ test('the web app is installable: its manifest, icons and a service worker that 
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 });
 
-test('offline after one visit: the splash, home, the library and the formula lab still work; the assistant answers with its apology', async ({ app, page, context, gemini }) => {
+test('offline after one visit: the splash, home, the library and the formula lab still work; the assistant answers with its apology', async ({
+  app,
+  page,
+  context,
+  gemini,
+}) => {
   await app.signIn();
   await app.start('/', { expect: '/home' });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

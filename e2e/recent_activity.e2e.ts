@@ -28,7 +28,8 @@ async function addFiles(app: App, names: string[], gapMs = 0): Promise<void> {
 }
 
 const panel = (app: App) => app.route('/home').getByRole('region', { name: 'Recent Activity' });
-const rows = (app: App) => panel(app).getByRole('list', { name: 'Recent files' }).getByRole('listitem').and(app.page.locator('li[aria-label]'));
+const rows = (app: App) =>
+  panel(app).getByRole('list', { name: 'Recent files' }).getByRole('listitem').and(app.page.locator('li[aria-label]'));
 const dividers = (app: App) => panel(app).getByRole('separator');
 const row = (app: App, name: string) => panel(app).getByRole('listitem', { name, exact: true });
 
@@ -59,7 +60,11 @@ test.describe('recent activity', () => {
     await expect(dividers(app)).toHaveCount(0);
     await expect(row(app, 'NOTES.PDF')).toContainText('Uploaded a moment ago');
     // A type in capitals gets the PDF icon and colour.
-    expect(await iconOf(row(app, 'NOTES.PDF'))).toEqual({ icon: 'picture_as_pdf', color: 'rgb(139, 92, 246)', tile: 'rgba(139, 92, 246, 0.1)' });
+    expect(await iconOf(row(app, 'NOTES.PDF'))).toEqual({
+      icon: 'picture_as_pdf',
+      color: 'rgb(139, 92, 246)',
+      tile: 'rgba(139, 92, 246, 0.1)',
+    });
   });
 
   test('five files: the three newest with two dividers, and their type icons', async ({ app }) => {

@@ -9,7 +9,11 @@ export type ProviderId = (typeof PROVIDER_IDS)[number];
 const optionalText = (max: number, what: string, inner: z.ZodMiniType<string, string> = z.string()) =>
   z.pipe(
     z.pipe(
-      z.nullish(z.string({ error: `"${what}" must be text.` }).check(z.trim(), z.maxLength(max, { error: `"${what}" must be at most ${max} characters.` }))),
+      z.nullish(
+        z
+          .string({ error: `"${what}" must be text.` })
+          .check(z.trim(), z.maxLength(max, { error: `"${what}" must be at most ${max} characters.` })),
+      ),
       z.transform((value: string | null | undefined) => (value ? value : null)),
     ),
     z.union([z.null(), inner]),
@@ -27,7 +31,9 @@ export const signInRequestSchema = z.object({
 export type SignInRequest = z.input<typeof signInRequestSchema>;
 
 export const refreshRequestSchema = z.object({
-  refreshToken: z.string({ error: '"refreshToken" is required and must be text.' }).check(z.minLength(1, { error: '"refreshToken" is required.' })),
+  refreshToken: z
+    .string({ error: '"refreshToken" is required and must be text.' })
+    .check(z.minLength(1, { error: '"refreshToken" is required.' })),
 });
 
 /** Sign-out revokes the session's refresh token. */

@@ -40,8 +40,7 @@ export interface ParsedDateTime {
 }
 
 // "2025-03-05", "2025-03-05 09:05", "2025-03-05T09:05:30.250Z", "20250305T090530+0100", …
-const DATE_TIME =
-  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+const DATE_TIME = /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
 /** Parses an ISO 8601 date-time text; none when it does not parse or names a date or time that does not exist. */
 export function parseDateTime(text: string): ParsedDateTime | null {

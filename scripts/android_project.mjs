@@ -9,7 +9,8 @@ export function androidVersion(version) {
   }
   const [major, minor, patch] = m.slice(1).map(Number);
   // Two digits each for minor and patch; beyond them two versions would share a code.
-  if (minor > 99 || patch > 99) throw new Error(`Android's versionCode leaves two digits each to minor and patch: ${version} does not fit.`);
+  if (minor > 99 || patch > 99)
+    throw new Error(`Android's versionCode leaves two digits each to minor and patch: ${version} does not fit.`);
   const versionCode = major * 10000 + minor * 100 + patch;
   // Google Play's upper bound.
   if (versionCode > 2100000000) throw new Error(`Android's versionCode for ${version} is above Google Play's limit.`);
@@ -21,7 +22,8 @@ export function withAndroidVersion(gradle, version) {
   const { versionName, versionCode } = androidVersion(version);
   const code = /^(\s*)versionCode\s+\d+\s*$/m;
   const name = /^(\s*)versionName\s+"[^"]*"\s*$/m;
-  if (!code.test(gradle) || !name.test(gradle)) throw new Error('android/app/build.gradle has no versionCode and versionName lines to set.');
+  if (!code.test(gradle) || !name.test(gradle))
+    throw new Error('android/app/build.gradle has no versionCode and versionName lines to set.');
   return gradle.replace(code, `$1versionCode ${versionCode}`).replace(name, `$1versionName "${versionName}"`);
 }
 

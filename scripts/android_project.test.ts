@@ -13,7 +13,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 /** The files of a tar archive (regular files only), by path. */
 function untar(archive: Buffer): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
-  for (let at = 0; at + 512 <= archive.length; ) {
+  for (let at = 0; at + 512 <= archive.length;) {
     const header = archive.subarray(at, at + 512);
     const name = header.subarray(0, 100).toString('utf8').replace(/\0.*$/s, '');
     if (!name) break;
@@ -56,7 +56,8 @@ function pngIsOpaque(png: Buffer): boolean {
       const b = previous[i];
       const c = i >= 4 ? previous[i - 4] : 0;
       const p = a + b - c;
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
       const add = [0, a, b, (a + b) >> 1, paeth][filter];
       line[i] = (line[i] + add) & 0xff;
     }
@@ -82,11 +83,16 @@ describe('native sign-in providers', () => {
   });
 
   it.each<[string, string[], string, string[]]>([
-    ['google without its switch', ['google.com', 'apple.com'], "ext {\n    minSdkVersion = 23\n}", ['rgcfaIncludeGoogle']],
+    ['google without its switch', ['google.com', 'apple.com'], 'ext {\n    minSdkVersion = 23\n}', ['rgcfaIncludeGoogle']],
     ['google with it', ['google.com'], 'ext {\n    rgcfaIncludeGoogle = true\n}', []],
     ['a switch turned off', ['google.com'], 'ext {\n    rgcfaIncludeGoogle = false\n}', ['rgcfaIncludeGoogle']],
     ['a switch in a comment', ['google.com'], 'ext {\n    // rgcfaIncludeGoogle = true\n}', ['rgcfaIncludeGoogle']],
-    ['play games and facebook', ['playgames.google.com', 'facebook.com'], 'ext {\n    rgcfaIncludeFacebook = true\n}', ['rgcfaIncludeGoogle']],
+    [
+      'play games and facebook',
+      ['playgames.google.com', 'facebook.com'],
+      'ext {\n    rgcfaIncludeFacebook = true\n}',
+      ['rgcfaIncludeGoogle'],
+    ],
     ['providers that need no native SDK', ['apple.com', 'github.com', 'phone'], 'ext {\n}', []],
   ])('finds a missing switch: %s', (_case, providers, gradle, missing) => {
     expect(missingProviderSwitches(providers, gradle)).toEqual(missing);

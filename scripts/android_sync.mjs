@@ -44,7 +44,9 @@ if (missing.length > 0) {
 
 const serverUrl = process.env.VITE_SERVER_URL || fromDotEnv('VITE_SERVER_URL') || EMULATOR_HOST_SERVER;
 if (serverUrl === EMULATOR_HOST_SERVER) {
-  console.log(`VITE_SERVER_URL is not set: the Android build talks to ${serverUrl}, the development machine as Android's emulator sees it.`);
+  console.log(
+    `VITE_SERVER_URL is not set: the Android build talks to ${serverUrl}, the development machine as Android's emulator sees it.`,
+  );
 }
 const env = { ...process.env, VITE_SERVER_URL: serverUrl };
 const run = (cmd, args) => {

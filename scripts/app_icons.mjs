@@ -56,7 +56,12 @@ function pictures() {
     list.push({ path: join(res, `mipmap-${density}/ic_launcher.png`), width: launcher, height: launcher, svg: box(drawings.legacy) });
     list.push({ path: join(res, `mipmap-${density}/ic_launcher_round.png`), width: launcher, height: launcher, svg: box(drawings.round) });
     const adaptive = 108 * factor;
-    list.push({ path: join(res, `mipmap-${density}/ic_launcher_foreground.png`), width: adaptive, height: adaptive, svg: box(drawings.foreground) });
+    list.push({
+      path: join(res, `mipmap-${density}/ic_launcher_foreground.png`),
+      width: adaptive,
+      height: adaptive,
+      svg: box(drawings.foreground),
+    });
   }
   for (const [file, [width, height]] of Object.entries(SPLASHES)) {
     // The web splash's mark: the rounded square, a quarter of the shorter side, on the light background.

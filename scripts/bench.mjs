@@ -14,7 +14,9 @@ if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 let failed = 0;
 // `npm run bench -- server_load` runs only the benchmarks named.
 const only = process.argv.slice(2);
-for (const file of readdirSync('bench').filter((f) => f.endsWith('.ts') && (only.length === 0 || only.includes(f.replace(/\.ts$/, '')))).sort()) {
+for (const file of readdirSync('bench')
+  .filter((f) => f.endsWith('.ts') && (only.length === 0 || only.includes(f.replace(/\.ts$/, ''))))
+  .sort()) {
   console.log(`\n# ${file}`);
   if (run(process.execPath, ['node_modules/tsx/dist/cli.mjs', `bench/${file}`]) !== 0) failed++;
 }

@@ -49,7 +49,9 @@ export function buildInputsHash(root, env) {
     const content = readFileSync(join(root, file));
     hash.update(`file ${file} ${content.length}\n`).update(content).update('\n');
   }
-  for (const name of Object.keys(env).filter((n) => n.startsWith('VITE_')).sort()) {
+  for (const name of Object.keys(env)
+    .filter((n) => n.startsWith('VITE_'))
+    .sort()) {
     hash.update(`env ${name}=${env[name]}\n`);
   }
   return hash.digest('hex');

@@ -31,7 +31,12 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 describe("npm start's rebuild decision", () => {
   it.each<[string, () => void, Record<string, string>, boolean]>([
     ['nothing changed', () => {}, env, false],
-    ['a file touched but not changed', () => fs.utimesSync(path.join(root, 'protocol/email.ts'), new Date(), new Date(Date.now() + 60_000)), env, false],
+    [
+      'a file touched but not changed',
+      () => fs.utimesSync(path.join(root, 'protocol/email.ts'), new Date(), new Date(Date.now() + 60_000)),
+      env,
+      false,
+    ],
     ['only the server changed', () => write('server/main.ts', 'server 2'), env, false],
     ['only a test changed', () => write('src/app.test.tsx', 'another test'), env, false],
     ['a setting the build does not read', () => {}, { ...env, PORT: '9090' }, false],

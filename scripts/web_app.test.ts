@@ -24,7 +24,9 @@ describe('web app manifest', () => {
   });
 
   it('links the home-screen icon for iOS from the page', () => {
-    expect(readFileSync(path.join(root, 'index.html'), 'utf8')).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />');
+    expect(readFileSync(path.join(root, 'index.html'), 'utf8')).toContain(
+      '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png" />',
+    );
     expect(pngSize('icons/apple-touch-icon.png')).toBe('180x180');
   });
 });

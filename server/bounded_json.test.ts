@@ -36,7 +36,10 @@ describe('bounded JSON', () => {
 
 describe('bounded bodies on the server', () => {
   it.each<[string, () => string]>([
-    ['fields holding 110,000 keys', () => JSON.stringify({ fields: Object.fromEntries(Array.from({ length: 110_000 }, (_, i) => [i.toString(36), 0])) })],
+    [
+      'fields holding 110,000 keys',
+      () => JSON.stringify({ fields: Object.fromEntries(Array.from({ length: 110_000 }, (_, i) => [i.toString(36), 0])) }),
+    ],
     ['a 100,000-deep array in a field', () => `{"fields":{"name":${'['.repeat(100_000)}${']'.repeat(100_000)}}}`],
     ['a 50,000-deep object in a field', () => `{"fields":{"name":${'{"a":'.repeat(50_000)}1${'}'.repeat(50_000)}}}`],
   ])('answers a PUT with %s with 400 in the error shape', async (_case, body) => {

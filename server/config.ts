@@ -48,8 +48,7 @@ export class ConfigError extends Error {
   }
 }
 
-export const DEFAULT_FIREBASE_JWKS_URL =
-  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+export const DEFAULT_FIREBASE_JWKS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 // The origins Capacitor's Android and iOS WebViews load the app from.
 export const DEFAULT_CORS_ORIGINS = 'https://localhost,capacitor://localhost';
@@ -87,20 +86,30 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   let firebaseProjectId = '';
   if (authMode === 'firebase') {
     if (!env.FIREBASE_PROJECT_ID?.trim()) throw new ConfigError('FIREBASE_PROJECT_ID is required when AUTH_MODE=firebase');
-    firebaseProjectId = read(env, 'FIREBASE_PROJECT_ID', '', projectId, 'a Firebase project id (6 to 30 lower-case letters, digits and hyphens)');
+    firebaseProjectId = read(
+      env,
+      'FIREBASE_PROJECT_ID',
+      '',
+      projectId,
+      'a Firebase project id (6 to 30 lower-case letters, digits and hyphens)',
+    );
   }
   const firebaseJwksUrl = read(env, 'FIREBASE_JWKS_URL', DEFAULT_FIREBASE_JWKS_URL, httpAddress, 'an http(s) address');
   const firebaseAuthEmulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim()
-    ? read(env, 'FIREBASE_AUTH_EMULATOR_HOST', '', z.string().regex(/^[^\s/:]+:\d{1,5}$|^\[[0-9a-fA-F:]+\]:\d{1,5}$/), 'host:port of the Auth emulator')
+    ? read(
+        env,
+        'FIREBASE_AUTH_EMULATOR_HOST',
+        '',
+        z.string().regex(/^[^\s/:]+:\d{1,5}$|^\[[0-9a-fA-F:]+\]:\d{1,5}$/),
+        'host:port of the Auth emulator',
+      )
     : '';
   const redisUrl = env.REDIS_URL?.trim()
     ? read(env, 'REDIS_URL', '', z.url({ protocol: /^rediss?$/ }), 'a redis:// or rediss:// address')
     : '';
   const geminiApiHost = read(env, 'GEMINI_API_HOST', 'https://generativelanguage.googleapis.com', httpAddress, 'an http(s) address');
   const openRouterApiHost = read(env, 'OPENROUTER_API_HOST', 'https://openrouter.ai', httpAddress, 'an http(s) address');
-  const appWebAddress = env.APP_WEB_ADDRESS?.trim()
-    ? read(env, 'APP_WEB_ADDRESS', '', httpAddress, 'an http(s) address or empty')
-    : '';
+  const appWebAddress = env.APP_WEB_ADDRESS?.trim() ? read(env, 'APP_WEB_ADDRESS', '', httpAddress, 'an http(s) address or empty') : '';
   const localAuthAllowRemote = read(
     env,
     'LOCAL_AUTH_ALLOW_REMOTE',
@@ -115,7 +124,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     DEFAULT_CORS_ORIGINS,
     z
       .string()
-      .transform((v) => v.split(',').map((o) => o.trim()).filter(Boolean))
+      .transform((v) =>
+        v
+          .split(',')
+          .map((o) => o.trim())
+          .filter(Boolean),
+      )
       .pipe(z.array(z.string().regex(/^[a-z][a-z0-9+.-]*:\/\/[^\s/]+$/))),
     'a comma-separated list of origins such as https://localhost',
   );
@@ -126,7 +140,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     '',
     z
       .string()
-      .transform((v) => v.split(',').map((h) => h.trim().toLowerCase()).filter(Boolean))
+      .transform((v) =>
+        v
+          .split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter(Boolean),
+      )
       .pipe(z.array(z.string().regex(/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/))),
     'a comma-separated list of host names such as vimo.lan or vimo.lan:8080',
   );
@@ -136,12 +155,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     '',
     z
       .string()
-      .transform((v) => v.split(',').map((a) => a.trim()).filter(Boolean))
+      .transform((v) =>
+        v
+          .split(',')
+          .map((a) => a.trim())
+          .filter(Boolean),
+      )
       .pipe(z.array(z.string().refine(isAddressOrRange))),
     'a comma-separated list of proxy addresses or ranges such as 10.0.0.1 or 10.0.0.0/8',
   );
   const count = (name: string, fallback: string, max: number) =>
-    read(env, name, fallback, z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(max)), `a whole number from 1 to ${max}`);
+    read(
+      env,
+      name,
+      fallback,
+      z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(1).max(max)),
+      `a whole number from 1 to ${max}`,
+    );
   const maxConnections = count('MAX_CONNECTIONS', '1024', 1_000_000);
   const signInRateLimit = count('SIGN_IN_RATE_LIMIT', '60', 1_000_000);
   const writeRateLimit = count('WRITE_RATE_LIMIT', '300', 1_000_000);

@@ -41,9 +41,7 @@ function connect(port = server.port): Promise<Raw> {
     socket.on('data', (chunk: string) => (text += chunk));
     socket.on('error', () => undefined);
     const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - started)));
-    socket.once('connect', () =>
-      resolve({ socket, received: () => text, closed, send: (t) => void (socket.writable && socket.write(t)) }),
-    );
+    socket.once('connect', () => resolve({ socket, received: () => text, closed, send: (t) => void (socket.writable && socket.write(t)) }));
     socket.once('error', reject);
   });
 }
@@ -73,7 +71,9 @@ describe('slow and idle connections', () => {
   it('closes bodies trickling in byte by byte while /health keeps answering', async () => {
     const slow = await Promise.all(Array.from({ length: 40 }, () => connect()));
     for (const raw of slow) {
-      raw.send(`POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`);
+      raw.send(
+        `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      );
     }
     const drip = setInterval(() => slow.forEach((raw) => raw.send(' ')), 100);
     // /health asked again and again, one after another, for as long as the slow bodies are open.
@@ -99,11 +99,14 @@ describe('slow and idle connections', () => {
   });
 
   it.each<[string, (raw: Raw) => void]>([
-    ['headers trickling in', (raw) => {
-      raw.send(`GET /health HTTP/1.1\r\nHost: ${host()}\r\nX-Slow: `);
-      const drip = setInterval(() => raw.send('a'), 100);
-      void raw.closed.then(() => clearInterval(drip));
-    }],
+    [
+      'headers trickling in',
+      (raw) => {
+        raw.send(`GET /health HTTP/1.1\r\nHost: ${host()}\r\nX-Slow: `);
+        const drip = setInterval(() => raw.send('a'), 100);
+        void raw.closed.then(() => clearInterval(drip));
+      },
+    ],
     ['a connection that never sends a byte', () => undefined],
     ['a kept-alive connection left idle after its answer', (raw) => raw.send(`GET /health HTTP/1.1\r\nHost: ${host()}\r\n\r\n`)],
   ])('closes %s', async (_case, act) => {
@@ -140,7 +143,10 @@ describe('slow and idle connections', () => {
 
 describe('watch streams and the timeouts', () => {
   it('keep a watch open past the request and idle timeouts, still delivering changes', async () => {
-    const quick = await startTestServer({}, { limits: { requestTimeoutMs: 600, headersTimeoutMs: 500, idleTimeoutMs: 800, connectionsCheckingIntervalMs: 50 } });
+    const quick = await startTestServer(
+      {},
+      { limits: { requestTimeoutMs: 600, headersTimeoutMs: 500, idleTimeoutMs: 800, connectionsCheckingIntervalMs: 50 } },
+    );
     try {
       const ann = await signIn(quick.url);
       const raw = await connect(quick.port);
@@ -158,11 +164,25 @@ describe('watch streams and the timeouts', () => {
 describe('errors raised below the routes', () => {
   it.each<[string, () => string, number, string]>([
     ['a malformed request line', () => 'NOT-HTTP\r\n\r\n', 400, 'INVALID_ARGUMENT'],
-    ['headers far too large', () => `GET /health HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'INVALID_ARGUMENT'],
-    ['a body shorter than its Content-Length', () =>
-      `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{}`, 408, 'DEADLINE_EXCEEDED'],
-    ['a body with two Content-Lengths', () =>
-      `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400, 'INVALID_ARGUMENT'],
+    [
+      'headers far too large',
+      () => `GET /health HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'a body shorter than its Content-Length',
+      () => `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{}`,
+      408,
+      'DEADLINE_EXCEEDED',
+    ],
+    [
+      'a body with two Content-Lengths',
+      () =>
+        `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n\r\n{}`,
+      400,
+      'INVALID_ARGUMENT',
+    ],
   ])('answers %s in the error shape', async (_case, request, status, type) => {
     const raw = await connect();
     raw.send(request());

@@ -36,12 +36,19 @@ describe('assertListenAllowed', () => {
     ['0.0.0.0', '127.0.0.1:9099', /unsigned test tokens.*both on a loopback address/],
     ['127.0.0.1', '10.0.0.5:9099', /unsigned test tokens/],
   ])('the Auth emulator setting: HOST=%s, emulator %s', (host, emulator, refused) => {
-    const config = loadConfig({ HOST: host, AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'demo-vimo', FIREBASE_AUTH_EMULATOR_HOST: emulator });
+    const config = loadConfig({
+      HOST: host,
+      AUTH_MODE: 'firebase',
+      FIREBASE_PROJECT_ID: 'demo-vimo',
+      FIREBASE_AUTH_EMULATOR_HOST: emulator,
+    });
     if (refused) expect(() => assertListenAllowed(config)).toThrow(refused);
     else expect(() => assertListenAllowed(config)).not.toThrow();
   });
 
   it('refuses the Auth emulator setting in local mode', () => {
-    expect(() => assertListenAllowed(loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }))).toThrow(/only used with AUTH_MODE=firebase/);
+    expect(() => assertListenAllowed(loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }))).toThrow(
+      /only used with AUTH_MODE=firebase/,
+    );
   });
 });

@@ -21,7 +21,7 @@ export function assertListenAllowed(config: ServerConfig): void {
   if (config.authMode !== 'local' || config.localAuthAllowRemote || isLoopbackHost(config.host)) return;
   throw new ConfigError(
     `HOST=${config.host} is not a loopback address. In AUTH_MODE=local anyone who can reach the server can sign in ` +
-      'under any e-mail address and read that student\'s record, so the server only listens on 127.0.0.1, ::1 or localhost. ' +
+      "under any e-mail address and read that student's record, so the server only listens on 127.0.0.1, ::1 or localhost. " +
       'Use AUTH_MODE=firebase for a shared server, or set LOCAL_AUTH_ALLOW_REMOTE=true if every machine that can reach it is trusted.',
   );
 }

@@ -33,10 +33,12 @@ function runServer(env: Record<string, string>): Run {
     for (const wake of waiters.splice(0)) wake();
   });
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const code = new Promise<number | null>((resolve) => child.on('exit', (c) => {
-    for (const wake of waiters.splice(0)) wake();
-    resolve(c);
-  }));
+  const code = new Promise<number | null>((resolve) =>
+    child.on('exit', (c) => {
+      for (const wake of waiters.splice(0)) wake();
+      resolve(c);
+    }),
+  );
   return {
     code,
     stdout: () => out,
@@ -58,7 +60,9 @@ describe('npm run serve', { timeout: 60_000 }, () => {
   it('prints where to open the app, serves it, and stops cleanly on SIGTERM', async () => {
     const key = 'AIzaSecret0that0must0not0be0printed000';
     const run = runServer({ PORT: '0', GEMINI_API_KEY: key });
-    const [, url, dataDir] = await run.waitFor(/^Vimo\.ai is running at (http:\/\/127\.0\.0\.1:\d+) \(AUTH_MODE=local, accounts and data in (.+)\)$/m);
+    const [, url, dataDir] = await run.waitFor(
+      /^Vimo\.ai is running at (http:\/\/127\.0\.0\.1:\d+) \(AUTH_MODE=local, accounts and data in (.+)\)$/m,
+    );
     expect(dataDir).toBe(path.join(root, 'data'));
     await run.waitFor(/^AI gateway: study assistant configured, summaries not configured \(OPENROUTER_API_KEY is not set\)$/m);
     expect(run.stdout()).not.toContain(key);
@@ -77,7 +81,10 @@ describe('npm run serve', { timeout: 60_000 }, () => {
 
   it.each([
     [{ PORT: 'abc' }, 'PORT must be an integer from 0 to 65535, got "abc"\n'],
-    [{ STATIC_DIR: path.join(root, 'no-such-build') }, `STATIC_DIR=${path.join(root, 'no-such-build')} does not exist: build the app with \`npm run build\` (or start with \`npm start\`), or set STATIC_DIR to the folder of a build.\n`],
+    [
+      { STATIC_DIR: path.join(root, 'no-such-build') },
+      `STATIC_DIR=${path.join(root, 'no-such-build')} does not exist: build the app with \`npm run build\` (or start with \`npm start\`), or set STATIC_DIR to the folder of a build.\n`,
+    ],
     [{ STATIC_DIR: root }, /^STATIC_DIR=.+ holds no built app \(no index\.html\): build the app/],
     [{ HOST: '0.0.0.0' }, /^HOST=0\.0\.0\.0 is not a loopback address/],
   ])('refuses to start with %j', async (env, message) => {

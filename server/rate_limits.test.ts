@@ -12,7 +12,9 @@ const record = { name: 'Ann', filesUploaded: 0, fileNames: [] };
 
 function expectTooMany(reply: { status: number; headers: Headers; body: unknown }) {
   expect(reply.status).toBe(429);
-  expect(reply.body).toEqual({ error: { message: expect.stringMatching(/^Too many requests; try again in /), type: 'RESOURCE_EXHAUSTED' } });
+  expect(reply.body).toEqual({
+    error: { message: expect.stringMatching(/^Too many requests; try again in /), type: 'RESOURCE_EXHAUSTED' },
+  });
   expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
 }
 
@@ -43,10 +45,12 @@ describe('rate limits', () => {
   ])('%s', async (_case, trustProxy, statuses) => {
     server = await startTestServer({ SIGN_IN_RATE_LIMIT: '2', TRUST_PROXY: trustProxy });
     const signInFrom = async (forwardedFor: string) =>
-      (await call(server!.url, 'POST', '/cloud/v1/accounts:signIn', {
-        json: { providerId: 'google.com', email: freshEmail() },
-        headers: { 'x-forwarded-for': forwardedFor },
-      })).status;
+      (
+        await call(server!.url, 'POST', '/cloud/v1/accounts:signIn', {
+          json: { providerId: 'google.com', email: freshEmail() },
+          headers: { 'x-forwarded-for': forwardedFor },
+        })
+      ).status;
     const seen = [];
     for (const address of ['203.0.113.7', '203.0.113.7', '203.0.113.7', '198.51.100.4']) seen.push(await signInFrom(address));
     expect(seen).toEqual(statuses);
@@ -56,7 +60,8 @@ describe('rate limits', () => {
     server = await startTestServer({ WRITE_RATE_LIMIT: '2' });
     const { url } = server;
     const put = (s: Session) => call(url, 'PUT', s.url, { token: s.idToken, json: { fields: record } });
-    const commit = (s: Session) => call(url, 'POST', '/cloud/v1/documents:commit', { token: s.idToken, json: { writes: [{ path: s.path, fields: record }] } });
+    const commit = (s: Session) =>
+      call(url, 'POST', '/cloud/v1/documents:commit', { token: s.idToken, json: { writes: [{ path: s.path, fields: record }] } });
     const [ann, bob] = await Promise.all([signIn(url), signIn(url)]);
     expect((await put(ann)).status).toBe(200);
     expect((await commit(ann)).status).toBe(200);

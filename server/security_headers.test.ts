@@ -24,10 +24,12 @@ afterAll(async () => {
 });
 
 function directives(header: string | null): Record<string, string[]> {
-  return Object.fromEntries((header ?? '').split(';').map((part) => {
-    const [name, ...sources] = part.trim().split(/\s+/);
-    return [name, sources];
-  }));
+  return Object.fromEntries(
+    (header ?? '').split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
 }
 
 const html = { accept: 'text/html' };
@@ -37,18 +39,29 @@ describe('security headers', () => {
     ['the app page', (s) => call(s.url, 'GET', '/', { headers: html }), false],
     ['/health', (s) => call(s.url, 'GET', '/health'), false],
     ['a refused cloud call', (s) => call(s.url, 'GET', '/cloud/v1/accounts:lookup'), true],
-    ['a cloud answer', async (s) => {
-      const ann = await signIn(s.url);
-      return call(s.url, 'GET', '/cloud/v1/accounts:lookup', { token: ann.idToken });
-    }, true],
+    [
+      'a cloud answer',
+      async (s) => {
+        const ann = await signIn(s.url);
+        return call(s.url, 'GET', '/cloud/v1/accounts:lookup', { token: ann.idToken });
+      },
+      true,
+    ],
     ['an unknown gateway address', (s) => call(s.url, 'POST', '/ai/other', { json: {} }), true],
-    ['a watch stream', async (s) => {
-      const ann = await signIn(s.url);
-      const controller = new AbortController();
-      const res = await fetch(`${s.url}${ann.url}:watch`, { headers: { authorization: `Bearer ${ann.idToken}` }, signal: controller.signal });
-      controller.abort();
-      return res;
-    }, true],
+    [
+      'a watch stream',
+      async (s) => {
+        const ann = await signIn(s.url);
+        const controller = new AbortController();
+        const res = await fetch(`${s.url}${ann.url}:watch`, {
+          headers: { authorization: `Bearer ${ann.idToken}` },
+          signal: controller.signal,
+        });
+        controller.abort();
+        return res;
+      },
+      true,
+    ],
   ])('are sent with %s', async (_case, act, api) => {
     const { headers } = await act(server);
     const csp = directives(headers.get('content-security-policy'));
@@ -92,7 +105,10 @@ async function rawAnswer(port: number, request: string): Promise<{ status: numbe
       const [statusLine, ...lines] = head.split('\r\n');
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]);
       if (!status) reject(new Error(`no answer: ${JSON.stringify(text.slice(0, 200))}`));
-      resolve({ status, headers: new Map(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])) });
+      resolve({
+        status,
+        headers: new Map(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()])),
+      });
     });
     socket.write(request);
   });
@@ -117,12 +133,25 @@ describe('security headers on answers given before the routes', () => {
   const host = () => `127.0.0.1:${server.port}`;
   it.each<[string, () => string, number]>([
     ['the Host check refusal', () => 'GET /health HTTP/1.1\r\nHost: attacker.example\r\nConnection: close\r\n\r\n', 403],
-    ['a badly encoded address', () => `GET /cloud/v1/documents/users/%E0%A4%A HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`, 400],
+    [
+      'a badly encoded address',
+      () => `GET /cloud/v1/documents/users/%E0%A4%A HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
     ['a malformed request line', () => 'NOT-HTTP\r\n\r\n', 400],
     ['headers too large', () => `GET /health HTTP/1.1\r\nHost: ${host()}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-    ['a bad chunked body', () => `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`, 400],
-    ['Content-Length beside Transfer-Encoding', () =>
-      `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`, 400],
+    [
+      'a bad chunked body',
+      () =>
+        `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n`,
+      400,
+    ],
+    [
+      'Content-Length beside Transfer-Encoding',
+      () =>
+        `POST /cloud/v1/accounts:signIn HTTP/1.1\r\nHost: ${host()}\r\nContent-Type: application/json\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+    ],
   ])('carry the same security headers as /health: %s', async (_case, request, status) => {
     const reference = await rawAnswer(server.port, `GET /health HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`);
     const answer = await rawAnswer(server.port, request());

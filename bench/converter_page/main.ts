@@ -5,7 +5,10 @@ export {};
 
 declare global {
   interface Window {
-    convertWord: (base64: string, fileName: string) => Promise<{ ok: true; pdf: string; ms: number } | { ok: false; error: string; ms: number }>;
+    convertWord: (
+      base64: string,
+      fileName: string,
+    ) => Promise<{ ok: true; pdf: string; ms: number } | { ok: false; error: string; ms: number }>;
   }
 }
 

@@ -41,7 +41,8 @@ const record = (i: number) =>
     isUploaded: i % 2 === 0,
   });
 
-const INSERT = 'INSERT INTO files (id, fileName, filePath, fileType, fileSize, uploadDate, isUploaded, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT =
+  'INSERT INTO files (id, fileName, filePath, fileType, fileSize, uploadDate, isUploaded, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** Writes a file of `mb` megabytes into the cache folder in 1 MB pieces, never holding it whole. */
 async function makeSource(name: string, mb: number): Promise<string> {

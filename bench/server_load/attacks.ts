@@ -107,7 +107,9 @@ async function manyKeys(): Promise<string> {
 async function largeBodies(): Promise<string> {
   // 30 clients of 15 accounts, each sending a 24 MB summary request as soon as the last one is answered.
   const accounts = await Promise.all(Array.from({ length: 15 }, (_, i) => signIn(`large-${i}@example.com`)));
-  const body = Buffer.from(JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: 'page text '.repeat(2.39 * 1024 * 1024) }] }));
+  const body = Buffer.from(
+    JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: 'page text '.repeat(2.39 * 1024 * 1024) }] }),
+  );
   const counts = new Map<number, number>();
   loops(30, async (client) => {
     const status = await send('POST', OPENROUTER_GATEWAY_PATH, accounts[client % 15].idToken, body);

@@ -35,7 +35,12 @@ function validate(request: RecordedRequest, apiKey: string): Answer | { contents
     return googleError(404, 'NOT_FOUND', `The requested URL ${request.path} was not found on this server.`);
   }
   const key = request.query.get('key');
-  if (!key) return googleError(403, 'PERMISSION_DENIED', "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.");
+  if (!key)
+    return googleError(
+      403,
+      'PERMISSION_DENIED',
+      "Method doesn't allow unregistered callers (callers without established identity). Please use API Key or other form of API consumer identity to call this API.",
+    );
   if (key !== apiKey) return googleError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.');
   let body: { contents?: unknown };
   try {

@@ -54,7 +54,8 @@ function validate(request: RecordedRequest, apiKey: string): Answer | { messages
     return routerError(400, 'Invalid JSON in request body');
   }
   if (body?.model !== OPENROUTER_MODEL) return routerError(400, `${String(body?.model)} is not a valid model ID`);
-  if (!Array.isArray(body.messages) || body.messages.length === 0) return routerError(400, 'Input required: specify "prompt" or "messages"');
+  if (!Array.isArray(body.messages) || body.messages.length === 0)
+    return routerError(400, 'Input required: specify "prompt" or "messages"');
   return { messages: body.messages as ChatMessage[] };
 }
 

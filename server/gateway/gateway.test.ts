@@ -55,7 +55,12 @@ interface Sent {
   headers: Headers;
 }
 
-async function post(base: string, path: string, body: string, opts: { token?: string | null; contentType?: string; method?: string } = {}): Promise<Sent> {
+async function post(
+  base: string,
+  path: string,
+  body: string,
+  opts: { token?: string | null; contentType?: string; method?: string } = {},
+): Promise<Sent> {
   const headers: Record<string, string> = { 'Content-Type': opts.contentType ?? 'application/json' };
   const token = opts.token === undefined ? student.idToken : opts.token;
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -123,7 +128,13 @@ describe('AI gateway', () => {
   });
 
   it.each([
-    ['Gemini', 429, GEMINI_GATEWAY_PATH, chatBody, { error: { code: 429, message: 'Resource has been exhausted (e.g. check quota).', status: 'RESOURCE_EXHAUSTED' } }],
+    [
+      'Gemini',
+      429,
+      GEMINI_GATEWAY_PATH,
+      chatBody,
+      { error: { code: 429, message: 'Resource has been exhausted (e.g. check quota).', status: 'RESOURCE_EXHAUSTED' } },
+    ],
     ['Gemini', 500, GEMINI_GATEWAY_PATH, chatBody, `<html><body>Error for /v1beta?key=${FAKE_GEMINI_KEY}</body></html>`],
     ['OpenRouter', 502, OPENROUTER_GATEWAY_PATH, summaryBody(), `<html>Bad gateway; caller ${FAKE_OPENROUTER_KEY}</html>`],
   ])('passes a %s error status %i and its body back as JSON, never an echoed key', async (_service, status, path, body, answer) => {
@@ -186,7 +197,13 @@ describe('AI gateway', () => {
     ['a body sent as text', GEMINI_GATEWAY_PATH, chatBody, 'text/plain', 400],
     ['another model', OPENROUTER_GATEWAY_PATH, summaryBody('openai/gpt-4o'), 'application/json', 400],
     ['a chat request over 4 MB', GEMINI_GATEWAY_PATH, chatBody.replace('What', 'x'.repeat(4.5 * 1024 * 1024)), 'application/json', 413],
-    ['a summary request over 24 MB', OPENROUTER_GATEWAY_PATH, summaryBody().replace('Summarize', 'x'.repeat(25 * 1024 * 1024)), 'application/json', 413],
+    [
+      'a summary request over 24 MB',
+      OPENROUTER_GATEWAY_PATH,
+      summaryBody().replace('Summarize', 'x'.repeat(25 * 1024 * 1024)),
+      'application/json',
+      413,
+    ],
   ])('refuses %s in the error shape and forwards nothing', async (_case, path, body, contentType, status) => {
     const sent = await post(server.url, path, body, { contentType });
     expect(sent.status).toBe(status);
@@ -239,12 +256,18 @@ describe('AI gateway', () => {
   });
 
   it.each([
-    [{ GEMINI_API_KEY: FAKE_GEMINI_KEY, OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY }, 'AI gateway: study assistant configured, summaries configured'],
+    [
+      { GEMINI_API_KEY: FAKE_GEMINI_KEY, OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY },
+      'AI gateway: study assistant configured, summaries configured',
+    ],
     [
       { GEMINI_API_KEY: FAKE_GEMINI_KEY },
       'AI gateway: study assistant configured, summaries not configured (OPENROUTER_API_KEY is not set)',
     ],
-    [{}, 'AI gateway: study assistant not configured (GEMINI_API_KEY is not set), summaries not configured (OPENROUTER_API_KEY is not set)'],
+    [
+      {},
+      'AI gateway: study assistant not configured (GEMINI_API_KEY is not set), summaries not configured (OPENROUTER_API_KEY is not set)',
+    ],
   ])('says in one start-up line what is configured: %j', (env, line) => {
     expect(gatewayStatusLine(loadConfig(env))).toBe(line);
   });

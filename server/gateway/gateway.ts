@@ -21,7 +21,13 @@ import { readBodyBytes } from '../request_bytes';
 import type { LocalTokens } from '../local_cloud/local_tokens';
 import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
 import { parseWithLongStrings } from './large_strings';
-import { emulatorCallerVerifier, firebaseCallerVerifier, localCallerVerifier, requireGatewayCaller, type VerifyCaller } from './gateway_caller';
+import {
+  emulatorCallerVerifier,
+  firebaseCallerVerifier,
+  localCallerVerifier,
+  requireGatewayCaller,
+  type VerifyCaller,
+} from './gateway_caller';
 import { GatewayLoad, PacedDiscard } from './gateway_load';
 import { gatewayRedis, type RedisState } from './gateway_redis';
 import { secretHider, type SecretHider } from './secret_hiding';
@@ -158,7 +164,10 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       // Refused before its body was read (not signed in, over a limit, the gateway full).
       if (!request.raw.complete && !request.raw.readableFlowing) discard.drain(request.raw);
       if (status === 503) void reply.header('Retry-After', '5');
-      void reply.code(status).header('Cache-Control', 'no-store').send(refusal(message, TYPES[status] ?? 'UNKNOWN'));
+      void reply
+        .code(status)
+        .header('Cache-Control', 'no-store')
+        .send(refusal(message, TYPES[status] ?? 'UNKNOWN'));
     });
 
     // Before the body is read, so nobody unsigned-in can make the server take in a large one.
@@ -193,37 +202,65 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
         if (!reply.raw.writableFinished) gone.abort();
       });
       try {
-        const answer = await postUpstream({ url: f.url, headers: f.headers, body: f.body, timeoutMs, maxAnswerBytes: MAX_ANSWER_BYTES, signal: gone.signal });
+        const answer = await postUpstream({
+          url: f.url,
+          headers: f.headers,
+          body: f.body,
+          timeoutMs,
+          maxAnswerBytes: MAX_ANSWER_BYTES,
+          signal: gone.signal,
+        });
         // The status and body pass on; the headers do not, and the type is always JSON, so no page of the
         // service's (an HTML error page, say) is ever served from the app's own origin.
-        return reply.code(answer.status).header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store').send(f.hide(answer.body));
+        return reply
+          .code(answer.status)
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(f.hide(answer.body));
       } catch (err) {
         if (!(err instanceof UpstreamError)) throw err;
         if (err.kind !== 'aborted') console.error(`Error reaching ${f.service}: ${err.message}`);
         if (err.kind === 'timeout') throw new HttpError(504, `${f.service} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
-        if (err.kind === 'too-large') throw new HttpError(502, `${f.service} sent an answer larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB; it was not passed on.`);
+        if (err.kind === 'too-large')
+          throw new HttpError(502, `${f.service} sent an answer larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB; it was not passed on.`);
         throw new HttpError(502, `${f.service} could not be reached.`);
       }
     };
 
     // Fastify reads ":" as the start of a parameter; "::" is a plain colon.
-    scope.post(GEMINI_GATEWAY_PATH.replace(':', '::'), { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini } }, async (request, reply) => {
-      if (!config.geminiApiKey) throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
-      const body = chatBody(parseBoundedJson(request.body as Buffer, GATEWAY_JSON_BOUNDS));
-      const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
-      url.searchParams.set('key', config.geminiApiKey);
-      return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
-    });
+    scope.post(
+      GEMINI_GATEWAY_PATH.replace(':', '::'),
+      { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini } },
+      async (request, reply) => {
+        if (!config.geminiApiKey)
+          throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
+        const body = chatBody(parseBoundedJson(request.body as Buffer, GATEWAY_JSON_BOUNDS));
+        const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
+        url.searchParams.set('key', config.geminiApiKey);
+        return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
+      },
+    );
 
-    scope.post(OPENROUTER_GATEWAY_PATH, { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter } }, async (request, reply) => {
-      if (!config.openRouterApiKey) throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
-      const raw: RawBody = { bytes: request.body as Buffer, values: [] };
-      const body = summaryBody(await parseWithLongStrings(raw.bytes, GATEWAY_JSON_BOUNDS, raw.values), raw);
-      const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
-      if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);
-      headers.push(['X-Title', 'Vimo.ai'], ['Content-Type', 'application/json'], ['Accept', 'application/json']);
-      return forward(reply, { service: 'The OpenRouter API', url: new URL(config.openRouterApiHost + OPENROUTER_UPSTREAM_PATH), headers, body, hide: hideOpenRouter });
-    });
+    scope.post(
+      OPENROUTER_GATEWAY_PATH,
+      { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter } },
+      async (request, reply) => {
+        if (!config.openRouterApiKey)
+          throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
+        const raw: RawBody = { bytes: request.body as Buffer, values: [] };
+        const body = summaryBody(await parseWithLongStrings(raw.bytes, GATEWAY_JSON_BOUNDS, raw.values), raw);
+        const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
+        if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);
+        headers.push(['X-Title', 'Vimo.ai'], ['Content-Type', 'application/json'], ['Accept', 'application/json']);
+        return forward(reply, {
+          service: 'The OpenRouter API',
+          url: new URL(config.openRouterApiHost + OPENROUTER_UPSTREAM_PATH),
+          headers,
+          body,
+          hide: hideOpenRouter,
+        });
+      },
+    );
   });
   return { redisState: () => redis?.state() ?? null };
 }

@@ -66,7 +66,11 @@ describe('gateway bodies', () => {
     ['a paid model written before the free one', OPENROUTER_GATEWAY_PATH, `{"model":"openai/gpt-4o",${summary().slice(1)}`],
     ['a duplicate "model" spelt with an escape', OPENROUTER_GATEWAY_PATH, `{"\\u006dodel":"openai/gpt-4o",${summary().slice(1)}`],
     ['a paid model alone', OPENROUTER_GATEWAY_PATH, summary({ model: 'openai/gpt-4o' })],
-    ['content as parts with an image', OPENROUTER_GATEWAY_PATH, summary({ messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: 'https://x' } }] }] })],
+    [
+      'content as parts with an image',
+      OPENROUTER_GATEWAY_PATH,
+      summary({ messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: 'https://x' } }] }] }),
+    ],
     ['a message with a name', OPENROUTER_GATEWAY_PATH, summary({ messages: [{ ...message, name: 'x' }] })],
     ['a tool role', OPENROUTER_GATEWAY_PATH, summary({ messages: [{ role: 'tool', content: 'x' }] })],
     ['invalid UTF-8 in a summary', OPENROUTER_GATEWAY_PATH, invalidUtf8(summary())],
@@ -91,19 +95,27 @@ describe('gateway bodies', () => {
   });
 
   it.each<[string, string, object]>([
-    ['the app\'s chat body, as it is', chat(), JSON.parse(chat())],
-    ['a chat without settings, given the app\'s output cap', JSON.stringify({ contents: [turn('Hi')] }), { contents: [turn('Hi')], generationConfig: { maxOutputTokens: 1000 } }],
-    ['a chat turn of two text parts', JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }] }), {
-      contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }],
-      generationConfig: { maxOutputTokens: 1000 },
-    }],
+    ["the app's chat body, as it is", chat(), JSON.parse(chat())],
+    [
+      "a chat without settings, given the app's output cap",
+      JSON.stringify({ contents: [turn('Hi')] }),
+      { contents: [turn('Hi')], generationConfig: { maxOutputTokens: 1000 } },
+    ],
+    [
+      'a chat turn of two text parts',
+      JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }] }),
+      {
+        contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }],
+        generationConfig: { maxOutputTokens: 1000 },
+      },
+    ],
   ])('forwards %s', async (_case, body, forwarded) => {
     expect((await post(GEMINI_GATEWAY_PATH, body)).status).toBe(200);
     expect(gemini.requests).toHaveLength(1);
     expect(gemini.requests[0].body).toBe(JSON.stringify(forwarded));
   });
 
-  it('forwards the app\'s summary body exactly', async () => {
+  it("forwards the app's summary body exactly", async () => {
     expect((await post(OPENROUTER_GATEWAY_PATH, summary())).status).toBe(200);
     expect(router.requests[0].body).toBe(summary());
   });
@@ -115,14 +127,20 @@ describe('gateway bodies', () => {
     expect(forwarded.startsWith(`{"model":"${OPENROUTER_MODEL}","messages":[{"role":"system","content":`)).toBe(true);
     expect(JSON.parse(forwarded)).toEqual({
       model: OPENROUTER_MODEL,
-      messages: [{ role: 'system', content: 'Quote "q" ü\n' }, { role: 'user', content: 'Ünï ∑' }],
+      messages: [
+        { role: 'system', content: 'Quote "q" ü\n' },
+        { role: 'user', content: 'Ünï ∑' },
+      ],
     });
   });
 
   it('takes a question about a file: 400,000 characters of its text in the first turn, with a history', async () => {
     const document = 'Ünïcode ∑ text of a document. '.repeat(400_000 / 30).padEnd(400_000, 'x');
     const history = Array.from({ length: 40 }, (_, i) => turn(`Turn ${i} ${'words '.repeat(100)}`, i % 2 ? 'model' : 'user'));
-    const body = JSON.stringify({ contents: [turn(document), ...history, turn('What does it say?')], generationConfig: { temperature: 0.7, maxOutputTokens: 1000 } });
+    const body = JSON.stringify({
+      contents: [turn(document), ...history, turn('What does it say?')],
+      generationConfig: { temperature: 0.7, maxOutputTokens: 1000 },
+    });
     expect(Buffer.byteLength(body)).toBeGreaterThan(400_000);
     const sent = await post(GEMINI_GATEWAY_PATH, body);
     expect(sent.status).toBe(200);

@@ -80,7 +80,10 @@ export function chatBody(value: unknown): Buffer {
   }
   const { temperature, maxOutputTokens } = generationConfig;
   // Keys in the order the app writes them: temperature, then maxOutputTokens.
-  const rebuilt: ChatBody = { contents, generationConfig: temperature === undefined ? { maxOutputTokens } : { temperature, maxOutputTokens } };
+  const rebuilt: ChatBody = {
+    contents,
+    generationConfig: temperature === undefined ? { maxOutputTokens } : { temperature, maxOutputTokens },
+  };
   return Buffer.from(JSON.stringify(rebuilt));
 }
 

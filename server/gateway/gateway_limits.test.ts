@@ -27,7 +27,12 @@ afterAll(async () => {
 
 async function start(opts: TestServerOptions = {}): Promise<{ server: TestServer; token: string }> {
   const server = await startTestServer(
-    { GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY, OPENROUTER_API_HOST: router.url, OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY },
+    {
+      GEMINI_API_HOST: gemini.url,
+      GEMINI_API_KEY: FAKE_GEMINI_KEY,
+      OPENROUTER_API_HOST: router.url,
+      OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
+    },
     opts,
   );
   servers.push(server);
@@ -62,7 +67,10 @@ function post(base: string, path: string, body: string, token: string): Promise<
   });
 }
 
-const chat = JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'Hi' }] }], generationConfig: { temperature: 0.7, maxOutputTokens: 1000 } });
+const chat = JSON.stringify({
+  contents: [{ role: 'user', parts: [{ text: 'Hi' }] }],
+  generationConfig: { temperature: 0.7, maxOutputTokens: 1000 },
+});
 const summary = (text = 'Summarize this.') => JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: text }] });
 const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -90,7 +98,9 @@ describe('gateway requests and the timeouts', () => {
     const sent = await post(server.url, OPENROUTER_GATEWAY_PATH, summary(), token);
     never.release();
     expect(sent).toMatchObject({ status: 504 });
-    expect(JSON.parse((sent as Sent).text)).toEqual({ error: { message: 'The OpenRouter API did not answer within 1 seconds.', type: 'DEADLINE_EXCEEDED' } });
+    expect(JSON.parse((sent as Sent).text)).toEqual({
+      error: { message: 'The OpenRouter API did not answer within 1 seconds.', type: 'DEADLINE_EXCEEDED' },
+    });
     expect(router.requests).toHaveLength(1);
   });
 });
@@ -130,7 +140,9 @@ describe('gateway load across accounts', () => {
 describe('refused uploads', () => {
   it('are read past to their end however slowly they come, so the client gets its 503 and no cut', async () => {
     // Pauses in the upload longer than the kept-alive timeout and, in all, than the request timeout.
-    const { server, token } = await start({ limits: { gatewayRequestsInFlight: 0, keepAliveTimeoutMs: 200, requestTimeoutMs: 1_000, connectionsCheckingIntervalMs: 50 } });
+    const { server, token } = await start({
+      limits: { gatewayRequestsInFlight: 0, keepAliveTimeoutMs: 200, requestTimeoutMs: 1_000, connectionsCheckingIntervalMs: 50 },
+    });
     const body = Buffer.from(summary('x'.repeat(64 * 1024)));
     const outcome = await new Promise<string>((resolve) => {
       const req = http.request(`${server.url}${OPENROUTER_GATEWAY_PATH}`, {
@@ -163,7 +175,10 @@ describe("the service's answers", () => {
   const key = FAKE_OPENROUTER_KEY;
   const b64 = (prefix: string) => Buffer.from(prefix + key).toString('base64');
   const percent = (text: string, lower = false) =>
-    [...text].map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`).map((e) => (lower ? e : e.toUpperCase())).join('');
+    [...text]
+      .map((c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`)
+      .map((e) => (lower ? e : e.toUpperCase()))
+      .join('');
   const uEscaped = (text: string) => [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
 
   it.each<[string, string]>([
@@ -180,7 +195,8 @@ describe("the service's answers", () => {
     const hidden = secretHider(key)(Buffer.from(`{"error":{"message":"bad ${echoed} here ü"}}`)).toString();
     expect(hidden).toContain('[hidden]');
     expect(hidden).toMatch(/ here ü"}}$/);
-    for (const form of [key, percent(key), uEscaped(key), Buffer.from(key).toString('base64').slice(4, -4)]) expect(hidden).not.toContain(form);
+    for (const form of [key, percent(key), uEscaped(key), Buffer.from(key).toString('base64').slice(4, -4)])
+      expect(hidden).not.toContain(form);
   });
 
   it('hides an encoded key echoed by the service on its way to the app', async () => {
@@ -199,6 +215,8 @@ describe("the service's answers", () => {
     gemini.enqueue({ text: 'x'.repeat(9 * 1024 * 1024) });
     const sent = (await post(server.url, GEMINI_GATEWAY_PATH, chat, token)) as Sent;
     expect(sent.status).toBe(502);
-    expect(JSON.parse(sent.text)).toEqual({ error: { message: 'The Gemini API sent an answer larger than 8 MB; it was not passed on.', type: 'BAD_GATEWAY' } });
+    expect(JSON.parse(sent.text)).toEqual({
+      error: { message: 'The Gemini API sent an answer larger than 8 MB; it was not passed on.', type: 'BAD_GATEWAY' },
+    });
   });
 });

@@ -46,13 +46,16 @@ it('a per-user limit kept in Redis holds across two servers', async () => {
 
 describe('with Redis out of reach', () => {
   const chatBody = JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'Hi' }] }] });
-  const ask = (server: TestServer, token: string) =>
-    call(server.url, 'POST', GEMINI_GATEWAY_PATH, { token, raw: chatBody });
+  const ask = (server: TestServer, token: string) => call(server.url, 'POST', GEMINI_GATEWAY_PATH, { token, raw: chatBody });
 
   it('says so at start and in /health, and the gateway answers 503 in the error shape', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const port = await freePort();
-    const server = await startTestServer({ GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY, REDIS_URL: `redis://:secret-password@127.0.0.1:${port}` });
+    const server = await startTestServer({
+      GEMINI_API_HOST: gemini.url,
+      GEMINI_API_KEY: FAKE_GEMINI_KEY,
+      REDIS_URL: `redis://:secret-password@127.0.0.1:${port}`,
+    });
     try {
       const logged = errors.mock.calls.flat().join('\n');
       expect(logged).toContain(`Redis at 127.0.0.1:${port} cannot be reached (ECONNREFUSED): the AI gateway answers 503 until it can.`);

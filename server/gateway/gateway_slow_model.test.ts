@@ -18,7 +18,12 @@ let server: TestServer;
 
 beforeAll(async () => {
   [gemini, router] = await Promise.all([startFakeGemini(), startFakeOpenRouter()]);
-  server = await startTestServer({ GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY, OPENROUTER_API_HOST: router.url, OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY });
+  server = await startTestServer({
+    GEMINI_API_HOST: gemini.url,
+    GEMINI_API_KEY: FAKE_GEMINI_KEY,
+    OPENROUTER_API_HOST: router.url,
+    OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -27,7 +32,10 @@ afterAll(async () => {
 
 function post(path: string, body: string, token: string): Promise<number | 'cut'> {
   return new Promise((resolve) => {
-    const req = http.request(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+    const req = http.request(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    });
     req.on('response', (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
@@ -44,8 +52,19 @@ it('answers after 65 s with 200 on both routes, each with one upstream call', { 
   gemini.enqueue({ text: 'A considered answer', after: late });
   router.enqueue({ text: 'A considered summary', after: late });
   const statuses = await Promise.all([
-    post(GEMINI_GATEWAY_PATH, JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'Hi' }] }], generationConfig: { temperature: 0.7, maxOutputTokens: 1000 } }), idToken),
-    post(OPENROUTER_GATEWAY_PATH, JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: 'Summarize this.' }] }), idToken),
+    post(
+      GEMINI_GATEWAY_PATH,
+      JSON.stringify({
+        contents: [{ role: 'user', parts: [{ text: 'Hi' }] }],
+        generationConfig: { temperature: 0.7, maxOutputTokens: 1000 },
+      }),
+      idToken,
+    ),
+    post(
+      OPENROUTER_GATEWAY_PATH,
+      JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: 'Summarize this.' }] }),
+      idToken,
+    ),
   ]);
   expect(statuses).toEqual([200, 200]);
   expect(gemini.requests).toHaveLength(1);

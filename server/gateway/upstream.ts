@@ -50,10 +50,11 @@ export function postUpstream(req: UpstreamRequest): Promise<UpstreamAnswer> {
       fn();
     };
     const outgoing = client.request(req.url, { method: 'POST', headers, agent: false });
-    const fail = (err: UpstreamError) => finish(() => {
-      outgoing.destroy();
-      reject(err);
-    });
+    const fail = (err: UpstreamError) =>
+      finish(() => {
+        outgoing.destroy();
+        reject(err);
+      });
     const timer = setTimeout(() => fail(new UpstreamError('timeout', `no answer within ${req.timeoutMs} ms`)), req.timeoutMs);
     const onAbort = () => fail(new UpstreamError('aborted', 'the caller went away'));
     if (req.signal.aborted) return onAbort();

@@ -27,14 +27,25 @@ describe('local accounts', () => {
       photoUrl: 'https://example.com/ann.png',
     });
     expect(first.status).toBe(200);
-    const user = { uid: expect.any(String), email, displayName: 'Ann Lee', photoUrl: 'https://example.com/ann.png', providerId: 'google.com' };
+    const user = {
+      uid: expect.any(String),
+      email,
+      displayName: 'Ann Lee',
+      photoUrl: 'https://example.com/ann.png',
+      providerId: 'google.com',
+    };
     expect(first.body).toEqual({ idToken: expect.any(String), refreshToken: expect.any(String), expiresIn: 3600, user });
 
     expect(await lookup(first.body.idToken)).toMatchObject({ status: 200, body: { user: first.body.user } });
 
     const refreshed = await call(server.url, 'POST', '/cloud/v1/accounts:refresh', { json: { refreshToken: first.body.refreshToken } });
     expect(refreshed.status).toBe(200);
-    expect(refreshed.body).toEqual({ idToken: expect.any(String), refreshToken: expect.any(String), expiresIn: 3600, user: first.body.user });
+    expect(refreshed.body).toEqual({
+      idToken: expect.any(String),
+      refreshToken: expect.any(String),
+      expiresIn: 3600,
+      user: first.body.user,
+    });
     expect(refreshed.body.refreshToken).not.toBe(first.body.refreshToken);
     expect((await lookup(refreshed.body.idToken)).body.user).toEqual(first.body.user);
 
@@ -42,7 +53,11 @@ describe('local accounts', () => {
     const apple = await signInCall({ providerId: 'apple.com', email });
     expect(apple.body.user).toEqual({ ...first.body.user, providerId: 'apple.com' });
     const renamed = await signInCall({ providerId: 'google.com', email, displayName: 'Ann B. Lee' });
-    expect(renamed.body.user).toMatchObject({ uid: first.body.user.uid, displayName: 'Ann B. Lee', photoUrl: 'https://example.com/ann.png' });
+    expect(renamed.body.user).toMatchObject({
+      uid: first.body.user.uid,
+      displayName: 'Ann B. Lee',
+      photoUrl: 'https://example.com/ann.png',
+    });
   });
 
   it('gives null for a name and photo nobody named', async () => {
@@ -54,9 +69,17 @@ describe('local accounts', () => {
     ['no e-mail', { json: { providerId: 'google.com' } }, /"email" is required/],
     ['a bad e-mail', { json: { providerId: 'google.com', email: 'ann@' } }, /"email" must be an e-mail address/],
     ['an e-mail that is not text', { json: { providerId: 'google.com', email: 42 } }, /"email"/],
-    ['a bad providerId', { json: { providerId: 'github.com', email: 'ann@example.com' } }, /"providerId" must be "google.com" or "apple.com"/],
+    [
+      'a bad providerId',
+      { json: { providerId: 'github.com', email: 'ann@example.com' } },
+      /"providerId" must be "google.com" or "apple.com"/,
+    ],
     ['no providerId', { json: { email: 'ann@example.com' } }, /"providerId"/],
-    ['a photo address that is not http(s)', { json: { providerId: 'google.com', email: 'ann@example.com', photoUrl: 'javascript:alert(1)' } }, /"photoUrl"/],
+    [
+      'a photo address that is not http(s)',
+      { json: { providerId: 'google.com', email: 'ann@example.com', photoUrl: 'javascript:alert(1)' } },
+      /"photoUrl"/,
+    ],
     ['malformed JSON', { raw: '{"providerId": "google.com",' }, /not valid JSON/],
     ['an empty body', { raw: '' }, /empty/],
     ['an array', { json: [{ providerId: 'google.com', email: 'ann@example.com' }] }, /must be a JSON object/],

@@ -33,7 +33,12 @@ export interface AccountRouteOptions {
   busyTimeoutMs: number;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, accounts: AccountStore, tokens: LocalTokens, options: AccountRouteOptions): void {
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  accounts: AccountStore,
+  tokens: LocalTokens,
+  options: AccountRouteOptions,
+): void {
   const newRefresh = (): RefreshRecord => ({ id: randomBytes(16).toString('hex'), expiresAt: tokens.refreshTokenExpiry() });
   const session = async (account: Account, providerId: ProviderId, refresh: RefreshRecord): Promise<SignInAnswer> => {
     const identity = { uid: account.uid, email: account.email, name: account.displayName, picture: account.photoUrl, provider: providerId };
@@ -52,7 +57,11 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountSto
   app.post('/cloud/v1/accounts::signIn', signInLimit, async (request, reply) => {
     const body = parseBody(signInRequestSchema, request.body);
     const refresh = newRefresh();
-    return session(await write(reply, () => accounts.signIn(body.email, body.displayName, body.photoUrl, refresh)), body.providerId, refresh);
+    return session(
+      await write(reply, () => accounts.signIn(body.email, body.displayName, body.photoUrl, refresh)),
+      body.providerId,
+      refresh,
+    );
   });
 
   // Each refresh token is good for one exchange: the answer carries its successor.

@@ -61,10 +61,14 @@ export class AccountStore {
     `);
     this.byUid = db.prepare<[string], AccountRow>('SELECT uid, email, display_name, photo_url FROM accounts WHERE uid = ?');
     this.removeAccount = db.prepare<[string]>('DELETE FROM accounts WHERE uid = ?');
-    this.insertRefresh = db.prepare<[string, string, number, string]>('INSERT INTO refresh_tokens (id, uid, expires_at, family) VALUES (?, ?, ?, ?)');
+    this.insertRefresh = db.prepare<[string, string, number, string]>(
+      'INSERT INTO refresh_tokens (id, uid, expires_at, family) VALUES (?, ?, ?, ?)',
+    );
     this.pruneRefresh = db.prepare<[string, number]>('DELETE FROM refresh_tokens WHERE uid = ? AND expires_at <= ?');
     this.deleteRefresh = db.prepare<[string, string]>('DELETE FROM refresh_tokens WHERE id = ? AND uid = ?');
-    this.findRefresh = db.prepare<[string, string], { family: string | null; used: number }>('SELECT family, used FROM refresh_tokens WHERE id = ? AND uid = ?');
+    this.findRefresh = db.prepare<[string, string], { family: string | null; used: number }>(
+      'SELECT family, used FROM refresh_tokens WHERE id = ? AND uid = ?',
+    );
     this.markUsed = db.prepare<[string]>('UPDATE refresh_tokens SET used = 1 WHERE id = ?');
     this.deleteFamily = db.prepare<[string, string]>('DELETE FROM refresh_tokens WHERE family = ? AND uid = ?');
   }

@@ -37,12 +37,15 @@ describe('documents', () => {
 
   it('lets a signed-in user read app_config documents', async () => {
     const ann = await signIn(server.url);
-    expect((await get(ann, '/cloud/v1/documents/app_config/update_info')).body.fields).toEqual({ latestVersion: '1.2.0', forceUpdate: false });
+    expect((await get(ann, '/cloud/v1/documents/app_config/update_info')).body.fields).toEqual({
+      latestVersion: '1.2.0',
+      forceUpdate: false,
+    });
   });
 
   it.each<[string, (a: Session, b: Session) => Promise<{ status: number }>, number]>([
-    ['reading another user\'s record', (a, b) => get(a, b.url), 403],
-    ['writing another user\'s record', (a, b) => put(a, record, b.url), 403],
+    ["reading another user's record", (a, b) => get(a, b.url), 403],
+    ["writing another user's record", (a, b) => put(a, record, b.url), 403],
     ['writing an app_config document', (a) => put(a, { forceUpdate: true }, '/cloud/v1/documents/app_config/update_info'), 403],
     ['writing a new app_config document', (a) => put(a, { isUnderMaintenance: true }, '/cloud/v1/documents/app_config/maintenance'), 403],
     ['reading another collection', (a) => get(a, '/cloud/v1/documents/files/1'), 403],
@@ -51,10 +54,14 @@ describe('documents', () => {
     ['writing without a token', (a) => call(server.url, 'PUT', a.url, { json: { fields: record } }), 401],
     ['reading with a bad token', (a) => call(server.url, 'GET', a.url, { token: 'x.y.z' }), 401],
     ['reading with a refresh token', (a) => call(server.url, 'GET', a.url, { token: a.refreshToken }), 401],
-    ['committing without a token', (a) => call(server.url, 'POST', '/cloud/v1/documents:commit', { json: { writes: [{ path: a.path, fields: record }] } }), 401],
-    ['committing to another user\'s record', (a, b) => commit(a, { writes: [{ path: b.path, fields: record }] }), 403],
+    [
+      'committing without a token',
+      (a) => call(server.url, 'POST', '/cloud/v1/documents:commit', { json: { writes: [{ path: a.path, fields: record }] } }),
+      401,
+    ],
+    ["committing to another user's record", (a, b) => commit(a, { writes: [{ path: b.path, fields: record }] }), 403],
     ['committing to app_config', (a) => commit(a, { writes: [{ path: 'app_config/update_info', fields: {} }] }), 403],
-    ['a precondition on another user\'s record', (a, b) => commit(a, { preconditions: [{ path: b.path, exists: false }], writes: [] }), 403],
+    ["a precondition on another user's record", (a, b) => commit(a, { preconditions: [{ path: b.path, exists: false }], writes: [] }), 403],
   ])('refuses %s', async (_case, act, status) => {
     const [a, b] = await Promise.all([signIn(server.url), signIn(server.url)]);
     await put(b, { name: 'Bob' });
@@ -79,7 +86,11 @@ describe('documents', () => {
     ['fields that are null', null, 'fields" must be a JSON object'],
     ['a name over 256 characters', { name: 'n'.repeat(257) }, '"name" must be at most 256 characters'],
     ['over 10,000 file names', { fileNames: Array(10_001).fill('a.pdf') }, '"fileNames" must hold at most 10000 names'],
-    ['a file name over 255 characters', { fileNames: ['a.pdf', `${'n'.repeat(252)}.pdf`] }, 'field "fileNames" must be at most 255 characters'],
+    [
+      'a file name over 255 characters',
+      { fileNames: ['a.pdf', `${'n'.repeat(252)}.pdf`] },
+      'field "fileNames" must be at most 255 characters',
+    ],
   ])('refuses to write %s', async (_case, fields, message) => {
     const ann = await signIn(server.url);
     for (const reply of [await put(ann, fields), await commit(ann, { writes: [{ path: ann.path, fields }] })]) {
@@ -124,7 +135,10 @@ describe('commit', () => {
     const counted = { ...record, filesUploaded: 1, fileNames: ['notes.pdf'] };
     const updated = await commit(ann, {
       preconditions: [{ path: ann.path, updateTime: read.updateTime }],
-      writes: [{ path: ann.path, fields: { ...record, name: 'first' } }, { path: ann.path, fields: counted }],
+      writes: [
+        { path: ann.path, fields: { ...record, name: 'first' } },
+        { path: ann.path, fields: counted },
+      ],
     });
     expect(updated.status).toBe(200);
     expect((await get(ann)).body).toEqual({ fields: counted, updateTime: updated.body.writeResults[1].updateTime });
@@ -134,9 +148,16 @@ describe('commit', () => {
     ['a stale update time', (s) => ({ preconditions: [{ path: s.path, updateTime: '2000-01-01T00:00:00.000000Z' }] })],
     ['exists:false on an existing record', (s) => ({ preconditions: [{ path: s.path, exists: false }] })],
     ['an update time on a missing document', (_s, updateTime) => ({ preconditions: [{ path: 'app_config/maintenance', updateTime }] })],
-    ['one stale precondition among good ones', (s, updateTime) => ({
-      preconditions: [{ path: s.path, updateTime }, { path: 'app_config/maintenance', exists: false }, { path: s.path, exists: false }],
-    })],
+    [
+      'one stale precondition among good ones',
+      (s, updateTime) => ({
+        preconditions: [
+          { path: s.path, updateTime },
+          { path: 'app_config/maintenance', exists: false },
+          { path: s.path, exists: false },
+        ],
+      }),
+    ],
   ])('answers 409 ABORTED and writes nothing for %s', async (_case, makeBody) => {
     const ann = await signIn(server.url);
     const before = (await put(ann, record)).body;
@@ -149,8 +170,14 @@ describe('commit', () => {
 
   it('writes nothing when any write of a commit is refused', async () => {
     const [ann, bob] = await Promise.all([signIn(server.url), signIn(server.url)]);
-    for (const second of [{ path: bob.path, fields: record }, { path: ann.path, fields: { rank: 1 } }]) {
-      const reply = await commit(ann, { preconditions: [{ path: ann.path, exists: false }], writes: [{ path: ann.path, fields: record }, second] });
+    for (const second of [
+      { path: bob.path, fields: record },
+      { path: ann.path, fields: { rank: 1 } },
+    ]) {
+      const reply = await commit(ann, {
+        preconditions: [{ path: ann.path, exists: false }],
+        writes: [{ path: ann.path, fields: record }, second],
+      });
       expect(reply.status).toBeGreaterThanOrEqual(400);
     }
     expect((await get(ann)).status).toBe(404);

@@ -119,7 +119,10 @@ export function registerDocumentRoutes(
       throw new HttpError(429, `At most ${options.watchesPerUser} documents can be watched at once by one account; close a watch first.`);
     }
     if ((watchesByAddress.get(address) ?? 0) >= options.watchesPerAddress) {
-      throw new HttpError(429, `At most ${options.watchesPerAddress} documents can be watched at once from one address; close a watch first.`);
+      throw new HttpError(
+        429,
+        `At most ${options.watchesPerAddress} documents can be watched at once from one address; close a watch first.`,
+      );
     }
     // Well below the connection cap, so however many accounts watch, /health and sign-in still get through.
     if (openStreams.size >= options.watchesTotal) {

@@ -50,7 +50,10 @@ interface Watch {
 
 async function watch(session: Session, docUrl = session.url): Promise<Watch> {
   const controller = new AbortController();
-  const res = await fetch(`${baseUrl}${docUrl}:watch`, { headers: { authorization: `Bearer ${session.idToken}` }, signal: controller.signal });
+  const res = await fetch(`${baseUrl}${docUrl}:watch`, {
+    headers: { authorization: `Bearer ${session.idToken}` },
+    signal: controller.signal,
+  });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -108,7 +111,7 @@ describe('watching a document', () => {
     });
   });
 
-  it('sends the operator\'s writes and deletions, also from the operator\'s own connection', async () => {
+  it("sends the operator's writes and deletions, also from the operator's own connection", async () => {
     const ann = await signIn(baseUrl);
     const stream = await watch(ann, '/cloud/v1/documents/app_config/maintenance');
     expect(await stream.nextSnapshot()).toEqual({ exists: false });
@@ -157,7 +160,7 @@ describe('watching a document', () => {
   it.each<[string, (ann: Session, bob: Session) => Promise<{ status: number; body: unknown }>, number]>([
     ['without a token', (ann) => call(baseUrl, 'GET', `${ann.url}:watch`), 401],
     ['with a refresh token', (ann) => call(baseUrl, 'GET', `${ann.url}:watch`, { token: ann.refreshToken }), 401],
-    ['another user\'s record', (ann, bob) => call(baseUrl, 'GET', `${bob.url}:watch`, { token: ann.idToken }), 403],
+    ["another user's record", (ann, bob) => call(baseUrl, 'GET', `${bob.url}:watch`, { token: ann.idToken }), 403],
     ['another collection', (ann) => call(baseUrl, 'GET', '/cloud/v1/documents/files/1:watch', { token: ann.idToken }), 403],
   ])('refuses a watch %s with a JSON error', async (_case, act, status) => {
     const [ann, bob] = await Promise.all([signIn(baseUrl), signIn(baseUrl)]);

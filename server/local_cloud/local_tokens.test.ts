@@ -56,7 +56,11 @@ describe('LocalTokens', () => {
   it.each<[string, (id: string, refresh: string) => Promise<unknown>, string]>([
     ['an expired ID token', (id) => at(later(3601)).verifyIdToken(id), 'The ID token has expired.'],
     ['a tampered ID token', (id) => at(issuedAt).verifyIdToken(tamper(id)), 'The ID token is invalid.'],
-    ['an ID token signed with another secret', (id) => new LocalTokens(randomBytes(32), () => issuedAt).verifyIdToken(id), 'The ID token is invalid.'],
+    [
+      'an ID token signed with another secret',
+      (id) => new LocalTokens(randomBytes(32), () => issuedAt).verifyIdToken(id),
+      'The ID token is invalid.',
+    ],
     ['a refresh token used as an ID token', (_id, refresh) => at(issuedAt).verifyIdToken(refresh), 'The ID token is invalid.'],
     ['an ID token used as a refresh token', (id) => at(issuedAt).verifyRefreshToken(id), 'The refresh token is invalid.'],
     ['something that is not a token', () => at(issuedAt).verifyIdToken('not-a-jwt'), 'The ID token is invalid.'],

@@ -54,9 +54,7 @@ function rawWatch(session: Session, stalled: boolean): RawWatch {
     socket.on('data', onData);
     socket.on('close', () => resolve(0));
   });
-  socket.write(
-    `GET ${session.url}:watch HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${session.idToken}\r\n\r\n`,
-  );
+  socket.write(`GET ${session.url}:watch HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${session.idToken}\r\n\r\n`);
   return { status, closed, socket };
 }
 
@@ -117,7 +115,10 @@ describe('watch streams and hostile readers', () => {
     const idToken = await tokens.issueIdToken({ uid: ann.uid, email: ann.email, name: null, picture: null, provider: 'google.com' });
     const watch = rawWatch({ ...ann, idToken }, false);
     expect(await watch.status).toBe(200);
-    const ended = await Promise.race([watch.closed.then(() => 'ended'), new Promise((resolve) => setTimeout(() => resolve('open'), 10_000))]);
+    const ended = await Promise.race([
+      watch.closed.then(() => 'ended'),
+      new Promise((resolve) => setTimeout(() => resolve('open'), 10_000)),
+    ]);
     expect(ended).toBe('ended');
   });
 });

@@ -47,7 +47,10 @@ describe('writes behind another connection holding the write lock', () => {
       await call(server.url, 'PUT', ann.url, { token: ann.idToken, json: { fields: { name: 'Ann' } } }),
       await call(server.url, 'POST', '/cloud/v1/accounts:signIn', { json: { providerId: 'google.com', email: ann.email } }),
     ]) {
-      expect(reply).toMatchObject({ status: 503, body: { error: { message: 'The database is busy; try again in a moment.', type: 'UNAVAILABLE' } } });
+      expect(reply).toMatchObject({
+        status: 503,
+        body: { error: { message: 'The database is busy; try again in a moment.', type: 'UNAVAILABLE' } },
+      });
       expect(reply.headers.get('retry-after')).toMatch(/^\d+$/);
     }
   });
@@ -57,7 +60,10 @@ describe('writes behind another connection holding the write lock', () => {
     const ann = await signIn(server.url);
     lock = holdWriteLock(server.dataDir);
     const reply = await call(server.url, 'PUT', ann.url, { token: ann.idToken, json: { fields: { name: 'Ann' } } });
-    expect(reply).toMatchObject({ status: 503, body: { error: { message: 'The server could not answer in time; try again.', type: 'UNAVAILABLE' } } });
+    expect(reply).toMatchObject({
+      status: 503,
+      body: { error: { message: 'The server could not answer in time; try again.', type: 'UNAVAILABLE' } },
+    });
     expect(reply.headers.get('connection')).toBe('close');
     // Told it failed, so it is not written after all once the lock goes.
     lock.exec('COMMIT');

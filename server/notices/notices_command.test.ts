@@ -49,11 +49,27 @@ describe('notices command', () => {
   it.each<[string, string[], string, Record<string, unknown>]>([
     [
       'the update notice, one feature per repeat',
-      ['latestVersion=1.10.0', 'forceUpdate=false', 'newFeatures=Dark mode', 'newFeatures=Offline files', 'androidStoreUrl=market://details?id=ai.vimo'],
+      [
+        'latestVersion=1.10.0',
+        'forceUpdate=false',
+        'newFeatures=Dark mode',
+        'newFeatures=Offline files',
+        'androidStoreUrl=market://details?id=ai.vimo',
+      ],
       'update_info',
-      { latestVersion: '1.10.0', forceUpdate: false, newFeatures: ['Dark mode', 'Offline files'], androidStoreUrl: 'market://details?id=ai.vimo' },
+      {
+        latestVersion: '1.10.0',
+        forceUpdate: false,
+        newFeatures: ['Dark mode', 'Offline files'],
+        androidStoreUrl: 'market://details?id=ai.vimo',
+      },
     ],
-    ['features as a JSON list, an empty one too', ['newFeatures=[]', 'updateMessage=Please update'], 'update_info', { newFeatures: [], updateMessage: 'Please update' }],
+    [
+      'features as a JSON list, an empty one too',
+      ['newFeatures=[]', 'updateMessage=Please update'],
+      'update_info',
+      { newFeatures: [], updateMessage: 'Please update' },
+    ],
     [
       'the maintenance notice with a local end time',
       ['isInMaintenance=true', 'maintenanceMessage=Back soon = promise', 'estimatedEndTime=2025-03-05 09:05'],
@@ -72,7 +88,7 @@ describe('notices command', () => {
   it.each<[string, string[], string]>([
     ['an unknown document', ['set', 'settings', 'a=b'], 'update_info or maintenance, not "settings"'],
     ['an unknown field', ['set', 'update_info', 'latestVersoin=1.0.0'], '"latestVersoin" is not a field of update_info'],
-    ['the app\'s own version', ['set', 'update_info', 'currentVersion=1.0.0'], 'its own build version'],
+    ["the app's own version", ['set', 'update_info', 'currentVersion=1.0.0'], 'its own build version'],
     ['a version with a tag', ['set', 'update_info', 'latestVersion=1.2-beta'], 'whole numbers joined by "."'],
     ['a version with an empty part', ['set', 'update_info', 'forceUpdateVersion=1..2'], 'whole numbers joined by "."'],
     ['a yes for a boolean', ['set', 'maintenance', 'isInMaintenance=yes'], 'true or false, not "yes"'],
@@ -94,7 +110,10 @@ describe('notices command', () => {
     expect(result.code).toBe(2);
     expect(result.err).toContain(message);
     expect(result.err).toContain('--help');
-    expect(fs.existsSync(path.join(dataDir, 'cloud.db')) ? [stored('update_info'), stored('maintenance')] : [null, null]).toEqual([null, null]);
+    expect(fs.existsSync(path.join(dataDir, 'cloud.db')) ? [stored('update_info'), stored('maintenance')] : [null, null]).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it('keeps the other fields on a set, checks them as a whole, and clears fields, documents and both', () => {
@@ -136,7 +155,8 @@ describe('notices command', () => {
     const store = DocumentStore.open(dataDir);
     store.setDocumentAsOperator('app_config/update_info', { currentVersion: '0.9.0', latestVersion: '1.1.0' });
     store.close();
-    const hint = 'Note: currentVersion is ignored (the app compares against its own build version instead); remove it with: npm run notices -- clear update_info currentVersion';
+    const hint =
+      'Note: currentVersion is ignored (the app compares against its own build version instead); remove it with: npm run notices -- clear update_info currentVersion';
     expect(run('show', 'update_info').out).toContain(hint);
 
     const set = run('set', 'update_info', 'updateMessage=Faster uploads');
@@ -205,7 +225,9 @@ describe('notices command', () => {
     expect(help.stdout).toContain('estimatedEndTime');
     expect(help.stdout).toContain(`This app's own version is ${pkg.version} (package.json)`);
     expect(help.stdout).toContain('details?id=ai.vimo.orvella"');
-    await exec('npm', ['run', '--silent', 'notices', '--', 'set', 'maintenance', 'isInMaintenance=true'], { env: { ...process.env, DATA_DIR: dataDir } });
+    await exec('npm', ['run', '--silent', 'notices', '--', 'set', 'maintenance', 'isInMaintenance=true'], {
+      env: { ...process.env, DATA_DIR: dataDir },
+    });
     expect(stored('maintenance')).toEqual({ isInMaintenance: true });
   }, 60_000);
 });

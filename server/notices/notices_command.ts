@@ -50,7 +50,7 @@ const KIND_TEXT: Record<NoticeFieldKind, string> = {
 
 const FIELD_NOTES: Record<string, string> = {
   latestVersion: 'a higher one than the app\'s offers the update (whole numbers joined by ".", e.g. 1.2.0)',
-  forceUpdateVersion: 'a higher one than the app\'s blocks the app until it is updated',
+  forceUpdateVersion: "a higher one than the app's blocks the app until it is updated",
   updateMessage: 'the body of both update dialogs',
   forceUpdate: 'kept for the record; the dialogs follow the versions only',
   androidStoreUrl: 'the store page "Update Now" opens (http, https or market address)',
@@ -83,16 +83,16 @@ export function helpText(app: NoticesApp): string {
     'The app reads them each time the home screen opens or is refreshed.',
     '',
     `This app's own version is ${app.version} (package.json): latestVersion or forceUpdateVersion must be higher`,
-    'to show an update dialog. Raise package.json\'s version with each release.',
+    "to show an update dialog. Raise package.json's version with each release.",
     '',
     'Commands:',
     '  show [DOCUMENT]                 print one notice document, or both',
-    '  set DOCUMENT FIELD=VALUE ...    write fields; the document\'s other fields stay',
+    "  set DOCUMENT FIELD=VALUE ...    write fields; the document's other fields stay",
     '  clear DOCUMENT|all [FIELD ...]  remove the named fields, or the whole document',
     '  help                            this text (also -h, --help)',
     '',
     'Options:',
-    '  --data-dir DIR   the server\'s data folder, holding its cloud.db (default: DATA_DIR from the environment',
+    "  --data-dir DIR   the server's data folder, holding its cloud.db (default: DATA_DIR from the environment",
     '                   or .env, else ./.data)',
     '  --create         start a new database there when the folder holds none',
     '',
@@ -187,7 +187,8 @@ function parseValue(field: string, kind: NoticeFieldKind, raw: string, previous:
         if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
           throw new UsageError(`${field} as a list must be a JSON list of texts, such as ["A","B"].`);
         }
-        if (list.some((item: string) => item.trim() === '')) throw new UsageError(`${field} cannot hold an empty item: the app would show a blank row.`);
+        if (list.some((item: string) => item.trim() === ''))
+          throw new UsageError(`${field} cannot hold an empty item: the app would show a blank row.`);
         return [...items, ...list];
       }
       if (raw.trim() === '') {
@@ -225,9 +226,7 @@ function show(store: DocumentStore, io: NoticesIo, docs: readonly NoticeDocument
     }
     io.out(`${APP_CONFIG_COLLECTION}/${doc} (updated ${stored.updateTime}):\n${JSON.stringify(stored.fields, null, 2)}`);
     for (const field of Object.keys(stored.fields).filter((f) => isLegacy(doc, f))) {
-      io.out(
-        `Note: ${field} is ignored (${LEGACY_FIELDS[doc]![field]}); remove it with: npm run notices -- clear ${doc} ${field}`,
-      );
+      io.out(`Note: ${field} is ignored (${LEGACY_FIELDS[doc]![field]}); remove it with: npm run notices -- clear ${doc} ${field}`);
     }
   }
 }
@@ -313,7 +312,9 @@ export function runNotices(argv: readonly string[], io: NoticesIo): number {
     }
     if (!['show', 'set', 'clear'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
     if (io.env.AUTH_MODE?.trim() === 'firebase') {
-      io.err('AUTH_MODE=firebase: the notices live in Cloud Firestore. Edit app_config/update_info and app_config/maintenance in the Firebase console (see README).');
+      io.err(
+        'AUTH_MODE=firebase: the notices live in Cloud Firestore. Edit app_config/update_info and app_config/maintenance in the Firebase console (see README).',
+      );
       return 1;
     }
     // Checked before the store is opened, so a mistake never creates a data folder.

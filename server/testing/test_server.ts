@@ -62,14 +62,18 @@ function freshDataDir(): string {
  * Starts the server with env-style settings (e.g. { PORT: '0', AUTH_MODE: 'local' }) on top of test defaults;
  * the process environment is not read.
  */
-export async function startTestServer(
-  overrides: Partial<Record<string, string>> = {},
-  opts: TestServerOptions = {},
-): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<Record<string, string>> = {}, opts: TestServerOptions = {}): Promise<TestServer> {
   const { dataDir: givenDir, ...serverOptions } = opts;
   const dataDir = givenDir ?? overrides.DATA_DIR ?? freshDataDir();
   // Tests sign in and write far more often than a student; the rate-limit tests set their own limits.
-  const config = loadConfig({ PORT: '0', SIGN_IN_RATE_LIMIT: '100000', WRITE_RATE_LIMIT: '100000', ...overrides, HOST: '127.0.0.1', DATA_DIR: dataDir });
+  const config = loadConfig({
+    PORT: '0',
+    SIGN_IN_RATE_LIMIT: '100000',
+    WRITE_RATE_LIMIT: '100000',
+    ...overrides,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+  });
   const app = await buildServer(config, { forceCloseConnections: true, ...serverOptions });
   try {
     await app.listen({ host: config.host, port: config.port });

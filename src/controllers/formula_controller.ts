@@ -81,8 +81,7 @@ function buildCatalogue(): FormulaModel[] {
       name: "Ohm's Law",
       formula: 'V = IR',
       latexFormula: 'V = I \\cdot R',
-      description:
-        'The current through a conductor is directly proportional to voltage and inversely proportional to resistance.',
+      description: 'The current through a conductor is directly proportional to voltage and inversely proportional to resistance.',
       variables: [
         ['V', 'Voltage (V)'],
         ['I', 'Current (A)'],

@@ -40,7 +40,8 @@ async function student(filesUploaded?: number) {
   const client = await signedInClient(`uploads-${process.pid}-${++seq}@example.com`, 'Ada');
   const service = new FirestoreService(client);
   await service.initializeUserIfNeeded();
-  if (filesUploaded !== undefined) await client.documents.set(`users/${client.auth.currentUser()!.email}`, { name: 'Ada', filesUploaded, fileNames: [] });
+  if (filesUploaded !== undefined)
+    await client.documents.set(`users/${client.auth.currentUser()!.email}`, { name: 'Ada', filesUploaded, fileNames: [] });
   return service;
 }
 
@@ -53,7 +54,14 @@ async function controllerWith(firestoreService: FirestoreService, prefs: Prefere
 }
 
 const converted = (name: string) =>
-  new FileModel({ fileName: name, filePath: `/documents/${name}`, fileType: 'pdf', fileSize: 10, uploadDate: new Date(2026, 0, 2), isUploaded: true });
+  new FileModel({
+    fileName: name,
+    filePath: `/documents/${name}`,
+    fileType: 'pdf',
+    fileSize: 10,
+    uploadDate: new Date(2026, 0, 2),
+    isUploaded: true,
+  });
 
 describe('UploadController', () => {
   it('starts from the cloud record: 7 in the cloud and 3 kept locally give 7 in both', async () => {
@@ -112,7 +120,10 @@ describe('UploadController', () => {
     const first = await controller.pickAndSaveFile();
     const second = await controller.pickAndSaveFile();
 
-    expect([first?.filePath, second?.filePath]).toEqual(['/documents/files/student-a/Notes.pdf', '/documents/files/student-a/Notes (2).pdf']);
+    expect([first?.filePath, second?.filePath]).toEqual([
+      '/documents/files/student-a/Notes.pdf',
+      '/documents/files/student-a/Notes (2).pdf',
+    ]);
     expect(new TextDecoder().decode(await library.files.read(second!.filePath))).toBe('second');
     expect(first?.isUploaded && second?.isUploaded).toBe(true);
     expect(controller.filesUploaded).toBe(2);
@@ -186,8 +197,16 @@ describe('UploadController.saveText', () => {
   });
 
   it.each([
-    ['the row cannot be stored', () => vi.spyOn(DatabaseHelper.instance, 'insertFile').mockRejectedValueOnce(new Error('disk full')), 'Error saving file: disk full'],
-    ['the file cannot be written', () => vi.spyOn(library.files, 'write').mockRejectedValueOnce(new Error('quota')), 'Error saving file: quota'],
+    [
+      'the row cannot be stored',
+      () => vi.spyOn(DatabaseHelper.instance, 'insertFile').mockRejectedValueOnce(new Error('disk full')),
+      'Error saving file: disk full',
+    ],
+    [
+      'the file cannot be written',
+      () => vi.spyOn(library.files, 'write').mockRejectedValueOnce(new Error('quota')),
+      'Error saving file: quota',
+    ],
   ])('gives none and leaves no file behind when %s', async (_case, fail, error) => {
     const { controller } = await controllerWith(await student(0), await preferences(0));
     fail();

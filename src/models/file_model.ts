@@ -31,7 +31,8 @@ function text(map: Readonly<Record<string, unknown>>, key: string): string {
 function integer(map: Readonly<Record<string, unknown>>, key: string): number {
   const value = map[key];
   if (typeof value === 'bigint' && value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER) return Number(value);
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`The column "${key}" of a file record must be an integer.`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`The column "${key}" of a file record must be an integer.`);
   return value;
 }
 

@@ -25,8 +25,26 @@ describe('FormulaModel', () => {
   it.each<[string, Partial<FormulaFields>]>([
     ['id', { id: 2 }],
     ['latexFormula', { latexFormula: 'F = ma' }],
-    ['variable order', { variables: [['m', 'Mass (kg)'], ['F', 'Force (N)'], ['a', 'Acceleration (m/s²)']] }],
-    ['a variable description', { variables: [['F', 'Force (N)'], ['m', 'Mass (g)'], ['a', 'Acceleration (m/s²)']] }],
+    [
+      'variable order',
+      {
+        variables: [
+          ['m', 'Mass (kg)'],
+          ['F', 'Force (N)'],
+          ['a', 'Acceleration (m/s²)'],
+        ],
+      },
+    ],
+    [
+      'a variable description',
+      {
+        variables: [
+          ['F', 'Force (N)'],
+          ['m', 'Mass (g)'],
+          ['a', 'Acceleration (m/s²)'],
+        ],
+      },
+    ],
     ['applications', { applications: ['Dynamics', 'Robotics'] }],
     ['groupNumber', { groupNumber: 2 }],
   ])('differs when %s differs', (_field, change) => {

@@ -64,7 +64,8 @@ function parseStoredLayout(text: string): LocalDateTime | null {
   const sec = digits(text, 17, 19);
   const ms = digits(text, 20, 23);
   const micro = text.length === 26 ? digits(text, 23, 26) : 0;
-  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms < 0 || micro < 0) return null;
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms < 0 || micro < 0)
+    return null;
   return new LocalDateTime(new Date(y, mo - 1, d, h, mi, sec, ms).getTime(), micro);
 }
 

@@ -6,8 +6,16 @@ const end = (m: MaintenanceModel) => m.estimatedEndTime && { ...m.estimatedEndTi
 describe('MaintenanceModel.fromMap', () => {
   it.each<[string, Record<string, unknown>, { isInMaintenance: boolean; maintenanceMessage: string }]>([
     ['an empty document', {}, { isInMaintenance: false, maintenanceMessage: 'App is under maintenance' }],
-    ['null everywhere', { isInMaintenance: null, maintenanceMessage: null, estimatedEndTime: null }, { isInMaintenance: false, maintenanceMessage: 'App is under maintenance' }],
-    ['both fields', { isInMaintenance: true, maintenanceMessage: 'Back at noon' }, { isInMaintenance: true, maintenanceMessage: 'Back at noon' }],
+    [
+      'null everywhere',
+      { isInMaintenance: null, maintenanceMessage: null, estimatedEndTime: null },
+      { isInMaintenance: false, maintenanceMessage: 'App is under maintenance' },
+    ],
+    [
+      'both fields',
+      { isInMaintenance: true, maintenanceMessage: 'Back at noon' },
+      { isInMaintenance: true, maintenanceMessage: 'Back at noon' },
+    ],
   ])('reads %s', (_case, fields, expected) => {
     const model = MaintenanceModel.fromMap(fields);
     expect({ isInMaintenance: model.isInMaintenance, maintenanceMessage: model.maintenanceMessage }).toEqual(expected);

@@ -5,14 +5,21 @@ const ID = 'ada@example.com';
 
 describe('UserModel', () => {
   it.each<[string, Record<string, unknown>, { name: string; filesUploaded: number; fileNames: string[] }]>([
-    ['all fields', { name: 'Ada', filesUploaded: 3, fileNames: ['a.pdf', 'b.docx'] }, { name: 'Ada', filesUploaded: 3, fileNames: ['a.pdf', 'b.docx'] }],
+    [
+      'all fields',
+      { name: 'Ada', filesUploaded: 3, fileNames: ['a.pdf', 'b.docx'] },
+      { name: 'Ada', filesUploaded: 3, fileNames: ['a.pdf', 'b.docx'] },
+    ],
     ['no fields', {}, { name: '', filesUploaded: 0, fileNames: [] }],
     ['null fields', { name: null, filesUploaded: null, fileNames: null }, { name: '', filesUploaded: 0, fileNames: [] }],
     ['no "fileNames"', { name: 'Ada', filesUploaded: 1 }, { name: 'Ada', filesUploaded: 1, fileNames: [] }],
     ['no "name"', { filesUploaded: 2, fileNames: ['a.pdf'] }, { name: '', filesUploaded: 2, fileNames: ['a.pdf'] }],
   ])('fromMap reads %s', (_case, fields, expected) => {
     const user = UserModel.fromMap(ID, fields);
-    expect({ id: user.id, name: user.name, filesUploaded: user.filesUploaded, fileNames: [...user.fileNames] }).toEqual({ id: ID, ...expected });
+    expect({ id: user.id, name: user.name, filesUploaded: user.filesUploaded, fileNames: [...user.fileNames] }).toEqual({
+      id: ID,
+      ...expected,
+    });
   });
 
   it.each<[string, Record<string, unknown>, string]>([

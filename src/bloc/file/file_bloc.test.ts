@@ -6,7 +6,15 @@ import { FileRepository } from '@/data/repositories/file_repository';
 import { SocketError, type Connectivity } from '@/platform/connectivity/connectivity';
 import { DeleteFile, FilterFilesByType, LoadFiles, LoadRecentFiles, MarkFileAsUploaded, UploadFile } from './file_event';
 import { FileBloc } from './file_bloc';
-import { FileInitial, FileLoaded, FileLoading, FileOperationFailure, FileOperationInProgress, FileOperationSuccess, type FileState } from './file_state';
+import {
+  FileInitial,
+  FileLoaded,
+  FileLoading,
+  FileOperationFailure,
+  FileOperationInProgress,
+  FileOperationSuccess,
+  type FileState,
+} from './file_state';
 
 let library: TestLibrary;
 beforeEach(async () => {
@@ -47,7 +55,8 @@ function machine(options: { counted?: boolean; connectivity?: Connectivity } = {
 }
 
 function describeState(state: FileState): string {
-  if (state instanceof FileLoaded) return `Loaded[${state.files.map((f) => f.fileName).join(',')}]${state.filterType ? `:${state.filterType}` : ''}`;
+  if (state instanceof FileLoaded)
+    return `Loaded[${state.files.map((f) => f.fileName).join(',')}]${state.filterType ? `:${state.filterType}` : ''}`;
   if (state instanceof FileOperationSuccess) return `Success:${state.message}`;
   if (state instanceof FileOperationFailure) return `Failure:${state.message}`;
   if (state instanceof FileOperationInProgress) return `InProgress:${state.message}`;
@@ -173,7 +182,12 @@ describe('FileBloc sync', () => {
     const { bloc, names } = machine({ counted: true });
     bloc.add(new MarkFileAsUploaded(file.id!));
     await vi.waitFor(() =>
-      expect(names()).toEqual(['FileLoading', 'InProgress:Syncing notes.pdf to cloud...', 'Loaded[notes.pdf]', 'Success:notes.pdf successfully synced to cloud']),
+      expect(names()).toEqual([
+        'FileLoading',
+        'InProgress:Syncing notes.pdf to cloud...',
+        'Loaded[notes.pdf]',
+        'Success:notes.pdf successfully synced to cloud',
+      ]),
     );
     expect((bloc.state as FileOperationSuccess).message).toBe('notes.pdf successfully synced to cloud');
   });

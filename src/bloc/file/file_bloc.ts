@@ -105,8 +105,7 @@ export class FileBloc {
   private async _onFilterFilesByType(event: FilterFilesByType, emit: Emit): Promise<void> {
     emit(new FileLoading());
     try {
-      const files =
-        event.fileType === 'All' ? await this._repository.getAllFiles() : await this._repository.getFilesByType(event.fileType);
+      const files = event.fileType === 'All' ? await this._repository.getAllFiles() : await this._repository.getFilesByType(event.fileType);
       emit(new FileLoaded(files, event.fileType));
     } catch (e) {
       emit(new FileOperationFailure(`Failed to filter files: ${errorText(e)}`));

@@ -121,9 +121,21 @@ describe('ApiService.summarizePdf', () => {
   });
 
   it.each([
-    ['a 401 with a message and no type', { status: 401, body: { error: { message: 'User not found.', code: 401 } } }, { summary: 'User not found.', error: true, errorType: 'APIError', statusCode: 401 }],
-    ['a 429 with a type', { status: 429, body: { error: { message: 'Rate limit exceeded', type: 'rate_limit' } } }, { summary: 'Rate limit exceeded', error: true, errorType: 'rate_limit', statusCode: 429 }],
-    ['a 400 without an error object', { status: 400, body: {} }, { summary: 'API request failed', error: true, errorType: 'APIError', statusCode: 400 }],
+    [
+      'a 401 with a message and no type',
+      { status: 401, body: { error: { message: 'User not found.', code: 401 } } },
+      { summary: 'User not found.', error: true, errorType: 'APIError', statusCode: 401 },
+    ],
+    [
+      'a 429 with a type',
+      { status: 429, body: { error: { message: 'Rate limit exceeded', type: 'rate_limit' } } },
+      { summary: 'Rate limit exceeded', error: true, errorType: 'rate_limit', statusCode: 429 },
+    ],
+    [
+      'a 400 without an error object',
+      { status: 400, body: {} },
+      { summary: 'API request failed', error: true, errorType: 'APIError', statusCode: 400 },
+    ],
     ['a 200 with a null content', { status: 200, body: openRouterAnswer(null) }, { summary: 'No summary found.', error: false }],
     ['a 200 without choices', { status: 200, body: { id: 'gen-1' } }, { summary: 'No summary found.', error: false }],
   ])('%s → its result after one attempt', async (_case, answer, expected) => {
@@ -150,7 +162,11 @@ describe('ApiService.summarizePdf', () => {
 
     const result = await pending;
     expect(router.requests).toHaveLength(3);
-    expect(result).toEqual({ summary: expect.stringMatching(/^Failed after 3 attempts: .*not valid JSON/), error: true, errorType: 'MaxRetriesExceeded' });
+    expect(result).toEqual({
+      summary: expect.stringMatching(/^Failed after 3 attempts: .*not valid JSON/),
+      error: true,
+      errorType: 'MaxRetriesExceeded',
+    });
     expect(waitsOf(8000)).toBe(0);
   });
 
@@ -268,5 +284,5 @@ describe('ApiService.summarizeScannedPdf', () => {
     expect(result).toEqual({ summary: 'Heat moves three ways.', error: false });
     expect(pages).toEqual([1]);
     expect(sentPrompt()).toMatch(/Document content:\n {8}Heat Transfer Summary\n[^]*radiation needs no medium\.\n\n\n {8}$/);
-   }, 90_000);
+  }, 90_000);
 });

@@ -66,7 +66,11 @@ describe('AppVersionService._isVersionGreaterThan', () => {
     expect(service._isVersionGreaterThan(a.split('.'), b.split('.'))).toBe(greater);
   });
 
-  it.each([['1-beta', '1'], ['1..2', '1.0.2'], ['1', '1.x']])('%s against %s raises', (a, b) => {
+  it.each([
+    ['1-beta', '1'],
+    ['1..2', '1.0.2'],
+    ['1', '1.x'],
+  ])('%s against %s raises', (a, b) => {
     expect(() => service._isVersionGreaterThan(a.split('.'), b.split('.'))).toThrow();
   });
 });
@@ -78,9 +82,19 @@ describe('AppVersionService.checkForUpdates', () => {
     ['the same version written longer', '1.2', { latestVersion: '1.2.0' }, UpdateStatus.noUpdateAvailable],
     ['an older latest version', '2.0.0', { latestVersion: '1.9.9' }, UpdateStatus.noUpdateAvailable],
     ['a forced version equal to the app', '1.2.0', { latestVersion: '1.3.0', forceUpdateVersion: '1.2.0' }, UpdateStatus.updateAvailable],
-    ['a higher forced version', '1.2.0', { latestVersion: '1.3.0', forceUpdateVersion: '1.2.1', forceUpdate: false }, UpdateStatus.forceUpdateRequired],
+    [
+      'a higher forced version',
+      '1.2.0',
+      { latestVersion: '1.3.0', forceUpdateVersion: '1.2.1', forceUpdate: false },
+      UpdateStatus.forceUpdateRequired,
+    ],
     ['only defaults', '0.0.0', {}, UpdateStatus.noUpdateAvailable],
-    ['a stored currentVersion, which is not read', '1.0.0', { currentVersion: '0.1.0', latestVersion: '0.5.0' }, UpdateStatus.noUpdateAvailable],
+    [
+      'a stored currentVersion, which is not read',
+      '1.0.0',
+      { currentVersion: '0.1.0', latestVersion: '0.5.0' },
+      UpdateStatus.noUpdateAvailable,
+    ],
     ['a part that is no integer', '1.0.0', { latestVersion: '1-beta' }, UpdateStatus.error],
     ['an app version that is no version', '1.0.0-rc1', { latestVersion: '1.0.0' }, UpdateStatus.error],
     ['an unreadable notice', '1.0.0', { latestVersion: 2 }, UpdateStatus.noUpdateAvailable],
@@ -102,14 +116,22 @@ describe('FirestoreService notice reads', () => {
     expect(await firestore().getMaintenanceInfo()).toBeNull();
     setUpdateInfo({ latestVersion: '2.0.0', newFeatures: 'Dark mode' });
     operator((s) => s.setDocumentAsOperator('app_config/maintenance', { isInMaintenance: true, estimatedEndTime: '2025-03-05 09:05' }));
-    expect((await firestore().getAppUpdateInfo())?.equals(AppUpdateModel.fromMap({ latestVersion: '2.0.0', newFeatures: ['Dark mode'] }))).toBe(true);
+    expect(
+      (await firestore().getAppUpdateInfo())?.equals(AppUpdateModel.fromMap({ latestVersion: '2.0.0', newFeatures: ['Dark mode'] })),
+    ).toBe(true);
     const maintenance = await firestore().getMaintenanceInfo();
     expect(maintenance?.isInMaintenance).toBe(true);
     expect(maintenance?.estimatedEndTime?.fields).toEqual({ day: 5, month: 3, year: 2025, hour: 9, minute: 5 });
   });
 
   it.each<[string, () => TestClient, () => void, 'getAppUpdateInfo' | 'getMaintenanceInfo', string]>([
-    ['a notice of the wrong kind', () => client, () => setUpdateInfo({ forceUpdate: 'yes' }), 'getAppUpdateInfo', 'Error getting app update info: '],
+    [
+      'a notice of the wrong kind',
+      () => client,
+      () => setUpdateInfo({ forceUpdate: 'yes' }),
+      'getAppUpdateInfo',
+      'Error getting app update info: ',
+    ],
     [
       'a maintenance notice of the wrong kind',
       () => client,
@@ -117,7 +139,13 @@ describe('FirestoreService notice reads', () => {
       'getMaintenanceInfo',
       'Error getting maintenance info: ',
     ],
-    ['a read refused to a signed-out client', signedOutClient, () => setUpdateInfo({}), 'getAppUpdateInfo', 'Error getting app update info: '],
+    [
+      'a read refused to a signed-out client',
+      signedOutClient,
+      () => setUpdateInfo({}),
+      'getAppUpdateInfo',
+      'Error getting app update info: ',
+    ],
   ])('logs %s and gives none', async (_case, who, arrange, read, prefix) => {
     arrange();
     const lines = captureLog();
@@ -130,7 +158,13 @@ describe('AppVersionService.launchAppStore', () => {
   it.each<[string, Record<string, unknown> | null, boolean | 'fails', boolean, string | null]>([
     ['no notice', null, true, false, null],
     ['an empty store address', { androidStoreUrl: '' }, true, false, null],
-    ['a store address the platform opens', { androidStoreUrl: 'https://play.example/store/apps?id=ai.vimo', iosStoreUrl: 'https://ios.example' }, true, true, 'https://play.example/store/apps?id=ai.vimo'],
+    [
+      'a store address the platform opens',
+      { androidStoreUrl: 'https://play.example/store/apps?id=ai.vimo', iosStoreUrl: 'https://ios.example' },
+      true,
+      true,
+      'https://play.example/store/apps?id=ai.vimo',
+    ],
     ['a store address the platform cannot open', { androidStoreUrl: 'https://play.example/x' }, false, false, 'https://play.example/x'],
     ['an opener that fails', { androidStoreUrl: 'https://play.example/x' }, 'fails', false, 'https://play.example/x'],
     ['an address that does not parse', { androidStoreUrl: 'not an address' }, true, false, null],

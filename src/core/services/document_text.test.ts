@@ -67,6 +67,14 @@ describe('sections and the length bound', () => {
   });
 
   it('asks about documents, not pictures', () => {
-    expect(['a.pdf', 'b.DOCX', 'c.doc', 'd.txt', 'e.png', 'f.jpg', 'g'].map(canAskAbout)).toEqual([true, true, true, true, false, false, false]);
+    expect(['a.pdf', 'b.DOCX', 'c.doc', 'd.txt', 'e.png', 'f.jpg', 'g'].map(canAskAbout)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });

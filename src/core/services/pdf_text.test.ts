@@ -59,14 +59,18 @@ describe('extractPdfText', () => {
 const OCR_TIMEOUT_MS = 90_000;
 
 describe('readScannedPages', () => {
-  it('reads the words of a scanned page, page by page', async () => {
-    const pages: string[] = [];
-    const { text } = await readScannedPages(fixture('scanned_page.pdf'), nodePdfLibrary, nodeOcr, {
-      onPage: (n, total) => pages.push(`${n}/${total}`),
-    });
-    expect(pages).toEqual(['1/1']);
-    expect(text).toMatch(/^Heat Transfer Summary\n[^]*Conduction moves heat through a solid[^]*radiation needs no medium\.\n\n$/);
-   }, OCR_TIMEOUT_MS);
+  it(
+    'reads the words of a scanned page, page by page',
+    async () => {
+      const pages: string[] = [];
+      const { text } = await readScannedPages(fixture('scanned_page.pdf'), nodePdfLibrary, nodeOcr, {
+        onPage: (n, total) => pages.push(`${n}/${total}`),
+      });
+      expect(pages).toEqual(['1/1']);
+      expect(text).toMatch(/^Heat Transfer Summary\n[^]*Conduction moves heat through a solid[^]*radiation needs no medium\.\n\n$/);
+    },
+    OCR_TIMEOUT_MS,
+  );
 
   it('says so when the pages hold no words either', async () => {
     const blank = { open: async () => ({ readImage: async () => ' \n', close: async () => {} }) };

@@ -76,7 +76,7 @@ describe('WordConverterService.convertWordToPdf', () => {
     expect(lines).toEqual([]);
   });
 
-  it('lets go of the picker\'s own copy only', async () => {
+  it("lets go of the picker's own copy only", async () => {
     await files.createDirectory('/cache/picked/1', { recursive: true });
     await files.write('/cache/picked/1/Lecture.docx', new Uint8Array([1]));
     await files.write('/docs/Lecture.docx', new Uint8Array([1]));

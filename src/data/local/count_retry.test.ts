@@ -30,7 +30,14 @@ function network() {
 }
 
 async function stored(name: string): Promise<FileModel> {
-  const file = new FileModel({ fileName: name, filePath: `/documents/files/${name}`, fileType: 'txt', fileSize: 1, uploadDate: LocalDateTime.current(), isUploaded: false });
+  const file = new FileModel({
+    fileName: name,
+    filePath: `/documents/files/${name}`,
+    fileType: 'txt',
+    fileSize: 1,
+    uploadDate: LocalDateTime.current(),
+    isUploaded: false,
+  });
   return file.copyWith({ id: await DatabaseHelper.instance.insertFile(file) });
 }
 
@@ -60,7 +67,7 @@ describe('CountRetry', () => {
     expect(net.listeners.size).toBe(0);
   });
 
-  it('keeps nothing when the network was there, and raises no other account\'s count', async () => {
+  it("keeps nothing when the network was there, and raises no other account's count", async () => {
     const net = network();
     const raised: string[] = [];
     const retry = new CountRetry({

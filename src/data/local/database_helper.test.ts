@@ -37,7 +37,9 @@ describe('DatabaseHelper', () => {
       'isUploaded',
       'owner',
     ]);
-    const names = await db.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    const names = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     expect(names.map((n) => n.name)).toEqual(['account_counts', 'files', 'files_by_owner']);
   });
 
@@ -57,7 +59,13 @@ describe('DatabaseHelper', () => {
 
   it('gives the five newest of seven, newest first', async () => {
     for (const n of [3, 1, 7, 5, 2, 6, 4]) await helper.insertFile(record(n));
-    expect((await helper.getRecentFiles()).map((f) => f.fileName)).toEqual(['File 7.pdf', 'File 6.pdf', 'File 5.pdf', 'File 4.pdf', 'File 3.pdf']);
+    expect((await helper.getRecentFiles()).map((f) => f.fileName)).toEqual([
+      'File 7.pdf',
+      'File 6.pdf',
+      'File 5.pdf',
+      'File 4.pdf',
+      'File 3.pdf',
+    ]);
   });
 
   it('matches the type exactly: "pdf" is not "PDF"', async () => {

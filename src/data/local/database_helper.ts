@@ -115,7 +115,9 @@ export class DatabaseHelper {
     return { db, owner };
   }
 
-  private async _rows(options: { where?: string; whereArgs?: (string | number)[]; orderBy?: string; limit?: number } = {}): Promise<FileModel[]> {
+  private async _rows(
+    options: { where?: string; whereArgs?: (string | number)[]; orderBy?: string; limit?: number } = {},
+  ): Promise<FileModel[]> {
     const { db, owner } = await this._session();
     if (owner === null) return [];
     const where = options.where ? `owner = ? AND ${options.where}` : 'owner = ?';

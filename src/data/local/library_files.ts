@@ -28,7 +28,10 @@ export interface LibraryDeps {
 let sharedRetry: CountRetry | null = null;
 
 /** The app's one list of counts that wait for the network (see `CountRetry`). */
-export function countRetry(database: DatabaseHelper = DatabaseHelper.instance, counter: () => UploadCounter = () => new FirestoreService()): CountRetry {
+export function countRetry(
+  database: DatabaseHelper = DatabaseHelper.instance,
+  counter: () => UploadCounter = () => new FirestoreService(),
+): CountRetry {
   sharedRetry ??= new CountRetry({ database, counter, connectivity: connectivityPort });
   return sharedRetry;
 }
@@ -79,7 +82,14 @@ async function libraryFolder(files: Files, database: DatabaseHelper): Promise<st
 /** A record for a file now at `path`, named as stored there ("Notes (2).pdf"), not yet in the database. */
 function recordAt(path: string, fileSize: number): FileModel {
   const fileName = baseName(path);
-  return new FileModel({ fileName, filePath: path, fileType: fileTypeOf(fileName), fileSize, uploadDate: LocalDateTime.current(), isUploaded: false });
+  return new FileModel({
+    fileName,
+    filePath: path,
+    fileType: fileTypeOf(fileName),
+    fileSize,
+    uploadDate: LocalDateTime.current(),
+    isUploaded: false,
+  });
 }
 
 /**

@@ -54,7 +54,7 @@ async function storedRecord(client: TestClient, email: string) {
 }
 
 describe('FirestoreService', () => {
-  it('keeps a provider\'s display name over 256 characters cut to 256 in the record, so the first sign-in succeeds', async () => {
+  it("keeps a provider's display name over 256 characters cut to 256 in the record, so the first sign-in succeeds", async () => {
     const email = freshEmail();
     const client = await signedInClient(email);
     const longName = `${'Ada '.repeat(80)}😀`;
@@ -143,7 +143,10 @@ describe('FirestoreService', () => {
 
     expect(await new FirestoreService({ documents, auth: client.auth }).incrementFileUploadCount('notes.pdf')).toBe(false);
 
-    expect(lines().slice(-2)).toEqual(['Error: User document does not exist in Firestore', 'Transaction failed: Error: User document does not exist']);
+    expect(lines().slice(-2)).toEqual([
+      'Error: User document does not exist in Firestore',
+      'Transaction failed: Error: User document does not exist',
+    ]);
     expect(await serviceOf(client).getUser()).toBeNull();
   });
 
@@ -171,7 +174,11 @@ describe('FirestoreService', () => {
       [
         'an account without an e-mail address',
         true,
-        ['incrementFileUploadCount called with fileName: notes.pdf', 'Current user: null', 'Error: User is null when trying to increment file count'],
+        [
+          'incrementFileUploadCount called with fileName: notes.pdf',
+          'Current user: null',
+          'Error: User is null when trying to increment file count',
+        ],
       ],
     ])('with %s: no id, no record, no count', async (_case, hasAccount, expectedLines) => {
       const client = signedOutClient();

@@ -87,7 +87,11 @@ describe('FileRepository.pickAndSaveFile', () => {
   it('gives a second file of the same name a free name, and deleting one keeps the other', async () => {
     const { cloud } = scriptedCloud([true, true, true]);
     const repository = repositoryWith(cloud);
-    library.picker.script.push({ name: 'Notes.pdf', bytes: 'first' }, { name: 'Notes.pdf', bytes: 'second' }, { name: 'Notes.pdf', bytes: 'third' });
+    library.picker.script.push(
+      { name: 'Notes.pdf', bytes: 'first' },
+      { name: 'Notes.pdf', bytes: 'second' },
+      { name: 'Notes.pdf', bytes: 'third' },
+    );
     const first = await repository.pickAndSaveFile();
     const [second, third] = await Promise.all([repository.pickAndSaveFile(), repository.pickAndSaveFile()]);
 
@@ -117,7 +121,7 @@ describe('FileRepository.pickAndSaveFile', () => {
     expect(await library.files.exists(`/documents/files/student-a/${stored}`)).toBe(true);
   });
 
-  it('moves the picker\'s copy into the account\'s folder and leaves no pick folder behind', async () => {
+  it("moves the picker's copy into the account's folder and leaves no pick folder behind", async () => {
     const repository = repositoryWith(scriptedCloud([true, true]).cloud);
     const copy = vi.spyOn(library.files, 'copy');
     library.picker.script.push({ name: 'a.pdf', bytes: 'first' });

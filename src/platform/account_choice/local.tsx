@@ -160,9 +160,7 @@ function AccountChooserSheet({ providerId, accounts: initialAccounts, onForget, 
               fullWidth
             />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <Button onClick={() => setAdding(false)}>
-                Back
-              </Button>
+              <Button onClick={() => setAdding(false)}>Back</Button>
               <Button type="submit" variant="contained">
                 Continue
               </Button>

@@ -61,7 +61,12 @@ describe('app server client', () => {
     ],
     [
       'a bad address',
-      () => client.json('/cloud/v1/accounts:signIn', { method: 'POST', body: { providerId: 'google.com', email: 'ada' }, answer: signInAnswerSchema }),
+      () =>
+        client.json('/cloud/v1/accounts:signIn', {
+          method: 'POST',
+          body: { providerId: 'google.com', email: 'ada' },
+          answer: signInAnswerSchema,
+        }),
       { status: 400, type: 'INVALID_ARGUMENT', message: '"email" must be an e-mail address.' },
     ],
     [

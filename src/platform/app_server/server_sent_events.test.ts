@@ -31,7 +31,11 @@ describe('serverSentEventData', () => {
   it.each<[string, Array<string | Uint8Array>, string[]]>([
     ['one event per blank line', ['data: a\n\ndata: b\n\n'], ['a', 'b']],
     ['lines split anywhere across chunks', ['da', 'ta: a', 'bc\n', '\ndata:', ' d\n\n'], ['abc', 'd']],
-    ['CRLF and lone CR line ends, also a CRLF split between chunks', ['data: a\r\n\r\ndata: b\r\rdata: c\r', '\ndata: d\r\n\r\n'], ['a', 'b', 'c\nd']],
+    [
+      'CRLF and lone CR line ends, also a CRLF split between chunks',
+      ['data: a\r\n\r\ndata: b\r\rdata: c\r', '\ndata: d\r\n\r\n'],
+      ['a', 'b', 'c\nd'],
+    ],
     ['comment lines (heartbeats) and other fields skipped', [': heartbeat\n\nevent: x\nid: 1\ndata: a\nretry: 5\n\n'], ['a']],
     ['multi-line data joined with newlines, with or without the space', ['data: {"a":\ndata:1}\ndata\n\n'], ['{"a":\n1}\n']],
     ['a blank line with no data yields nothing', ['\n\n\ndata: a\n\n'], ['a']],

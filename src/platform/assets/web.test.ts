@@ -27,11 +27,14 @@ describe('shipped files', () => {
     await expect(assets.read('fonts/missing.woff')).rejects.toThrow(/could not be read \(404\)/);
   });
 
-  it.each(['../secret', 'fonts/../../x', 'https://elsewhere.example/font.woff', 'data:font/woff;base64,AAAA'])('never reads %s', async (path) => {
-    const before = asked.length;
-    await expect(createWebAssets(base).read(path)).rejects.toBeInstanceOf(AssetError);
-    expect(asked.length).toBe(before);
-  });
+  it.each(['../secret', 'fonts/../../x', 'https://elsewhere.example/font.woff', 'data:font/woff;base64,AAAA'])(
+    'never reads %s',
+    async (path) => {
+      const before = asked.length;
+      await expect(createWebAssets(base).read(path)).rejects.toBeInstanceOf(AssetError);
+      expect(asked.length).toBe(before);
+    },
+  );
 
   it.each([
     ['noto-sans-sc/unicode.json', true],

@@ -17,7 +17,12 @@ let firebaseApp: FirebaseApp;
 
 beforeAll(async () => {
   [emulator, gemini] = await Promise.all([startAuthEmulator(), startFakeGemini()]);
-  const firebase = { AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: emulator.projectId, GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY };
+  const firebase = {
+    AUTH_MODE: 'firebase',
+    FIREBASE_PROJECT_ID: emulator.projectId,
+    GEMINI_API_HOST: gemini.url,
+    GEMINI_API_KEY: FAKE_GEMINI_KEY,
+  };
   [withEmulator, withKeySet] = await Promise.all([
     startTestServer({ ...firebase, FIREBASE_AUTH_EMULATOR_HOST: emulator.host }),
     // Production's check: only tokens signed by a key of the set count (here a set that has none).
@@ -52,8 +57,18 @@ async function chat(server: TestServer, token: string): Promise<number> {
 
 describe('Firebase Authentication through the emulator', () => {
   it.each([
-    ['google.com', { providerId: 'google.com', idToken: providerToken({ sub: 'g-ada', email: 'ada@example.com', name: 'Ada' }) }, 'ada@example.com', 'Ada'],
-    ['apple.com', { providerId: 'apple.com', idToken: providerToken({ sub: 'a-grace', email: 'grace@example.com' }), rawNonce: 'nonce-1' }, 'grace@example.com', null],
+    [
+      'google.com',
+      { providerId: 'google.com', idToken: providerToken({ sub: 'g-ada', email: 'ada@example.com', name: 'Ada' }) },
+      'ada@example.com',
+      'Ada',
+    ],
+    [
+      'apple.com',
+      { providerId: 'apple.com', idToken: providerToken({ sub: 'a-grace', email: 'grace@example.com' }), rawNonce: 'nonce-1' },
+      'grace@example.com',
+      null,
+    ],
   ] as const)('%s: sign-in, state events, an ID token the gateway takes, sign-out', async (provider, credential, email, name) => {
     const auth = adapter();
     await auth.ready();
@@ -87,7 +102,9 @@ describe('Firebase Authentication through the emulator', () => {
     };
     const iss = `https://securetoken.google.com/${emulator.projectId}`;
     expect(await chat(withEmulator, forge({ iss, aud: emulator.projectId, sub: 'nobody', user_id: 'nobody' }))).toBe(401);
-    expect(await chat(withEmulator, forge({ iss: 'https://securetoken.google.com/other-project', aud: 'other-project', sub: 'x' }))).toBe(401);
+    expect(await chat(withEmulator, forge({ iss: 'https://securetoken.google.com/other-project', aud: 'other-project', sub: 'x' }))).toBe(
+      401,
+    );
     expect(await chat(withEmulator, 'not-a-token')).toBe(401);
   });
 });

@@ -21,7 +21,8 @@ afterAll(() => server.close());
 
 /** Windows of one browser: tabs that share their storage. */
 const tab = (storage: Storage) => ({ localStorage: storage, addEventListener: () => {} }) as unknown as Window;
-const stored = (storage: Storage) => JSON.parse(storage.getItem(SESSION_KEY)!) as { idToken: string; refreshToken: string; expiresAt: number };
+const stored = (storage: Storage) =>
+  JSON.parse(storage.getItem(SESSION_KEY)!) as { idToken: string; refreshToken: string; expiresAt: number };
 const refresh = (refreshToken: string) => call(server.url, 'POST', '/cloud/v1/accounts:refresh', { json: { refreshToken } });
 
 describe('local auth sessions', () => {

@@ -16,7 +16,11 @@ export interface ContractSubject {
 
 function snapshots(documents: Documents, path: string) {
   const arrived: DocumentSnapshot[] = [];
-  const stop = documents.watch(path, (s) => arrived.push(s), (e) => arrived.push({ id: 'error', exists: false, fields: { error: String(e) } }));
+  const stop = documents.watch(
+    path,
+    (s) => arrived.push(s),
+    (e) => arrived.push({ id: 'error', exists: false, fields: { error: String(e) } }),
+  );
   return { arrived, stop };
 }
 
@@ -70,7 +74,11 @@ export function describeDocumentsContract(name: string, subject: () => Promise<C
     });
 
     it.each([
-      ['updating a missing document', 'not-found', (tx: Transaction, path: string) => tx.get(path).then(() => tx.update(path, { filesUploaded: 1 }))],
+      [
+        'updating a missing document',
+        'not-found',
+        (tx: Transaction, path: string) => tx.get(path).then(() => tx.update(path, { filesUploaded: 1 })),
+      ],
       ['reading after a write', 'invalid-argument', (tx: Transaction, path: string) => (tx.set(path, { name: 'Ada' }), tx.get(path))],
     ] as const)('fails a transaction %s without a second run, and writes nothing', async (_case, code, step) => {
       const { documents, path } = await subject();

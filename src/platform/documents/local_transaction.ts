@@ -12,7 +12,11 @@ import { DocumentsError, type DocumentPath, type Fields, type Transaction } from
 import { documentAddress, readDocument, toDocumentsError, toSnapshot, type LocalCalls } from './local_calls';
 import { TransactionConflict, untilAborted } from './transaction_runner';
 
-export async function localTransactionAttempt<T>(calls: LocalCalls, body: (tx: Transaction) => Promise<T>, signal: AbortSignal): Promise<T> {
+export async function localTransactionAttempt<T>(
+  calls: LocalCalls,
+  body: (tx: Transaction) => Promise<T>,
+  signal: AbortSignal,
+): Promise<T> {
   // What each read saw, by address: the stored document, or null for "did not exist".
   const seen = new Map<string, { path: DocumentPath; doc: StoredDocument | null }>();
   const writes = new Map<string, { path: DocumentPath; fields: Fields; merge: boolean }>();
@@ -59,7 +63,9 @@ export async function localTransactionAttempt<T>(calls: LocalCalls, body: (tx: T
   if (seen.size === 0 && writes.size === 0) return result;
 
   const commit = {
-    preconditions: [...seen].map(([key, { doc }]) => (doc ? { path: key, updateTime: doc.updateTime } : { path: key, exists: false as const })),
+    preconditions: [...seen].map(([key, { doc }]) =>
+      doc ? { path: key, updateTime: doc.updateTime } : { path: key, exists: false as const },
+    ),
     writes: [...writes].map(([key, write]) => {
       if (!write.merge) return { path: key, fields: write.fields };
       const stored = seen.get(key)!.doc;

@@ -21,7 +21,11 @@ it('connects again when the server ends a watch at its maximum age, and goes on 
   await documents.set(path, { name: 'Ada', filesUploaded: 1, fileNames: [] });
   const arrived: DocumentSnapshot[] = [];
   const errors: unknown[] = [];
-  const unsubscribe = documents.watch(path, (s) => arrived.push(s), (e) => errors.push(e));
+  const unsubscribe = documents.watch(
+    path,
+    (s) => arrived.push(s),
+    (e) => errors.push(e),
+  );
   try {
     // Several ends of the stream go by, each followed by a new connection.
     while (reconnects < 3) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -102,7 +102,7 @@ export async function runWithRetries<T>(attempt: (signal: AbortSignal) => Promis
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(deadlineError(timeoutMs)), timeoutMs);
   try {
-    for (let failed = 0; ; ) {
+    for (let failed = 0; ;) {
       try {
         return await attempt(controller.signal);
       } catch (e) {
@@ -112,7 +112,10 @@ export async function runWithRetries<T>(attempt: (signal: AbortSignal) => Promis
           if (e instanceof CloudBusy) {
             throw new DocumentsError('unavailable', `The transaction gave up after ${maxAttempts} attempts: the cloud stayed busy.`);
           }
-          throw new DocumentsError('aborted', `The transaction gave up after ${maxAttempts} attempts: the documents it read kept changing.`);
+          throw new DocumentsError(
+            'aborted',
+            `The transaction gave up after ${maxAttempts} attempts: the documents it read kept changing.`,
+          );
         }
       }
       await pause(backoffMs(failed), controller.signal);

@@ -22,7 +22,10 @@ async function directory(names: string[], create = false): Promise<FileSystemDir
   return dir;
 }
 
-async function fileHandle(path: string, create = false): Promise<{ dir: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
+async function fileHandle(
+  path: string,
+  create = false,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string; handle: FileSystemFileHandle }> {
   const list = parts(path);
   const name = list.pop();
   if (!name) throw new FilesError('invalid-path', `Not a file path: ${path}`);

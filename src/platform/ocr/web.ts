@@ -5,7 +5,9 @@
 import type { Ocr } from './ocr';
 
 // The smallest module using a SIMD instruction: cores built for SIMD fail to load where it is missing.
-const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+const SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
+]);
 
 function ocrUrl(name: string): string {
   return new URL(`${import.meta.env.BASE_URL}ocr/${name}`, window.location.href).href;

@@ -12,7 +12,8 @@ export function createNativeOpener(files: Files): Opener {
         return { type: 'done', message: 'done' };
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
-        if (/activity|no app|not found.*handle/i.test(message)) return { type: 'noAppToOpen', message: `No app on this device opens ${baseName(path)}.` };
+        if (/activity|no app|not found.*handle/i.test(message))
+          return { type: 'noAppToOpen', message: `No app on this device opens ${baseName(path)}.` };
         if (/permission/i.test(message)) return { type: 'permissionDenied', message };
         return { type: 'error', message };
       }

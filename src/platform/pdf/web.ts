@@ -5,12 +5,10 @@ import { openWithPdfjs, type PdfjsBuild } from './pdfjs_document';
 let build: Promise<PdfjsBuild> | null = null;
 
 function loadPdfjs(): Promise<PdfjsBuild> {
-  build ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-    ([pdfjs, worker]) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-      return pdfjs;
-    },
-  );
+  build ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    return pdfjs;
+  });
   return build;
 }
 

@@ -7,7 +7,10 @@ vi.mock('@capacitor-community/sqlite', () => ({ CapacitorSQLite: {}, SQLiteConne
 const { createNativeSql } = await import('./native');
 
 // The plugin's connection object over the real SQLite build, one database per name, kept across "app runs".
-const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => Promise<Awaited<ReturnType<typeof sqlite3InitModule>>>)({ print: () => {}, printErr: () => {} });
+const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => Promise<Awaited<ReturnType<typeof sqlite3InitModule>>>)({
+  print: () => {},
+  printErr: () => {},
+});
 function fakePlugin() {
   const files = new Map<string, Database>();
   const created: string[] = [];

@@ -19,7 +19,8 @@ function runnerOver(db: SQLiteDBConnection): StatementRunner {
         const { changes } = await db.run(sql, args as SqlValue[], false);
         return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
       }),
-    all: (sql, args) => guard(async () => ((await db.query(sql, args as SqlValue[])).values ?? []) as Awaited<ReturnType<StatementRunner['all']>>),
+    all: (sql, args) =>
+      guard(async () => ((await db.query(sql, args as SqlValue[])).values ?? []) as Awaited<ReturnType<StatementRunner['all']>>),
   };
 }
 

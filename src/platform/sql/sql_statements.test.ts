@@ -33,7 +33,7 @@ describe('sql port statements', () => {
     ['a pragma', 'PRAGMA user_version', [{ user_version: 1 }]],
     ['no rows', 'SELECT * FROM t WHERE id = 99', []],
     ['a statement without result columns', 'PRAGMA synchronous = NORMAL', []],
-    ['text that looks like JSON', "SELECT '[1,\"2\"]' AS j", [{ j: '[1,"2"]' }]],
+    ['text that looks like JSON', 'SELECT \'[1,"2"]\' AS j', [{ j: '[1,"2"]' }]],
   ])('reads %s', async (_case, statement, expected) => {
     const db = await createMemorySql().openDatabase('/a.db', { version: 1, onCreate });
     for (const name of ['a', null, 'c']) await db.insert('t', { id: null, name });

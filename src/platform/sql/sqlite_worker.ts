@@ -13,8 +13,8 @@ let pool: Promise<SAHPoolUtil> | null = null;
 const open = new Map<string, Database>();
 
 function loadPool(): Promise<SAHPoolUtil> {
-  pool ??= (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} }).then(
-    (sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'orvella-sahpool', directory: '.orvella-sqlite', initialCapacity: 6 }),
+  pool ??= (sqlite3InitModule as unknown as (o: object) => Promise<Sqlite3>)({ print: () => {}, printErr: () => {} }).then((sqlite3) =>
+    sqlite3.installOpfsSAHPoolVfs({ name: 'orvella-sahpool', directory: '.orvella-sqlite', initialCapacity: 6 }),
   );
   pool.catch(() => {
     pool = null;

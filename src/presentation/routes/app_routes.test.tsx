@@ -15,7 +15,16 @@ const table = Object.fromEntries(routeTable);
 describe('AppRoutes.onGenerateRoute', () => {
   it('lists the ten routes in order', () => {
     expect(routeTable.map(([n]) => n)).toEqual([
-      '/', '/login', '/converter', '/home', '/chat', '/document-summarizer', '/files', '/upload', '/formula-lab', '/profile',
+      '/',
+      '/login',
+      '/converter',
+      '/home',
+      '/chat',
+      '/document-summarizer',
+      '/files',
+      '/upload',
+      '/formula-lab',
+      '/profile',
     ]);
   });
 

@@ -21,9 +21,7 @@ const LoginScreen = lazy(() => screens.login().then((m) => ({ default: m.LoginSc
 const Converter = lazy(() => screens.converter().then((m) => ({ default: m.Converter })));
 const HomeScreen = lazy(() => screens.home().then((m) => ({ default: m.HomeScreen })));
 const ChatScreen = lazy(() => screens.chat().then((m) => ({ default: m.ChatScreen })));
-const NewDocumentSummarizerScreen = lazy(() =>
-  screens.summarizer().then((m) => ({ default: m.NewDocumentSummarizerScreen })),
-);
+const NewDocumentSummarizerScreen = lazy(() => screens.summarizer().then((m) => ({ default: m.NewDocumentSummarizerScreen })));
 const FilesScreen = lazy(() => screens.files().then((m) => ({ default: m.FilesScreen })));
 const UploadScreen = lazy(() => screens.upload().then((m) => ({ default: m.UploadScreen })));
 const FormulaLabScreen = lazy(() => screens.formulaLab().then((m) => ({ default: m.FormulaLabScreen })));

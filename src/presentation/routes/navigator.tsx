@@ -99,7 +99,10 @@ function PageView({ stack, page, isTop, animate }: { stack: NavigationStack; pag
           [REDUCED_MOTION]: { animation: 'none', transition: 'none' },
         }}
       >
-        <PageErrorBoundary name={page.route.settings.name ?? ''} onBack={stack.pages[0] === page ? undefined : () => stack.remove(page.key)}>
+        <PageErrorBoundary
+          name={page.route.settings.name ?? ''}
+          onBack={stack.pages[0] === page ? undefined : () => stack.remove(page.key)}
+        >
           {page.route.build()}
         </PageErrorBoundary>
       </Box>

@@ -10,13 +10,23 @@ import { useBackClose } from '@/presentation/routes/navigator';
 import { withFileName, wrapAnywhere } from './file_name';
 
 /** "Delete File": asks before a file leaves the library. */
-export function DeleteFileDialog({ file, onCancel, onDelete }: { file: FileModel | null; onCancel: () => void; onDelete: (file: FileModel) => void }) {
+export function DeleteFileDialog({
+  file,
+  onCancel,
+  onDelete,
+}: {
+  file: FileModel | null;
+  onCancel: () => void;
+  onDelete: (file: FileModel) => void;
+}) {
   useBackClose(file !== null, onCancel);
   return (
     <Dialog open={file !== null} onClose={onCancel} aria-labelledby="delete-file-title">
       <DialogTitle id="delete-file-title">Delete File</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={wrapAnywhere}>{withFileName(`Are you sure you want to delete ${file?.fileName ?? ''}?`, file?.fileName)}</DialogContentText>
+        <DialogContentText sx={wrapAnywhere}>
+          {withFileName(`Are you sure you want to delete ${file?.fileName ?? ''}?`, file?.fileName)}
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>

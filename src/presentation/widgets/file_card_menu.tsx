@@ -27,7 +27,15 @@ export interface FileMenuEntry {
   offers?: (file: FileModel) => boolean;
 }
 
-export function FileCardMenu({ file, entries, buttonSx }: { file: FileModel; entries: readonly FileMenuEntry[]; buttonSx?: SxProps<Theme> }) {
+export function FileCardMenu({
+  file,
+  entries,
+  buttonSx,
+}: {
+  file: FileModel;
+  entries: readonly FileMenuEntry[];
+  buttonSx?: SxProps<Theme>;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackClose(anchor !== null, () => setAnchor(null));
   return (
@@ -37,24 +45,26 @@ export function FileCardMenu({ file, entries, buttonSx }: { file: FileModel; ent
       </IconButton>
       {/* Made only when asked for: a long list draws no menus it does not show. */}
       {anchor && (
-      <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
-        {entries.filter((entry) => entry.offers?.(file) ?? true).map(({ value, label, icon: Icon, colour, colourText, run }) => (
-          <MenuItem
-            key={value}
-            data-value={value}
-            onClick={() => {
-              setAnchor(null);
-              run(file);
-            }}
-            sx={colourText && colour ? { color: colour } : undefined}
-          >
-            <ListItemIcon>
-              <Icon fontSize="small" sx={colour ? { color: colour } : undefined} />
-            </ListItemIcon>
-            <ListItemText>{label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+        <Menu anchorEl={anchor} open onClose={() => setAnchor(null)}>
+          {entries
+            .filter((entry) => entry.offers?.(file) ?? true)
+            .map(({ value, label, icon: Icon, colour, colourText, run }) => (
+              <MenuItem
+                key={value}
+                data-value={value}
+                onClick={() => {
+                  setAnchor(null);
+                  run(file);
+                }}
+                sx={colourText && colour ? { color: colour } : undefined}
+              >
+                <ListItemIcon>
+                  <Icon fontSize="small" sx={colour ? { color: colour } : undefined} />
+                </ListItemIcon>
+                <ListItemText>{label}</ListItemText>
+              </MenuItem>
+            ))}
+        </Menu>
       )}
     </>
   );

@@ -38,7 +38,13 @@ export function FileName({ name, oneLine = false, sx }: { name: string; oneLine?
   const { stem, extension } = parts(name);
   if (oneLine) {
     return (
-      <Box component="span" dir="ltr" data-file-name="" title={visibleName(name)} sx={[{ display: 'flex', minWidth: 0, maxWidth: '100%', unicodeBidi: 'isolate' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Box
+        component="span"
+        dir="ltr"
+        data-file-name=""
+        title={visibleName(name)}
+        sx={[{ display: 'flex', minWidth: 0, maxWidth: '100%', unicodeBidi: 'isolate' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      >
         <Box component="bdi" data-stem="" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
           {stem}
         </Box>
@@ -51,7 +57,12 @@ export function FileName({ name, oneLine = false, sx }: { name: string; oneLine?
     );
   }
   return (
-    <Box component="span" dir="ltr" data-file-name="" sx={[{ unicodeBidi: 'isolate', ...wrapAnywhere }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      component="span"
+      dir="ltr"
+      data-file-name=""
+      sx={[{ unicodeBidi: 'isolate', ...wrapAnywhere }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       <bdi data-stem="">{stem}</bdi>
       {extension && <span data-extension="">{extension}</span>}
     </Box>
@@ -70,7 +81,12 @@ export function PersonName({ text }: { text: string }) {
 /** A sentence with a file name in it ("Opening Notes.pdf..."): the name drawn by the rule above. */
 export function withFileName(text: string, name: string | null | undefined): ReactNode {
   const at = name ? text.indexOf(name) : -1;
-  if (!name || at < 0) return <Box component="span" sx={wrapAnywhere}>{visibleName(text)}</Box>;
+  if (!name || at < 0)
+    return (
+      <Box component="span" sx={wrapAnywhere}>
+        {visibleName(text)}
+      </Box>
+    );
   return (
     <Box component="span" sx={wrapAnywhere}>
       {text.slice(0, at)}

@@ -54,7 +54,15 @@ export function LibraryList(props: LibraryListProps) {
 
 const keyOf = (file: FileModel) => file.id ?? file.filePath;
 
-function VirtualCards({ files, scroller, label, header, renderCard, estimatedHeight, gap }: LibraryListProps & { files: readonly FileModel[] }) {
+function VirtualCards({
+  files,
+  scroller,
+  label,
+  header,
+  renderCard,
+  estimatedHeight,
+  gap,
+}: LibraryListProps & { files: readonly FileModel[] }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   // The cards start below the header: the list's own offset inside the scrolling body.
@@ -75,7 +83,12 @@ function VirtualCards({ files, scroller, label, header, renderCard, estimatedHei
   return (
     <Box sx={{ p: 2, pb: 10 }}>
       {header}
-      <Box component="ul" ref={listRef} aria-label={label} sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box
+        component="ul"
+        ref={listRef}
+        aria-label={label}
+        sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const file = files[item.index];
           return (

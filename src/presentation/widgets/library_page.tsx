@@ -24,7 +24,16 @@ export function LibraryPage({
   const navigator = useNavigator();
   const canPop = navigator.pages.length > 1;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary', position: 'relative' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+        position: 'relative',
+      }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {canPop && (

@@ -12,7 +12,15 @@ const MAX_PULL_PX = 96;
  * taller than the view, so it scrolls (and can be pulled) however short it is. The indicator stays until
  * `onRefresh` settles.
  */
-export function PullToRefresh({ onRefresh, children, label = 'Refresh' }: { onRefresh: () => Promise<void>; children: ReactNode; label?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  label = 'Refresh',
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  label?: string;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);

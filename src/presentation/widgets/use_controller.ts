@@ -11,7 +11,10 @@ export interface ScreenController<S> {
  * The view's controller, made on the first build and disposed when the view goes; `start` runs once it is
  * shown. The view rebuilds on each change of the controller's state.
  */
-export function useController<C extends ScreenController<unknown>>(create: () => C, start?: (controller: C) => void): [C, ReturnType<C['getState']>] {
+export function useController<C extends ScreenController<unknown>>(
+  create: () => C,
+  start?: (controller: C) => void,
+): [C, ReturnType<C['getState']>] {
   const [controller] = useState(create);
   const [first] = useState(() => start);
   const state = useSyncExternalStore(controller.subscribe, controller.getState) as ReturnType<C['getState']>;

@@ -20,7 +20,7 @@ export interface DocText {
 
 /** True when the compound file has a "Data" stream (where pictures live) or an "ObjectPool" (embedded objects such as equations). */
 function hasPictureStreams(bytes: Uint8Array): boolean {
-  const names = [[..."Data"], [..."ObjectPool"]].map((chars) => ({ chars, length: (chars.length + 1) * 2 }));
+  const names = [[...'Data'], [...'ObjectPool']].map((chars) => ({ chars, length: (chars.length + 1) * 2 }));
   for (let at = 512; at + 128 <= bytes.length; at += 128) {
     for (const { chars, length } of names) {
       if (bytes[at + 64] !== length || bytes[at + 65] !== 0) continue;
@@ -55,7 +55,7 @@ export async function readDocText(bytes: Uint8Array): Promise<DocText> {
   const reader = new (BufferReader as new (b: Buffer) => { open(): Promise<unknown>; close(): Promise<unknown> })(Buffer.from(bytes));
   await reader.open();
   try {
-    const document = await (new (WordOleExtractor as new () => OleExtractor)()).extract(reader);
+    const document = await new (WordOleExtractor as new () => OleExtractor)().extract(reader);
     const notes = [document.getFootnotes(), document.getEndnotes()].map((t) => t.trim()).filter(Boolean);
     return {
       text: [document.getBody().trimEnd(), ...notes].join('\n\n'),

@@ -75,7 +75,8 @@ const PLAIN: RunStyle = { bold: false, italics: false, underline: false, strike:
 /** What the document's own character styles mean, by their names as Word, LibreOffice and pandoc write them. */
 const EMPHASIS_STYLE = /^(emphasis|intense emphasis|subtle emphasis|quote char)$/i;
 const STRONG_STYLE = /^(strong|strong emphasis|intense reference|book title)$/i;
-const CODE_STYLE = /^(source text|verbatim char|html code|html keyboard|html typewriter|html sample|html variable|code|inline code|code char|monospace|teletype|example)$/i;
+const CODE_STYLE =
+  /^(source text|verbatim char|html code|html keyboard|html typewriter|html sample|html variable|code|inline code|code char|monospace|teletype|example)$/i;
 /** Paragraph styles of code blocks: monospaced, indented, their spaces kept. */
 const CODE_BLOCK_STYLE = /^(preformatted text|html preformatted|source code|code block|code|plain text|macro text|verbatim)$/i;
 const CODE_INDENT = 18;
@@ -132,7 +133,7 @@ class DocxLayout {
 
   async body(children: WordElement[], box: Box): Promise<PdfNode[]> {
     const out: PdfNode[] = [];
-    for (let i = 0; i < children.length; ) {
+    for (let i = 0; i < children.length;) {
       const child = children[i];
       const breakBefore = this.pendingBreak;
       this.pendingBreak = false;
@@ -159,7 +160,12 @@ class DocxLayout {
     const out: PdfNode[] = [{ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 120, y2: 0, lineWidth: 0.5 }], margin: [0, 12, 0, 6] }];
     for (const [index, note] of this.noteOrder.entries()) {
       const content = await this.body(note.body ?? [], { width: CONTENT_WIDTH - 20, breaks: false });
-      out.push({ columns: [{ width: 20, text: `${index + 1}.`, fontSize: 9 }, { width: '*', stack: content, fontSize: 9 }] });
+      out.push({
+        columns: [
+          { width: 20, text: `${index + 1}.`, fontSize: 9 },
+          { width: '*', stack: content, fontSize: 9 },
+        ],
+      });
     }
     return out;
   }
@@ -321,7 +327,10 @@ class DocxLayout {
   }
 
   /** Lays out the paragraph's pieces: by pdfmake alone when it can, else line by line (equations, right-to-left). */
-  private lines(pieces: Piece[], p: { style: string | null; code: boolean; align: string | undefined; box: Box; spaceAfter: number }): PdfNode[] {
+  private lines(
+    pieces: Piece[],
+    p: { style: string | null; code: boolean; align: string | undefined; box: Box; spaceAfter: number },
+  ): PdfNode[] {
     const fontSize = p.style ? STYLE_FONT_SIZE[p.style] : 11;
     const indent = p.code ? CODE_INDENT : 0;
     const margin = [indent, 0, 0, p.spaceAfter];
@@ -330,10 +339,19 @@ class DocxLayout {
     const rtl = isRightToLeft(text);
     const equations = pieces.filter((piece) => piece.kind === 'equation');
     if (equations.length === 0 && !rtl) {
-      const inlines: PdfInline[] = pieces.length > 0 ? pieces.map((piece) => (piece as { inline: PdfInline }).inline) : [{ text: '\u00a0' }];
+      const inlines: PdfInline[] =
+        pieces.length > 0 ? pieces.map((piece) => (piece as { inline: PdfInline }).inline) : [{ text: '\u00a0' }];
       return [{ text: inlines, margin, ...common, ...(p.align ? { alignment: p.align } : {}) }];
     }
-    const options = { width: p.box.width - indent, fontSize, alignment: p.align, rtl, fonts: this.context.fonts, margin, style: p.style ?? undefined };
+    const options = {
+      width: p.box.width - indent,
+      fontSize,
+      alignment: p.align,
+      rtl,
+      fonts: this.context.fonts,
+      margin,
+      style: p.style ?? undefined,
+    };
     const [only] = equations;
     if (equations.length === 1 && only.kind === 'equation' && only.display && text.trim() === '\ufffc') {
       return [displayEquation(only, { ...options, margin: [0, 4, 0, p.spaceAfter + 2] })];
@@ -405,7 +423,17 @@ class DocxLayout {
     return {
       table: {
         widths: [width - 2 * CELL_PADDING],
-        body: [[{ stack: this.inline(alt, { ...PLAIN, italics: true }).map((p) => ({ text: [p.inline] })), alignment: 'center', color: '#555555', fontSize: 9, margin: [0, PICTURE_BOX.padding, 0, PICTURE_BOX.padding] }]],
+        body: [
+          [
+            {
+              stack: this.inline(alt, { ...PLAIN, italics: true }).map((p) => ({ text: [p.inline] })),
+              alignment: 'center',
+              color: '#555555',
+              fontSize: 9,
+              margin: [0, PICTURE_BOX.padding, 0, PICTURE_BOX.padding],
+            },
+          ],
+        ],
       },
       layout: { hLineColor: () => '#999999', vLineColor: () => '#999999' },
     };
@@ -432,7 +460,8 @@ class DocxLayout {
         if (colSpan > 1) node.colSpan = colSpan;
         if (rowSpan > 1) node.rowSpan = rowSpan;
         if (r < headerRows) Object.assign(node, { bold: true, fillColor: '#eeeeee' });
-        for (let dr = 0; dr < rowSpan; dr++) for (let dc = 0; dc < colSpan; dc++) grid[r + dr][column + dc] = dr === 0 && dc === 0 ? node : {};
+        for (let dr = 0; dr < rowSpan; dr++)
+          for (let dc = 0; dc < colSpan; dc++) grid[r + dr][column + dc] = dr === 0 && dc === 0 ? node : {};
         column += colSpan;
       }
     }

@@ -41,7 +41,11 @@ function mathDocument() {
   if (typesetter) return typesetter;
   const adaptor = liteAdaptor();
   RegisterHTMLHandler(adaptor);
-  const document = mathjax.document('', { InputJax: new MathML(), OutputJax: new SVG({ fontCache: 'none' }) }) as MathDocument<LiteElement, unknown, unknown>;
+  const document = mathjax.document('', { InputJax: new MathML(), OutputJax: new SVG({ fontCache: 'none' }) }) as MathDocument<
+    LiteElement,
+    unknown,
+    unknown
+  >;
   typesetter = { adaptor, document };
   return typesetter;
 }
@@ -60,7 +64,9 @@ export function drawEquation(omml: string, display: boolean): EquationPicture | 
     const { adaptor, document } = mathDocument();
     const container = document.convert(mathml, { display }) as LiteElement;
     const svg = adaptor.firstChild(container) as LiteElement;
-    const viewBox = String(adaptor.getAttribute(svg, 'viewBox') ?? '').split(/\s+/).map(Number);
+    const viewBox = String(adaptor.getAttribute(svg, 'viewBox') ?? '')
+      .split(/\s+/)
+      .map(Number);
     if (viewBox.length !== 4 || viewBox.some((v) => !Number.isFinite(v)) || viewBox[2] <= 0) return null;
     if (adaptor.outerHTML(svg).includes('data-mjx-error') || adaptor.outerHTML(svg).includes('merror')) return null;
     const [, minY, width, height] = viewBox;

@@ -42,11 +42,43 @@ const FAMILY_OF: Record<Script, string> = {
 };
 
 const between = (cp: number, ranges: readonly (readonly [number, number])[]) => ranges.some(([a, b]) => cp >= a && cp <= b);
-const HEBREW = [[0x0590, 0x05ff], [0xfb1d, 0xfb4f]] as const;
-const ARABIC = [[0x0600, 0x06ff], [0x0750, 0x077f], [0x08a0, 0x08ff], [0xfb50, 0xfdff], [0xfe70, 0xfeff]] as const;
-const HANGUL = [[0x1100, 0x11ff], [0x3130, 0x318f], [0xa960, 0xa97f], [0xac00, 0xd7af], [0xffa0, 0xffdc]] as const;
-const KANA = [[0x3040, 0x30ff], [0x31f0, 0x31ff], [0xff66, 0xff9f]] as const;
-const HAN = [[0x2e80, 0x2fdf], [0x3000, 0x303f], [0x3190, 0x319f], [0x31c0, 0x31ef], [0x3200, 0x33ff], [0x3400, 0x4dbf], [0x4e00, 0x9fff], [0xf900, 0xfaff], [0xfe30, 0xfe4f], [0xff00, 0xff65], [0xffe0, 0xffef], [0x20000, 0x3134f]] as const;
+const HEBREW = [
+  [0x0590, 0x05ff],
+  [0xfb1d, 0xfb4f],
+] as const;
+const ARABIC = [
+  [0x0600, 0x06ff],
+  [0x0750, 0x077f],
+  [0x08a0, 0x08ff],
+  [0xfb50, 0xfdff],
+  [0xfe70, 0xfeff],
+] as const;
+const HANGUL = [
+  [0x1100, 0x11ff],
+  [0x3130, 0x318f],
+  [0xa960, 0xa97f],
+  [0xac00, 0xd7af],
+  [0xffa0, 0xffdc],
+] as const;
+const KANA = [
+  [0x3040, 0x30ff],
+  [0x31f0, 0x31ff],
+  [0xff66, 0xff9f],
+] as const;
+const HAN = [
+  [0x2e80, 0x2fdf],
+  [0x3000, 0x303f],
+  [0x3190, 0x319f],
+  [0x31c0, 0x31ef],
+  [0x3200, 0x33ff],
+  [0x3400, 0x4dbf],
+  [0x4e00, 0x9fff],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xff65],
+  [0xffe0, 0xffef],
+  [0x20000, 0x3134f],
+] as const;
 
 /** The script a character needs a font for, or none when DejaVu Sans draws it. */
 function scriptOf(cp: number): 'cjk' | 'kr' | 'jp' | 'hebrew' | 'arabic' | null {
@@ -152,7 +184,10 @@ export class FontSet {
     for (const [script, points] of needed) {
       reads.push(
         (async () => {
-          const table = JSON.parse(new TextDecoder().decode(await loadAsset(`fonts/${FAMILY_OF[script]}/unicode.json`))) as Record<string, string>;
+          const table = JSON.parse(new TextDecoder().decode(await loadAsset(`fonts/${FAMILY_OF[script]}/unicode.json`))) as Record<
+            string,
+            string
+          >;
           const subsets = Object.entries(table).map(([key, ranges]) => ({ key, ranges: parseRanges(ranges) }));
           this.subsets.set(script, subsets);
           const used = new Set<string>();

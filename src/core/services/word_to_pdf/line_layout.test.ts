@@ -9,7 +9,7 @@ const run = (text: string): Piece => ({ kind: 'text', inline: { text, font: SANS
 
 /** The words of each laid-out line, left to right as drawn. */
 function drawn(nodes: unknown[]): string[][] {
-  return nodes.map((node) => ((node as { text: { text: string }[] }).text).map((i) => i.text.trim()).filter(Boolean));
+  return nodes.map((node) => (node as { text: { text: string }[] }).text.map((i) => i.text.trim()).filter(Boolean));
 }
 
 describe('right-to-left lines', () => {
@@ -26,7 +26,13 @@ describe('right-to-left lines', () => {
 
   it('breaks a long paragraph into lines that each read right to left, the first words on the first line', async () => {
     const words = Array.from({ length: 40 }, (_, i) => ['אחת', 'שתיים', 'שלוש', 'ארבע', 'חמש', 'שש', 'שבע', 'שמונה'][i % 8]);
-    const nodes = layoutLines([run(words.join(' '))], { width: 200, fontSize: 11, rtl: true, fonts: await fontsNone(), margin: [0, 0, 0, 6] });
+    const nodes = layoutLines([run(words.join(' '))], {
+      width: 200,
+      fontSize: 11,
+      rtl: true,
+      fonts: await fontsNone(),
+      margin: [0, 0, 0, 6],
+    });
     const lines = drawn(nodes);
     expect(lines.length).toBeGreaterThan(3);
     expect(lines.flatMap((line) => [...line].reverse())).toEqual(words);

@@ -84,7 +84,15 @@ function tokenize(pieces: Piece[], options: LineOptions, levels: Uint8Array): To
   let at = 0;
   for (const piece of pieces) {
     if (piece.kind === 'equation') {
-      tokens.push({ text: OBJECT, piece, width: piece.picture.width * options.fontSize + 2 * EQUATION_GAP, trailing: 0, start: at, level: levels[at] ?? 0, glued: false });
+      tokens.push({
+        text: OBJECT,
+        piece,
+        width: piece.picture.width * options.fontSize + 2 * EQUATION_GAP,
+        trailing: 0,
+        start: at,
+        level: levels[at] ?? 0,
+        glued: false,
+      });
       at += OBJECT.length;
       continue;
     }
@@ -137,7 +145,7 @@ function visualOrder(line: Token[]): Token[] {
   const highest = Math.max(0, ...levels);
   const lowestOdd = Math.min(...levels.filter((l) => l % 2 === 1), highest + 1);
   for (let level = highest; level >= lowestOdd && level > 0; level--) {
-    for (let i = 0; i < out.length; ) {
+    for (let i = 0; i < out.length;) {
       if (out[i].level < level) {
         i++;
         continue;
@@ -211,9 +219,18 @@ export function layoutLines(pieces: Piece[], options: LineOptions): PdfNode[] {
     const style = options.style ? { style: options.style } : {};
     if (!visual.some((t) => t.piece.kind === 'equation')) {
       const inlines = inlinesOf(visual, options.rtl);
-      return { text: inlines.length > 0 ? inlines : '\u00a0', noWrap: true, alignment: alignment === 'justify' ? (options.rtl ? 'right' : 'left') : alignment, margin: first, ...style };
+      return {
+        text: inlines.length > 0 ? inlines : '\u00a0',
+        noWrap: true,
+        alignment: alignment === 'justify' ? (options.rtl ? 'right' : 'left') : alignment,
+        margin: first,
+        ...style,
+      };
     }
-    const top = Math.max(textAscent, ...visual.map((t) => (t.piece.kind === 'equation' ? (t.piece.picture.height - t.piece.picture.depth) * options.fontSize : 0)));
+    const top = Math.max(
+      textAscent,
+      ...visual.map((t) => (t.piece.kind === 'equation' ? (t.piece.picture.height - t.piece.picture.depth) * options.fontSize : 0)),
+    );
     const columns: PdfNode[] = [];
     if (alignment === 'right' || alignment === 'center') columns.push({ text: '', width: '*' });
     let run: Token[] = [];
@@ -237,5 +254,9 @@ export function layoutLines(pieces: Piece[], options: LineOptions): PdfNode[] {
 /** A displayed equation: centred on a line of its own. */
 export function displayEquation(piece: EquationPiece, options: LineOptions): PdfNode {
   const top = (piece.picture.height - piece.picture.depth) * options.fontSize;
-  return { columns: [{ text: '', width: '*' }, equationNode(piece, options, top), { text: '', width: '*' }], columnGap: 0, margin: options.margin };
+  return {
+    columns: [{ text: '', width: '*' }, equationNode(piece, options, top), { text: '', width: '*' }],
+    columnGap: 0,
+    margin: options.margin,
+  };
 }

@@ -67,9 +67,15 @@ export async function writePdf(content: PdfNode[], properties: PdfProperties, fo
   const make = printer();
   registerFonts(make, fonts);
   const decoration = (draw: PageDecoration | undefined, top: boolean) =>
-    draw && ((current: number, count: number) => {
+    draw &&
+    ((current: number, count: number) => {
       const node = draw(current, count);
-      return node && { stack: [node], margin: top ? [PAGE.margin, PAGE.margin / 2, PAGE.margin, 0] : [PAGE.margin, PAGE.margin / 4, PAGE.margin, 0] };
+      return (
+        node && {
+          stack: [node],
+          margin: top ? [PAGE.margin, PAGE.margin / 2, PAGE.margin, 0] : [PAGE.margin, PAGE.margin / 4, PAGE.margin, 0],
+        }
+      );
     });
   const definition = {
     pageSize: PAGE.size,

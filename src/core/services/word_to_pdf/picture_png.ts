@@ -88,7 +88,13 @@ export function decodeGif(b: Uint8Array): Raster {
 
 function interlaced(height: number): number[] {
   const rows: number[] = [];
-  for (const [start, step] of [[0, 8], [4, 8], [2, 4], [1, 2]]) for (let y = start; y < height; y += step) rows.push(y);
+  for (const [start, step] of [
+    [0, 8],
+    [4, 8],
+    [2, 4],
+    [1, 2],
+  ])
+    for (let y = start; y < height; y += step) rows.push(y);
   return rows;
 }
 
@@ -110,7 +116,7 @@ function lzw(data: Uint8Array, minCode: number, count: number): Uint8Array {
   let bits = 0;
   let acc = 0;
   let written = 0;
-  for (let i = 0; i < data.length && written < count; ) {
+  for (let i = 0; i < data.length && written < count;) {
     while (bits < size && i < data.length) {
       acc |= data[i++] << bits;
       bits += 8;
@@ -228,7 +234,7 @@ function tiffLzw(data: Uint8Array, expected: number): Uint8Array {
 function packBits(data: Uint8Array, expected: number): Uint8Array {
   const out = new Uint8Array(expected);
   let written = 0;
-  for (let i = 0; i < data.length && written < expected; ) {
+  for (let i = 0; i < data.length && written < expected;) {
     const n = (data[i++] << 24) >> 24;
     if (n >= 0) {
       out.set(data.subarray(i, i + n + 1).subarray(0, expected - written), written);
@@ -259,7 +265,8 @@ export function decodeTiff(b: Uint8Array): Raster {
     const size = type === 3 ? 2 : type === 4 ? 4 : 1;
     const values: number[] = [];
     const base = n * size > 4 ? u32(at + 8) : at + 8;
-    for (let k = 0; k < Math.min(n, 1 << 16); k++) values.push(size === 2 ? u16(base + 2 * k) : size === 4 ? u32(base + 4 * k) : b[base + k]);
+    for (let k = 0; k < Math.min(n, 1 << 16); k++)
+      values.push(size === 2 ? u16(base + 2 * k) : size === 4 ? u32(base + 4 * k) : b[base + k]);
     tags.set(u16(at), values);
   }
   const one = (tag: number, fallback: number) => tags.get(tag)?.[0] ?? fallback;
@@ -281,10 +288,13 @@ export function decodeTiff(b: Uint8Array): Raster {
     const expected = Math.min(rowsPerStrip, height - s * rowsPerStrip) * row;
     if (expected <= 0) return;
     const data = b.subarray(offset, offset + (counts[s] ?? 0));
-    const strip = compression === 5 ? tiffLzw(data, expected) : compression === 32773 ? packBits(data, expected) : data.subarray(0, expected);
+    const strip =
+      compression === 5 ? tiffLzw(data, expected) : compression === 32773 ? packBits(data, expected) : data.subarray(0, expected);
     raw.set(strip.subarray(0, expected), s * rowsPerStrip * row);
   });
-  if (one(317, 1) === 2) for (let y = 0; y < height; y++) for (let x = samples; x < row; x++) raw[y * row + x] = (raw[y * row + x] + raw[y * row + x - samples]) & 255;
+  if (one(317, 1) === 2)
+    for (let y = 0; y < height; y++)
+      for (let x = samples; x < row; x++) raw[y * row + x] = (raw[y * row + x] + raw[y * row + x - samples]) & 255;
   const pixels = new Uint8Array(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     const p = raw.subarray(i * samples, i * samples + samples);
@@ -327,7 +337,12 @@ export function encodePng({ width, height, pixels }: Raster): Uint8Array {
   hv.setUint32(0, width);
   hv.setUint32(4, height);
   header.set([8, 6, 0, 0, 0], 8);
-  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlibSync(raw)), chunk('IEND', new Uint8Array())];
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlibSync(raw)),
+    chunk('IEND', new Uint8Array()),
+  ];
   const png = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
@@ -339,7 +354,10 @@ export function encodePng({ width, height, pixels }: Raster): Uint8Array {
 
 interface CanvasPlatform {
   createImageBitmap(blob: Blob): Promise<{ width: number; height: number; close(): void }>;
-  OffscreenCanvas: new (w: number, h: number) => {
+  OffscreenCanvas: new (
+    w: number,
+    h: number,
+  ) => {
     getContext(kind: '2d'): { drawImage(image: unknown, x: number, y: number): void } | null;
     convertToBlob(options: { type: string }): Promise<Blob>;
   };

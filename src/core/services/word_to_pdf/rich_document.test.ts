@@ -14,7 +14,6 @@ import { decodeBmp, decodeGif, decodeTiff } from './picture_png';
 import { imagePixelSize } from './image_size';
 import { linearText, liftEquations } from './equations';
 
-
 const FIXTURES = join(import.meta.dirname, '..', '..', '..', '..', 'fixtures', 'word');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 
@@ -103,7 +102,9 @@ describe('a rich engineering document (rich_engineering.docx)', { timeout: 120_0
     const content = JSON.stringify(await layoutDocx(await readDocxDocument(fixture('rich_engineering.docx')), { fonts, equations: [] }));
     expect(content).toContain('{"text":"steady state","font":"DejaVuSans","italics":true}');
     expect(content).toContain('{"text":"solve_heat(grid, dt)","font":"DejaVuSansMono"}');
-    expect(content).toMatch(/"text":\[\{"text":" {4}next\[i\][^"]*","font":"DejaVuSansMono"\}\],"margin":\[18,0,0,6\],"preserveLeadingSpaces":true/);
+    expect(content).toMatch(
+      /"text":\[\{"text":" {4}next\[i\][^"]*","font":"DejaVuSansMono"\}\],"margin":\[18,0,0,6\],"preserveLeadingSpaces":true/,
+    );
   });
 
   it("draws the equations' page as the stored reference does, within a small tolerance", () => {
@@ -124,7 +125,13 @@ describe('equations', () => {
     ['a power', omml(`<m:sSup><m:e>${r('∇')}</m:e><m:sup>${r('2')}</m:sup></m:sSup>${r('T')}`), '∇²T'],
     ['an index', omml(`<m:sSub><m:e>${r('T')}</m:e><m:sub>${r('0')}</m:sub></m:sSub>`), 'T₀'],
     ['a root', omml(`<m:rad><m:deg/><m:e>${r('x')}</m:e></m:rad>`), '√x'],
-    ['a sum', omml(`<m:nary><m:naryPr><m:chr m:val="∑"/></m:naryPr><m:sub>${r('i=1')}</m:sub><m:sup>${r('n')}</m:sup><m:e>${r('i')}</m:e></m:nary>`), '∑_(i=1)^n i'],
+    [
+      'a sum',
+      omml(
+        `<m:nary><m:naryPr><m:chr m:val="∑"/></m:naryPr><m:sub>${r('i=1')}</m:sub><m:sup>${r('n')}</m:sup><m:e>${r('i')}</m:e></m:nary>`,
+      ),
+      '∑_(i=1)^n i',
+    ],
   ])('%s reads as linear text', (_name, equation, expected) => {
     expect(linearText(equation)).toBe(expected);
   });
@@ -174,7 +181,7 @@ function tiff(width: number, height: number, rgb: Uint8Array, compression: 1 | 3
   if (compression === 32773) {
     // Each row as runs of a repeated byte (n ≤ 128) or literal single bytes.
     const out: number[] = [];
-    for (let i = 0; i < rgb.length; ) {
+    for (let i = 0; i < rgb.length;) {
       let n = 1;
       while (i + n < rgb.length && n < 128 && rgb[i + n] === rgb[i]) n++;
       if (n > 1) out.push(257 - n, rgb[i]);
@@ -184,8 +191,15 @@ function tiff(width: number, height: number, rgb: Uint8Array, compression: 1 | 3
     data = Uint8Array.from(out);
   }
   const entries: [number, number, number, number][] = [
-    [256, 3, 1, width], [257, 3, 1, height], [258, 3, 1, 8], [259, 3, 1, compression], [262, 3, 1, 2],
-    [273, 4, 1, 0], [277, 3, 1, 3], [278, 3, 1, height], [279, 4, 1, data.length],
+    [256, 3, 1, width],
+    [257, 3, 1, height],
+    [258, 3, 1, 8],
+    [259, 3, 1, compression],
+    [262, 3, 1, 2],
+    [273, 4, 1, 0],
+    [277, 3, 1, 3],
+    [278, 3, 1, height],
+    [279, 4, 1, data.length],
   ];
   const ifdSize = 2 + entries.length * 12 + 4;
   const b = new Uint8Array(8 + ifdSize + data.length);
@@ -209,14 +223,18 @@ function tiff(width: number, height: number, rgb: Uint8Array, compression: 1 | 3
 describe('TIFF pictures', () => {
   const width = 6;
   const height = 3;
-  const rgb = Uint8Array.from({ length: width * height * 3 }, (_, i) => (Math.floor(i / 3) % width < 3 ? [200, 30, 30] : [20, 90, 220])[i % 3]);
+  const rgb = Uint8Array.from(
+    { length: width * height * 3 },
+    (_, i) => (Math.floor(i / 3) % width < 3 ? [200, 30, 30] : [20, 90, 220])[i % 3],
+  );
   it.each([
     ['uncompressed', 1 as const],
     ['PackBits', 32773 as const],
   ])('an %s TIFF decodes to its pixels', (_kind, compression) => {
     const raster = decodeTiff(tiff(width, height, rgb, compression));
     expect({ width: raster.width, height: raster.height }).toEqual({ width, height });
-    for (let i = 0; i < width * height; i++) expect(Array.from(raster.pixels.subarray(i * 4, i * 4 + 4))).toEqual([...rgb.subarray(i * 3, i * 3 + 3), 255]);
+    for (let i = 0; i < width * height; i++)
+      expect(Array.from(raster.pixels.subarray(i * 4, i * 4 + 4))).toEqual([...rgb.subarray(i * 3, i * 3 + 3), 255]);
   });
 
   it('a TIFF of a kind not read here is refused rather than drawn wrong', () => {

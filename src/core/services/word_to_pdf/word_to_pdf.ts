@@ -83,7 +83,11 @@ function pageDecoration(lines: PageLine[], fonts: FontSet): PageDecoration | und
       const text = line.parts.map((part) => ('text' in part ? part.text : String(part.field === 'page' ? page : pages))).join('');
       const runs = fonts.split(text, SANS).map((run) => ({ text: run.text, font: run.font }));
       const rtl = isRightToLeft(text);
-      if (rtl) return layoutLines(runs.map((inline) => ({ kind: 'text' as const, inline })), { width: CONTENT_WIDTH, fontSize: 9, rtl, fonts, margin: [0, 0, 0, 0], alignment: line.alignment ?? 'right' })[0];
+      if (rtl)
+        return layoutLines(
+          runs.map((inline) => ({ kind: 'text' as const, inline })),
+          { width: CONTENT_WIDTH, fontSize: 9, rtl, fonts, margin: [0, 0, 0, 0], alignment: line.alignment ?? 'right' },
+        )[0];
       return { text: runs, fontSize: 9, alignment: line.alignment ?? 'left' };
     }),
     color: '#444444',

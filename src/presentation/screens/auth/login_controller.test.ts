@@ -20,7 +20,13 @@ function world(options: { email?: string | null; signInFails?: unknown } = {}) {
     accountSignedIn: async (c) => void calls.push(`remembered ${c.providerId}`),
     forgetAccounts: async () => {},
   };
-  const user: AuthUser = { uid: 'u1', email: options.email === undefined ? 'ada@example.com' : options.email, displayName: 'Ada', photoUrl: null, providerId: 'google.com' };
+  const user: AuthUser = {
+    uid: 'u1',
+    email: options.email === undefined ? 'ada@example.com' : options.email,
+    displayName: 'Ada',
+    photoUrl: null,
+    providerId: 'google.com',
+  };
   const auth = {
     signInWithCredential: async () => {
       calls.push('signIn');
@@ -78,8 +84,20 @@ describe('LoginController', () => {
   });
 
   it.each([
-    ['Google, a refused sign-in', 'google', new AuthError('user-disabled', 'This account is disabled.'), 'This account is disabled.', ['Google Sign In Error: AuthError: This account is disabled.']],
-    ['Google, a programming fault', 'google', new TypeError('x is undefined'), 'Sign in failed', ['Google Sign In Error: TypeError: x is undefined']],
+    [
+      'Google, a refused sign-in',
+      'google',
+      new AuthError('user-disabled', 'This account is disabled.'),
+      'This account is disabled.',
+      ['Google Sign In Error: AuthError: This account is disabled.'],
+    ],
+    [
+      'Google, a programming fault',
+      'google',
+      new TypeError('x is undefined'),
+      'Sign in failed',
+      ['Google Sign In Error: TypeError: x is undefined'],
+    ],
     ['Apple, a plain error after the credential', 'apple', new Error('offline'), 'Error: offline', []],
   ] as const)('%s: the message in the box and the snack bar', async (_case, provider, error, message, logged) => {
     const { controller, choose, lines } = world({ signInFails: error });

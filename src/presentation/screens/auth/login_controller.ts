@@ -120,7 +120,11 @@ export class LoginController {
   }
 
   private async _completeSignIn(credential: AuthCredential): Promise<void> {
-    await completeSignIn(credential, { auth: this._auth(), initializeUserIfNeeded: this._initializeUserIfNeeded, preferences: this._preferences });
+    await completeSignIn(credential, {
+      auth: this._auth(),
+      initializeUserIfNeeded: this._initializeUserIfNeeded,
+      preferences: this._preferences,
+    });
     await this._accountChoice().accountSignedIn(credential);
   }
 

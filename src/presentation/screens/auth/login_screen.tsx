@@ -18,7 +18,6 @@ import { TermsAlert, TermsDialog } from './components/terms_dialogs';
 import { LoginController } from './login_controller';
 import { diagonalGradient, gradients, palette } from '@/presentation/palette';
 
-
 const ANIMATION_MS = 1200;
 const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
 
@@ -165,11 +164,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
                 OV
               </Typography>
             </Box>
-            <Typography
-              component="h1"
-              data-testid="login-app-name"
-              sx={{ mt: 4, fontSize: 32, fontWeight: 700, color: nameColor }}
-            >
+            <Typography component="h1" data-testid="login-app-name" sx={{ mt: 4, fontSize: 32, fontWeight: 700, color: nameColor }}>
               {appConstants.appName}
             </Typography>
             <Box sx={{ mt: 1.5, px: 2, py: 1, borderRadius: 999, bgcolor: alpha(primary, 0.1) }}>

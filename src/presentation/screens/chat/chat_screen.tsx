@@ -104,7 +104,11 @@ export function ChatScreen() {
   const citations = useMemo<Citations | null>(
     () =>
       askedFile && document?.status === 'ready' && document.total
-        ? { mark: document.unit === 'pages' ? 'p' : 's', count: document.total, open: (n) => openAt(askedFile, document.unit === 'pages' ? n : undefined) }
+        ? {
+            mark: document.unit === 'pages' ? 'p' : 's',
+            count: document.total,
+            open: (n) => openAt(askedFile, document.unit === 'pages' ? n : undefined),
+          }
         : null,
     [askedFile, document],
   );
@@ -226,7 +230,9 @@ export function ChatScreen() {
         </IconButton>
       }
     >
-      {document && <_AskedFileChip document={document} onClose={() => session.closeDocument()} onReadScanned={() => session.readScannedPages()} />}
+      {document && (
+        <_AskedFileChip document={document} onClose={() => session.closeDocument()} onReadScanned={() => session.readScannedPages()} />
+      )}
       <Box
         ref={_scrollController}
         role="list"
@@ -235,22 +241,27 @@ export function ChatScreen() {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
         <CitationsContext.Provider value={citations}>
-        {_messages.map((message) => (
-          <ChatMessage
-            key={message.id}
-            text={message.text}
-            isUser={message.isUser}
-            animationController={_messageAnimationController.current!}
-            timestamp={message.timestamp}
-            markdown={message.markdown}
-          />
-        ))}
+          {_messages.map((message) => (
+            <ChatMessage
+              key={message.id}
+              text={message.text}
+              isUser={message.isUser}
+              animationController={_messageAnimationController.current!}
+              timestamp={message.timestamp}
+              markdown={message.markdown}
+            />
+          ))}
         </CitationsContext.Provider>
       </Box>
       {_isTyping && <TypingIndicator />}
       <ChatInput textController={_textController.current} onSubmitted={_handleSubmitted} />
 
-      <Drawer anchor="bottom" open={menuOpen} onClose={() => setMenuOpen(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Drawer
+        anchor="bottom"
+        open={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      >
         <List aria-label="Conversation options" sx={{ pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
           {menuItems.map((item) => (
             <ListItemButton key={item.text} onClick={item.action}>
@@ -309,7 +320,13 @@ function _AskedFileChip({ document, onClose, onReadScanned }: { document: AskedF
         </Box>
       )}
       {document.status === 'failed' && document.scanned && (
-        <Button size="small" variant="contained" startIcon={<DocumentScannerOutlined />} onClick={onReadScanned} sx={{ textTransform: 'none' }}>
+        <Button
+          size="small"
+          variant="contained"
+          startIcon={<DocumentScannerOutlined />}
+          onClick={onReadScanned}
+          sx={{ textTransform: 'none' }}
+        >
           Read scanned pages
         </Button>
       )}

@@ -38,7 +38,12 @@ function scriptedModel(delays: Record<string, number>) {
 function session(delays: Record<string, number> = {}, saveText = vi.fn(async (name: string) => name)) {
   const model = scriptedModel(delays);
   const lines: string[] = [];
-  const chat = new ChatSession({ chatController: model.factory, saveText, log: (line) => lines.push(line), now: () => new Date(2026, 2, 7, 15, 4) });
+  const chat = new ChatSession({
+    chatController: model.factory,
+    saveText,
+    log: (line) => lines.push(line),
+    now: () => new Date(2026, 2, 7, 15, 4),
+  });
   const shown = () => chat.getState().messages.map((m) => `${m.isUser ? 'you' : 'ai'}: ${m.text}`);
   return { chat, model, lines, shown, saveText };
 }
@@ -66,7 +71,10 @@ describe('ChatSession', () => {
     chat.send('q1');
     chat.send('q2');
     expect(chat.getState().isTyping).toBe(true);
-    expect(model.requests).toEqual([[...PRIMING, 'user: q1'], ['user: q1', 'user: q2']]);
+    expect(model.requests).toEqual([
+      [...PRIMING, 'user: q1'],
+      ['user: q1', 'user: q2'],
+    ]);
 
     await vi.advanceTimersByTimeAsync(1_000);
     const first = delays.q1 < delays.q2 ? 'q1' : 'q2';
@@ -191,7 +199,12 @@ describe('ChatSession about a file', () => {
     const { chat, requests } = asked(false);
     const sent = chat.send('Still there?');
     if (sent.sent) await sent.reply;
-    expect(chat.getState().messages.map((m) => m.text).slice(1)).toEqual(['Still there?', FILE_GONE_NOTICE]);
+    expect(
+      chat
+        .getState()
+        .messages.map((m) => m.text)
+        .slice(1),
+    ).toEqual(['Still there?', FILE_GONE_NOTICE]);
     expect(requests).toEqual([]);
     expect(chat.history).toEqual([]);
   });

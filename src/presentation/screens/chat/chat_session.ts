@@ -120,7 +120,13 @@ export class ChatSession {
       (text) => {
         if (this._document !== source) return null;
         this._chatController = this.services.chatController(this._history, openingTurns(source.fileName, text));
-        const document: AskedFile = { fileName: source.fileName, status: 'ready', unit: text.unit, count: text.parts.length, total: text.total };
+        const document: AskedFile = {
+          fileName: source.fileName,
+          status: 'ready',
+          unit: text.unit,
+          count: text.parts.length,
+          total: text.total,
+        };
         this._setState({ ...this._state, document });
         return text;
       },

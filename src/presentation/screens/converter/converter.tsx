@@ -46,7 +46,11 @@ const SNACK_BAR_LOOK: SnackBarLook = {
   floating: true,
   icons: true,
   duration: 3000,
-  colours: { success: _getSnackBarColor(SnackBarType.success), error: _getSnackBarColor(SnackBarType.error), warning: _getSnackBarColor(SnackBarType.warning) },
+  colours: {
+    success: _getSnackBarColor(SnackBarType.success),
+    error: _getSnackBarColor(SnackBarType.error),
+    warning: _getSnackBarColor(SnackBarType.warning),
+  },
   testId: 'converter-snack-bar',
 };
 
@@ -80,7 +84,7 @@ export function ConverterView({ controller }: { controller: ConverterController 
   const _openConvertedFile = () => controller._openConvertedFile();
   const _convertAnother = () => controller._convertAnother();
 
-const _buildHeader = () => (
+  const _buildHeader = () => (
     <Box sx={{ textAlign: 'center', py: 2 }}>
       <Box
         sx={{
@@ -143,7 +147,13 @@ const _buildHeader = () => (
           </Typography>
         </Box>
       </Box>
-      <Button fullWidth variant="outlined" startIcon={<FolderOpen />} onClick={() => void _pickWordFile()} sx={{ mt: 2, borderRadius: '12px' }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<FolderOpen />}
+        onClick={() => void _pickWordFile()}
+        sx={{ mt: 2, borderRadius: '12px' }}
+      >
         {_selectedFile ? 'Change File' : 'Select Document'}
       </Button>
     </Card>
@@ -167,7 +177,11 @@ const _buildHeader = () => (
         ...(_isConverting && { '&.Mui-disabled': { bgcolor: 'primary.main', color: palette.white, opacity: 0.75 } }),
       }}
     >
-      {_isConverting ? <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} aria-label="Converting" /> : 'Convert to PDF'}
+      {_isConverting ? (
+        <CircularProgress size={22} thickness={5} sx={{ color: palette.white }} aria-label="Converting" />
+      ) : (
+        'Convert to PDF'
+      )}
     </Button>
   );
 
@@ -185,7 +199,10 @@ const _buildHeader = () => (
   );
 
   const _buildSuccessCard = () => (
-    <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.successTint, color: palette.darkGreen }} data-testid="converter-success-card">
+    <Card
+      sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.successTint, color: palette.darkGreen }}
+      data-testid="converter-success-card"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircle />
         <Typography sx={{ fontWeight: 600 }}>{_successMessage}</Typography>

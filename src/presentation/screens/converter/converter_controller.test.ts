@@ -95,7 +95,13 @@ describe('ConverterController', () => {
       snackBar: { text: 'Conversion completed!', type: SnackBarType.success },
     });
     expect(saved).toHaveLength(1);
-    expect(saved[0]).toMatchObject({ fileName: 'Lecture.pdf', filePath: '/docs/files/Lecture.pdf', fileType: 'pdf', fileSize: 2048, isUploaded: true });
+    expect(saved[0]).toMatchObject({
+      fileName: 'Lecture.pdf',
+      filePath: '/docs/files/Lecture.pdf',
+      fileType: 'pdf',
+      fileSize: 2048,
+      isUploaded: true,
+    });
     expect(vi.getTimerCount()).toBe(0);
     expect(seen).toContain('Conversion completed!');
   });
@@ -147,10 +153,14 @@ describe('ConverterController', () => {
 
   it.each([
     ['a cancelled pick', async () => null, { errorMessage: null, snackBar: null }],
-    ['a failed pick', async () => Promise.reject(new Error('no picker')), {
-      errorMessage: 'Failed to select file. Please try again.',
-      snackBar: { text: 'Error selecting file', type: SnackBarType.error },
-    }],
+    [
+      'a failed pick',
+      async () => Promise.reject(new Error('no picker')),
+      {
+        errorMessage: 'Failed to select file. Please try again.',
+        snackBar: { text: 'Error selecting file', type: SnackBarType.error },
+      },
+    ],
   ])('%s', async (_name, pickWordFile, expected) => {
     const controller = new ConverterController(services({ pickWordFile }).fake);
     await controller._pickWordFile();
@@ -167,7 +177,11 @@ describe('ConverterController', () => {
 
     next = null;
     await controller._pickWordFile();
-    expect(controller.getState()).toMatchObject({ successMessage: null, selectedFile: { name: 'Lecture.docx' }, convertedFilePath: '/docs/files/Lecture.pdf' });
+    expect(controller.getState()).toMatchObject({
+      successMessage: null,
+      selectedFile: { name: 'Lecture.docx' },
+      convertedFilePath: '/docs/files/Lecture.pdf',
+    });
     expect(released).toEqual([]);
 
     controller._convertAnother();

@@ -152,7 +152,14 @@ export class ConverterController {
   private async _saveConvertedFile(path: string): Promise<void> {
     const fileSize = await this._services.fileLength(path);
     await this._services.saveFile(
-      new FileModel({ fileName: this._services.baseName(path), filePath: path, fileType: 'pdf', fileSize, uploadDate: this._services.now(), isUploaded: true }),
+      new FileModel({
+        fileName: this._services.baseName(path),
+        filePath: path,
+        fileType: 'pdf',
+        fileSize,
+        uploadDate: this._services.now(),
+        isUploaded: true,
+      }),
     );
   }
 

@@ -20,14 +20,18 @@ interface GatewayCall {
 
 type Reply = (signal: AbortSignal | undefined) => Promise<Exchanged>;
 
-const completion = (content: string): Reply => async () => ({
-  status: 200,
-  text: JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }),
-});
+const completion =
+  (content: string): Reply =>
+  async () => ({
+    status: 200,
+    text: JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }),
+  });
 const badGatewayPage: Reply = async () => ({ status: 502, text: '<html><body>502 Bad Gateway</body></html>' });
 /** An answer that never comes; it fails as a fetch does when the call is aborted. */
 const held: Reply = (signal) =>
-  new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true }));
+  new Promise((_resolve, reject) =>
+    signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true }),
+  );
 
 let calls: GatewayCall[];
 let replies: Reply[];
@@ -86,27 +90,27 @@ const document = new FileModel({
   isUploaded: true,
 });
 
-function setUp(uploads: { pick?: () => Promise<FileModel | null>; saveText?: (name: string, text: string) => Promise<string | null> } = {}) {
+function setUp(
+  uploads: { pick?: () => Promise<FileModel | null>; saveText?: (name: string, text: string) => Promise<string | null> } = {},
+) {
   const saved: [string, string][] = [];
-  const controller = new NewDocumentSummarizerController(
-    {
-      ...summarizerServices({
-        pickAndSaveFile: uploads.pick ?? (async () => document),
-        saveText:
-          uploads.saveText ??
-          (async (name, text) => {
-            saved.push([name, text]);
-            return name;
-          }),
-      }),
-      // The account's summary count (kept in the library's database in the app), counted here.
-      countSummary: async () => {
-        const next = (Number(prefs.get('summaryCount')) || 0) + 1;
-        prefs.set('summaryCount', next);
-        return next;
-      },
+  const controller = new NewDocumentSummarizerController({
+    ...summarizerServices({
+      pickAndSaveFile: uploads.pick ?? (async () => document),
+      saveText:
+        uploads.saveText ??
+        (async (name, text) => {
+          saved.push([name, text]);
+          return name;
+        }),
+    }),
+    // The account's summary count (kept in the library's database in the app), counted here.
+    countSummary: async () => {
+      const next = (Number(prefs.get('summaryCount')) || 0) + 1;
+      prefs.set('summaryCount', next);
+      return next;
     },
-  );
+  });
   const states: SummarizerState[] = [];
   controller.subscribe(() => states.push(controller.getState()));
   return { controller, states, saved };
@@ -172,7 +176,11 @@ describe('NewDocumentSummarizerController', () => {
     const saving = controller.saveSummary();
     expect(controller.getState().saving).toBe(true);
     await saving;
-    expect(controller.getState().snackBar).toEqual({ id: 2, message: 'Saved "\u2068Summary of beam_notes.txt\u2069" to your files', kind: 'info' });
+    expect(controller.getState().snackBar).toEqual({
+      id: 2,
+      message: 'Saved "\u2068Summary of beam_notes.txt\u2069" to your files',
+      kind: 'info',
+    });
     expect(saved).toEqual([['Summary of beam_notes.txt', 'Beams bend under load.']]);
     expect(controller.getState().saving).toBe(false);
     expect(states.map((s) => s._isLoading)).toEqual([true, false, false, false, true, false, false, false, false, false]);
@@ -198,7 +206,11 @@ describe('NewDocumentSummarizerController', () => {
     await done;
 
     expect(calls.map((c) => c.at - start)).toEqual([0, 2_000, 6_000]);
-    expect(controller.getState()).toMatchObject({ _isLoading: false, _hasError: true, _errorMessage: 'Service unavailable. Please try again later' });
+    expect(controller.getState()).toMatchObject({
+      _isLoading: false,
+      _hasError: true,
+      _errorMessage: 'Service unavailable. Please try again later',
+    });
     await vi.advanceTimersByTimeAsync(60_000);
     expect(calls).toHaveLength(3);
     expect(prefs.get('summaryCount')).toBeUndefined();
@@ -236,7 +248,11 @@ describe('NewDocumentSummarizerController', () => {
     const done = controller.generateSummary();
     await vi.advanceTimersByTimeAsync(6_000);
     await done;
-    expect(controller.getState()).toMatchObject({ _hasError: true, _summary: '', _errorMessage: 'Service unavailable. Please try again later' });
+    expect(controller.getState()).toMatchObject({
+      _hasError: true,
+      _summary: '',
+      _errorMessage: 'Service unavailable. Please try again later',
+    });
     expect(prefs.get('summaryCount')).toBeUndefined();
   });
 
@@ -292,7 +308,12 @@ describe('NewDocumentSummarizerController', () => {
     controller.clearFile();
     expect(controller.getState()).toMatchObject({ _isLoading: true, _selectedFile: null });
     await done;
-    expect(controller.getState()).toMatchObject({ _isLoading: false, _hasError: true, _errorMessage: 'User not found.', _selectedFile: null });
+    expect(controller.getState()).toMatchObject({
+      _isLoading: false,
+      _hasError: true,
+      _errorMessage: 'User not found.',
+      _selectedFile: null,
+    });
   });
 
   it('drops a pick that completes after dispose; a save that stored nothing says so', async () => {

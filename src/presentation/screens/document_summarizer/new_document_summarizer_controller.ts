@@ -19,7 +19,13 @@ import { formatErrorMessage } from './summarizer_texts';
 export interface SummarizerServices {
   /** Lets the student pick a study file and records it in the library; none on cancel or failure. */
   pickAndSaveFile(): Promise<FileModel | null>;
-  summarizePdf(filePath: string, includeBulletPoints: boolean, includeKeywords: boolean, summaryLength: number, signal: AbortSignal): Promise<SummaryResult>;
+  summarizePdf(
+    filePath: string,
+    includeBulletPoints: boolean,
+    includeKeywords: boolean,
+    summaryLength: number,
+    signal: AbortSignal,
+  ): Promise<SummaryResult>;
   summarizeScannedPdf(
     filePath: string,
     includeBulletPoints: boolean,
@@ -45,7 +51,8 @@ function deviceFileAt(path: string): DeviceFile {
 export function summarizerServices(uploads: Pick<UploadController, 'pickAndSaveFile' | 'saveText'>): SummarizerServices {
   return {
     pickAndSaveFile: () => uploads.pickAndSaveFile(),
-    summarizePdf: (path, bullets, keywords, length, signal) => ApiService.summarizePdf(deviceFileAt(path), bullets, keywords, length, { signal }),
+    summarizePdf: (path, bullets, keywords, length, signal) =>
+      ApiService.summarizePdf(deviceFileAt(path), bullets, keywords, length, { signal }),
     summarizeScannedPdf: (path, bullets, keywords, length, signal, onPage) =>
       ApiService.summarizeScannedPdf(deviceFileAt(path), bullets, keywords, length, { signal, onPage }),
     countSummary: () => incrementSummaryCount(),

@@ -10,7 +10,12 @@ import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar
 import { NewDocumentSummarizerController, summarizerServices } from './new_document_summarizer_controller';
 import { OptionsCard, SummarizerContent, SummarizerHeader, UploadCard } from './summarizer_cards';
 
-const helpSteps = ['Upload a PDF file (max 5MB)', 'Adjust summary options if needed', 'Click "Generate Summary"', 'View and copy your summary'];
+const helpSteps = [
+  'Upload a PDF file (max 5MB)',
+  'Adjust summary options if needed',
+  'Click "Generate Summary"',
+  'View and copy your summary',
+];
 
 /** Pick a document, choose how it is summarised, have it summarised by the model, then read, copy or save it. */
 export function NewDocumentSummarizerScreen() {
@@ -35,7 +40,13 @@ export function NewDocumentSummarizerScreen() {
   const _buildContent = () => (
     <SummarizerContent
       state={state}
-      actions={{ onGenerate: _generateSummary, onReadScans: _readScannedPages, onSelectFile: _selectFile, onCopy: _copySummary, onSave: _saveSummary }}
+      actions={{
+        onGenerate: _generateSummary,
+        onReadScans: _readScannedPages,
+        onSelectFile: _selectFile,
+        onCopy: _copySummary,
+        onSave: _saveSummary,
+      }}
     />
   );
 
@@ -67,7 +78,14 @@ export function NewDocumentSummarizerScreen() {
         </Box>
       </Fade>
 
-      <HelpSheet open={helpOpen} onClose={closeHelp} title="How to Use" items={helpSteps} numbered icon={<HelpOutlineOutlined color="primary" />} />
+      <HelpSheet
+        open={helpOpen}
+        onClose={closeHelp}
+        title="How to Use"
+        items={helpSteps}
+        numbered
+        icon={<HelpOutlineOutlined color="primary" />}
+      />
 
       {snackBar}
     </PageFrame>

@@ -26,14 +26,49 @@ describe('the summarizer content area', () => {
   it.each<[string, Partial<SummarizerState>, string, (string | null)[]]>([
     ['nothing without a file', {}, '', []],
     ['the generate card once a file is chosen', { _selectedFile: file }, 'Ready to Generate', ['Generate Summary']],
-    ['loading before anything else', { _selectedFile: file, _isLoading: true, _hasError: true, _summary: 'Old.' }, 'Generating summary...This may take a moment', []],
-    ['scanned pages before the document is open', { _isLoading: true, _scanProgress: { page: 0, pageCount: 0 } }, 'Reading scanned pages...This may take a moment', []],
+    [
+      'loading before anything else',
+      { _selectedFile: file, _isLoading: true, _hasError: true, _summary: 'Old.' },
+      'Generating summary...This may take a moment',
+      [],
+    ],
+    [
+      'scanned pages before the document is open',
+      { _isLoading: true, _scanProgress: { page: 0, pageCount: 0 } },
+      'Reading scanned pages...This may take a moment',
+      [],
+    ],
     ['the page being read', { _isLoading: true, _scanProgress: { page: 2, pageCount: 5 } }, 'Page 2 of 5', []],
-    ['an error before a summary', { _selectedFile: file, _hasError: true, _errorMessage: 'User not found.', _summary: 'Old.' }, 'User not found.', ['Try Again']],
-    ['an error without a file', { _hasError: true, _errorMessage: 'User not found.', _canReadScans: true }, 'User not found.', ['Select Different File']],
-    ['a scan offered only with a file', { _selectedFile: file, _hasError: true, _canReadScans: true }, 'its pages can be read as images', ['Read scanned pages', 'Try Again']],
-    ['a summary with its file', { _selectedFile: file, _summary: 'Beams bend.' }, 'Beams bend.', ['Copy to clipboard', 'Save summary', 'Summarize Another Document']],
-    ['a summary whose file was removed, not saved', { _summary: 'Beams bend.' }, 'Beams bend.', ['Copy to clipboard', 'Summarize Another Document']],
+    [
+      'an error before a summary',
+      { _selectedFile: file, _hasError: true, _errorMessage: 'User not found.', _summary: 'Old.' },
+      'User not found.',
+      ['Try Again'],
+    ],
+    [
+      'an error without a file',
+      { _hasError: true, _errorMessage: 'User not found.', _canReadScans: true },
+      'User not found.',
+      ['Select Different File'],
+    ],
+    [
+      'a scan offered only with a file',
+      { _selectedFile: file, _hasError: true, _canReadScans: true },
+      'its pages can be read as images',
+      ['Read scanned pages', 'Try Again'],
+    ],
+    [
+      'a summary with its file',
+      { _selectedFile: file, _summary: 'Beams bend.' },
+      'Beams bend.',
+      ['Copy to clipboard', 'Save summary', 'Summarize Another Document'],
+    ],
+    [
+      'a summary whose file was removed, not saved',
+      { _summary: 'Beams bend.' },
+      'Beams bend.',
+      ['Copy to clipboard', 'Summarize Another Document'],
+    ],
   ])('shows %s', (_case, state, text, buttons) => {
     const drawn = draw(state);
     expect(drawn.text).toContain(text);

@@ -46,7 +46,17 @@ export function SummarizerHeader() {
     <Box sx={{ mb: 3 }}>
       <Box
         component="span"
-        sx={{ display: 'inline-block', px: 1.5, py: 0.5, mb: 1.5, borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', fontSize: 12, fontWeight: 600 }}
+        sx={{
+          display: 'inline-block',
+          px: 1.5,
+          py: 0.5,
+          mb: 1.5,
+          borderRadius: 2,
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          fontSize: 12,
+          fontWeight: 600,
+        }}
       >
         ✨ AI Powered
       </Box>
@@ -63,7 +73,10 @@ export function SummarizerHeader() {
 /** The chosen file: its name on one line (isolated, so a right-to-left name keeps its own order), size and age. */
 export function FilePanel({ file, onClear }: { file: FileModel; onClear: () => void }) {
   return (
-    <Box data-testid="file-panel" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
+    <Box
+      data-testid="file-panel"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}
+    >
       <PictureAsPdf color="error" sx={{ fontSize: 36, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap title={file.fileName} sx={{ fontWeight: 600 }}>
@@ -80,7 +93,17 @@ export function FilePanel({ file, onClear }: { file: FileModel; onClear: () => v
   );
 }
 
-export function UploadCard({ file, disabled, onPick, onClear }: { file: FileModel | null; disabled: boolean; onPick: () => void; onClear: () => void }) {
+export function UploadCard({
+  file,
+  disabled,
+  onPick,
+  onClear,
+}: {
+  file: FileModel | null;
+  disabled: boolean;
+  onPick: () => void;
+  onClear: () => void;
+}) {
   return (
     <SummarizerCard title="Upload PDF">
       {file ? (
@@ -89,7 +112,15 @@ export function UploadCard({ file, disabled, onPick, onClear }: { file: FileMode
         <ButtonBase
           onClick={onPick}
           disabled={disabled}
-          sx={{ width: '100%', py: 4, flexDirection: 'column', borderRadius: 2, border: '2px dashed', borderColor: 'divider', opacity: disabled ? 0.5 : 1 }}
+          sx={{
+            width: '100%',
+            py: 4,
+            flexDirection: 'column',
+            borderRadius: 2,
+            border: '2px dashed',
+            borderColor: 'divider',
+            opacity: disabled ? 0.5 : 1,
+          }}
         >
           <CloudUploadOutlined color="primary" sx={{ fontSize: 48, mb: 1 }} />
           <Typography sx={{ fontWeight: 600 }}>Click to upload PDF</Typography>
@@ -102,7 +133,17 @@ export function UploadCard({ file, disabled, onPick, onClear }: { file: FileMode
   );
 }
 
-function OptionSwitch({ label, subtitle, checked, onChange }: { label: string; subtitle: string; checked: boolean; onChange: (checked: boolean) => void }) {
+function OptionSwitch({
+  label,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  label: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', py: 1, cursor: 'pointer' }}>
       <Box sx={{ flex: 1 }}>
@@ -152,8 +193,18 @@ export function OptionsCard(props: OptionsCardProps) {
           Detailed
         </Typography>
       </Box>
-      <OptionSwitch label="Include Bullet Points" subtitle="Organize key points in lists" checked={props.includeBulletPoints} onChange={props.onBulletPoints} />
-      <OptionSwitch label="Include Keywords" subtitle="Highlight important terms" checked={props.includeKeywords} onChange={props.onKeywords} />
+      <OptionSwitch
+        label="Include Bullet Points"
+        subtitle="Organize key points in lists"
+        checked={props.includeBulletPoints}
+        onChange={props.onBulletPoints}
+      />
+      <OptionSwitch
+        label="Include Keywords"
+        subtitle="Highlight important terms"
+        checked={props.includeKeywords}
+        onChange={props.onKeywords}
+      />
     </SummarizerCard>
   );
 }
@@ -275,7 +326,14 @@ export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother
         </Typography>
       )}
       {canSave && (
-        <Button fullWidth variant="outlined" startIcon={<SaveAltOutlined />} disabled={saving} onClick={onSave} sx={{ ...wideButton, mb: 1 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<SaveAltOutlined />}
+          disabled={saving}
+          onClick={onSave}
+          sx={{ ...wideButton, mb: 1 }}
+        >
           Save summary
         </Button>
       )}

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatErrorMessage, MAX_ERROR_MESSAGE, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
+import {
+  formatDate,
+  formatErrorMessage,
+  MAX_ERROR_MESSAGE,
+  MAX_SHOWN_SUMMARY,
+  summaryLengthLabel,
+  summaryPieces,
+} from './summarizer_texts';
 
 describe('summarizer texts', () => {
   it.each([

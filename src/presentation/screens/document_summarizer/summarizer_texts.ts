@@ -65,7 +65,7 @@ export interface SummaryPiece {
 const splitsPair = (text: string, i: number) => /[\uD800-\uDBFF]/.test(text[i - 1] ?? '') && /[\uDC00-\uDFFF]/.test(text[i] ?? '');
 
 function pushPieces(pieces: SummaryPiece[], text: string, unbroken: boolean): void {
-  for (let start = 0; start < text.length; ) {
+  for (let start = 0; start < text.length;) {
     let stop = Math.min(start + PIECE, text.length);
     if (stop < text.length) {
       const space = unbroken ? -1 : text.slice(stop - PIECE / 10, stop).search(/\s\S*$/);

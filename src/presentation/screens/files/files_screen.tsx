@@ -184,7 +184,10 @@ const FileCard = memo(
             <Typography variant="body2" color="text.secondary">
               {fileDateText(file.uploadDate)}
             </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: syncColor }} data-sync={file.isUploaded ? 'synced' : 'local'}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: syncColor }}
+              data-sync={file.isUploaded ? 'synced' : 'local'}
+            >
               {file.isUploaded ? <CloudDone sx={{ fontSize: 16 }} /> : <CloudUpload sx={{ fontSize: 16 }} />}
               <Typography variant="body2" component="span" sx={{ whiteSpace: 'nowrap' }}>
                 {file.isUploaded ? 'Synced' : 'Local only'}
@@ -203,7 +206,17 @@ const FileCard = memo(
   (before, after) => before.file.equals(after.file) && before.menu === after.menu && before.onOpen === after.onOpen,
 );
 
-function FilesFilterDialog({ open, selected, onChoose, onClose }: { open: boolean; selected: string; onChoose: (option: string) => void; onClose: () => void }) {
+function FilesFilterDialog({
+  open,
+  selected,
+  onChoose,
+  onClose,
+}: {
+  open: boolean;
+  selected: string;
+  onChoose: (option: string) => void;
+  onClose: () => void;
+}) {
   useBackClose(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="files-filter-title">

@@ -61,7 +61,9 @@ describe('LibraryController', () => {
       { text: 'Could not open file: gone', name: 'report\u202Efdp.txt', error: false },
     ]);
     controller.delete(file);
-    await vi.waitFor(() => expect(notices.at(-1)).toEqual({ text: 'File deleted successfully', name: 'report\u202Efdp.txt', error: false }));
+    await vi.waitFor(() =>
+      expect(notices.at(-1)).toEqual({ text: 'File deleted successfully', name: 'report\u202Efdp.txt', error: false }),
+    );
     controller.dispose();
   });
 

@@ -113,11 +113,7 @@ export function FormulaLabScreen() {
     }
     return (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        <Box
-          role="list"
-          aria-label="Formulas"
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 2, p: 2 }}
-        >
+        <Box role="list" aria-label="Formulas" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 2, p: 2 }}>
           {state._formulas.map((formula) => (
             <Box key={formula.id} role="listitem" sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
               <FormulaCard
@@ -135,11 +131,7 @@ export function FormulaLabScreen() {
 
   const _buildBody = () =>
     state._showSimulator && state._selectedFormula ? (
-      <FormulaSimulator
-        key={simulatorKey}
-        formula={state._selectedFormula}
-        onBack={_onSimulatorBack}
-      />
+      <FormulaSimulator key={simulatorKey} formula={state._selectedFormula} onBack={_onSimulatorBack} />
     ) : (
       _buildFormulaGrid()
     );
@@ -159,7 +151,6 @@ export function FormulaLabScreen() {
         </>
       }
     >
-
       <DisciplineFilter
         disciplines={disciplines}
         selectedDiscipline={state._selectedDiscipline}

@@ -35,7 +35,12 @@ function services(answers: { maintenance?: MaintenanceModel | null; status?: Upd
 let lines: string[];
 function controllerOver(s: ReturnType<typeof services>, hour = 9) {
   const now = new Date(2026, 0, 5, hour, 30);
-  const controller = new HomeController({ appVersionService: s.versions, firestoreService: s.notices, now: () => new Date(now), log: (l) => lines.push(l) });
+  const controller = new HomeController({
+    appVersionService: s.versions,
+    firestoreService: s.notices,
+    now: () => new Date(now),
+    log: (l) => lines.push(l),
+  });
   return { controller, setHour: (h: number) => now.setHours(h) };
 }
 
@@ -50,12 +55,32 @@ afterEach(() => vi.useRealTimers());
 
 describe('HomeController notices', () => {
   it.each([
-    ['maintenance on, even with a forced update due', { maintenance: maintenanceOn, status: UpdateStatus.forceUpdateRequired }, ['maintenance'], ['getMaintenanceInfo', 'getMaintenanceInfo']],
-    ['maintenance off and a forced update', { maintenance: maintenanceOff, status: UpdateStatus.forceUpdateRequired }, ['forceUpdate'], ['getMaintenanceInfo', 'checkForUpdates', 'getAppUpdateInfo']],
-    ['no maintenance notice and an update', { status: UpdateStatus.updateAvailable }, ['softUpdate'], ['getMaintenanceInfo', 'checkForUpdates', 'getAppUpdateInfo']],
+    [
+      'maintenance on, even with a forced update due',
+      { maintenance: maintenanceOn, status: UpdateStatus.forceUpdateRequired },
+      ['maintenance'],
+      ['getMaintenanceInfo', 'getMaintenanceInfo'],
+    ],
+    [
+      'maintenance off and a forced update',
+      { maintenance: maintenanceOff, status: UpdateStatus.forceUpdateRequired },
+      ['forceUpdate'],
+      ['getMaintenanceInfo', 'checkForUpdates', 'getAppUpdateInfo'],
+    ],
+    [
+      'no maintenance notice and an update',
+      { status: UpdateStatus.updateAvailable },
+      ['softUpdate'],
+      ['getMaintenanceInfo', 'checkForUpdates', 'getAppUpdateInfo'],
+    ],
     ['nothing due', { status: UpdateStatus.noUpdateAvailable }, [], ['getMaintenanceInfo', 'checkForUpdates']],
     ['a failed update check', { status: UpdateStatus.error }, [], ['getMaintenanceInfo', 'checkForUpdates']],
-    ['an update whose document has gone when the dialog reads it', { status: UpdateStatus.updateAvailable, update: null }, [], ['getMaintenanceInfo', 'checkForUpdates', 'getAppUpdateInfo']],
+    [
+      'an update whose document has gone when the dialog reads it',
+      { status: UpdateStatus.updateAvailable, update: null },
+      [],
+      ['getMaintenanceInfo', 'checkForUpdates', 'getAppUpdateInfo'],
+    ],
   ] as const)('%s', async (_case, answers, dialogs, calls) => {
     const s = services(answers);
     const { controller } = controllerOver(s);

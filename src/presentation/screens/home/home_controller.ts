@@ -176,7 +176,9 @@ export class HomeController {
     if (info) this._open({ kind: 'maintenance', info });
   }
 
-  private _open(dialog: { kind: 'softUpdate' | 'forceUpdate'; info: AppUpdateModel } | { kind: 'maintenance'; info: MaintenanceModel }): void {
+  private _open(
+    dialog: { kind: 'softUpdate' | 'forceUpdate'; info: AppUpdateModel } | { kind: 'maintenance'; info: MaintenanceModel },
+  ): void {
     this._set({ dialogs: [...this._state.dialogs, { ...dialog, id: ++this._nextId } as HomeDialog] });
   }
 

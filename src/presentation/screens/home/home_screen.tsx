@@ -120,7 +120,14 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
       <Box
         data-testid="dashboard"
         aria-busy={_isCheckingUpdates}
-        sx={{ p: '20px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', animation: _initializeAnimations(), [REDUCED_MOTION]: { animation: 'none' } }}
+        sx={{
+          p: '20px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          animation: _initializeAnimations(),
+          [REDUCED_MOTION]: { animation: 'none' },
+        }}
       >
         <HeaderComponent greeting={_greeting} />
         <Box sx={{ mt: '30px' }}>
@@ -155,7 +162,11 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
         icon={
           // No tooltip left floating over a page pushed on top after a click.
           <Tooltip title={isTop ? item.label : ''}>
-            <Box key={key} data-testid={key} sx={{ display: 'flex', animation: `${scaleIn} ${ICON_SWITCH_MS}ms ease-out`, [REDUCED_MOTION]: { animation: 'none' } }}>
+            <Box
+              key={key}
+              data-testid={key}
+              sx={{ display: 'flex', animation: `${scaleIn} ${ICON_SWITCH_MS}ms ease-out`, [REDUCED_MOTION]: { animation: 'none' } }}
+            >
               <Icon />
             </Box>
           </Tooltip>

@@ -81,7 +81,15 @@ function WhatsNew({ features }: { features: readonly string[] }) {
       <Box
         component="ul"
         aria-label="What's New"
-        sx={{ listStyle: 'none', m: 0, mt: '12px', p: '16px', borderRadius: '12px', bgcolor: alpha(primary, 0.05), border: `1px solid ${alpha(primary, 0.1)}` }}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          mt: '12px',
+          p: '16px',
+          borderRadius: '12px',
+          bgcolor: alpha(primary, 0.05),
+          border: `1px solid ${alpha(primary, 0.1)}`,
+        }}
       >
         {features.map((feature, i) => (
           <Box component="li" key={i} sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', mt: i === 0 ? 0 : '8px' }}>
@@ -173,15 +181,29 @@ function MaintenanceDialog({ info, onCheckAgain }: Extract<NoticeDialogProps, { 
         </Button>
       }
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '12px', borderRadius: '8px', bgcolor: alpha(ORANGE, 0.1), border: `1px solid ${alpha(ORANGE, 0.3)}` }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          p: '12px',
+          borderRadius: '8px',
+          bgcolor: alpha(ORANGE, 0.1),
+          border: `1px solid ${alpha(ORANGE, 0.3)}`,
+        }}
+      >
         <Schedule sx={{ color: palette.darkOrange, fontSize: 20 }} />
         <Typography sx={{ fontSize: 14, fontWeight: 500 }}>We're working to improve your experience.</Typography>
       </Box>
       <Typography sx={{ mt: '16px', fontSize: 16, lineHeight: 1.4, overflowWrap: 'anywhere' }}>{info.maintenanceMessage}</Typography>
       {info.estimatedEndTime && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', p: '12px', borderRadius: '8px', bgcolor: 'action.hover' }}>
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '16px', p: '12px', borderRadius: '8px', bgcolor: 'action.hover' }}
+        >
           <AccessTime sx={{ fontSize: 18, color: 'text.secondary' }} />
-          <Typography sx={{ fontSize: 14, fontStyle: 'italic' }}>{`Expected completion: ${_formatDateTime(info.estimatedEndTime)}`}</Typography>
+          <Typography
+            sx={{ fontSize: 14, fontStyle: 'italic' }}
+          >{`Expected completion: ${_formatDateTime(info.estimatedEndTime)}`}</Typography>
         </Box>
       )}
     </DialogFrame>

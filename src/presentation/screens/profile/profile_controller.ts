@@ -34,7 +34,9 @@ export interface ProfileServices {
 }
 
 /** Read from the signed-in account's records when asked: how many, and on how many local days they were added. */
-export async function loadLibraryFigures(database: DatabaseHelper = DatabaseHelper.instance): Promise<{ documents: number; daysActive: number }> {
+export async function loadLibraryFigures(
+  database: DatabaseHelper = DatabaseHelper.instance,
+): Promise<{ documents: number; daysActive: number }> {
   const files = await database.getFiles();
   return { documents: files.length, daysActive: countDaysActive(files.map((file) => file.uploadDate)) };
 }

@@ -92,7 +92,10 @@ export function ProfileScreen({ services }: { services?: ProfileServices } = {})
           </Box>
         )}
       </Box>
-      <Typography component="h2" sx={{ mt: '20px', fontSize: 28, fontWeight: 700, color: onBackground, textAlign: 'center', maxWidth: '100%', ...wrapAnywhere }}>
+      <Typography
+        component="h2"
+        sx={{ mt: '20px', fontSize: 28, fontWeight: 700, color: onBackground, textAlign: 'center', maxWidth: '100%', ...wrapAnywhere }}
+      >
         <PersonName text={_user?.displayName || 'Welcome User'} />
       </Typography>
       <Box
@@ -136,7 +139,13 @@ export function ProfileScreen({ services }: { services?: ProfileServices } = {})
     <Box
       component="section"
       aria-label="Total Generated uptil Now"
-      sx={{ bgcolor: 'background.paper', borderRadius: '16px', boxShadow: `0 0 10px 2px ${alpha(palette.grey500, 0.1)}`, p: '20px', ...slide }}
+      sx={{
+        bgcolor: 'background.paper',
+        borderRadius: '16px',
+        boxShadow: `0 0 10px 2px ${alpha(palette.grey500, 0.1)}`,
+        p: '20px',
+        ...slide,
+      }}
     >
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: primary }}>
         Total Generated uptil Now
@@ -158,7 +167,15 @@ export function ProfileScreen({ services }: { services?: ProfileServices } = {})
         variant="outlined"
         startIcon={<Logout sx={{ fontSize: 20 }} />}
         onClick={_showSignOutDialog}
-        sx={{ py: '16px', borderRadius: '12px', borderColor: palette.red300, color: RED, fontSize: 16, fontWeight: 600, textTransform: 'none' }}
+        sx={{
+          py: '16px',
+          borderRadius: '12px',
+          borderColor: palette.red300,
+          color: RED,
+          fontSize: 16,
+          fontWeight: 600,
+          textTransform: 'none',
+        }}
       >
         Sign Out
       </Button>
@@ -184,7 +201,12 @@ export function ProfileScreen({ services }: { services?: ProfileServices } = {})
         </Box>
       </Box>
 
-      <Dialog open={dialogOpen} onClose={closeDialog} aria-labelledby="sign-out-title" slotProps={{ paper: { sx: { borderRadius: '16px' } } }}>
+      <Dialog
+        open={dialogOpen}
+        onClose={closeDialog}
+        aria-labelledby="sign-out-title"
+        slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
+      >
         <DialogTitle id="sign-out-title">Sign Out</DialogTitle>
         <DialogContent>
           <DialogContentText>Are you sure you want to sign out of your account?</DialogContentText>

@@ -148,7 +148,12 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
       }
     >
       {_buildBody(view)}
-      <UploadFilterDialog open={filterOpen} selected={view.selectedFilter} onChoose={_onFilterChosen} onCancel={() => setFilterOpen(false)} />
+      <UploadFilterDialog
+        open={filterOpen}
+        selected={view.selectedFilter}
+        onChoose={_onFilterChosen}
+        onCancel={() => setFilterOpen(false)}
+      />
       <DeleteFileDialog
         file={toDelete}
         onCancel={() => setToDelete(null)}
@@ -176,8 +181,22 @@ const UploadFileCard = memo(
     const entries = file.isUploaded ? menu.filter((entry) => entry.value !== 'sync') : menu;
     return (
       <Card sx={{ display: 'flex', alignItems: 'center' }}>
-        <CardActionArea onClick={() => onView(file)} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', p: 1.5, gap: 1.5, minWidth: 0 }}>
-          <Box sx={{ width: 48, height: 48, borderRadius: '8px', bgcolor: fill, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <CardActionArea
+          onClick={() => onView(file)}
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', p: 1.5, gap: 1.5, minWidth: 0 }}
+        >
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '8px',
+              bgcolor: fill,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+            }}
+          >
             <FileTypeIcon fileType={file.fileType} size={28} color="primary.main" />
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -188,7 +207,10 @@ const UploadFileCard = memo(
               {fileDateText(file.uploadDate)}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
-              <Box component="span" sx={{ px: 0.75, py: 0.25, borderRadius: '4px', bgcolor: fill, fontSize: 11, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              <Box
+                component="span"
+                sx={{ px: 0.75, py: 0.25, borderRadius: '4px', bgcolor: fill, fontSize: 11, fontWeight: 600, overflowWrap: 'anywhere' }}
+              >
                 {file.fileType.toUpperCase()}
               </Box>
               <Typography variant="body2" color="text.secondary" component="span" sx={{ whiteSpace: 'nowrap' }}>
@@ -197,7 +219,16 @@ const UploadFileCard = memo(
               {file.isUploaded && (
                 <Box
                   component="span"
-                  sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.75, py: 0.25, borderRadius: '4px', bgcolor: palette.successChip, color: palette.darkGreen }}
+                  sx={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    gap: 0.25,
+                    px: 0.75,
+                    py: 0.25,
+                    borderRadius: '4px',
+                    bgcolor: palette.successChip,
+                    color: palette.darkGreen,
+                  }}
                 >
                   <CloudDone sx={{ fontSize: 12 }} />
                   <Box component="span" sx={{ fontSize: 10 }}>
@@ -212,10 +243,21 @@ const UploadFileCard = memo(
       </Card>
     );
   },
-  (before, after) => before.file.equals(after.file) && before.fill === after.fill && before.menu === after.menu && before.onView === after.onView,
+  (before, after) =>
+    before.file.equals(after.file) && before.fill === after.fill && before.menu === after.menu && before.onView === after.onView,
 );
 
-function UploadFilterDialog({ open, selected, onChoose, onCancel }: { open: boolean; selected: string; onChoose: (option: string) => void; onCancel: () => void }) {
+function UploadFilterDialog({
+  open,
+  selected,
+  onChoose,
+  onCancel,
+}: {
+  open: boolean;
+  selected: string;
+  onChoose: (option: string) => void;
+  onCancel: () => void;
+}) {
   useBackClose(open, onCancel);
   return (
     <Dialog open={open} onClose={onCancel} aria-labelledby="upload-filter-title">

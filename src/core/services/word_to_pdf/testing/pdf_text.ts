@@ -54,7 +54,8 @@ const LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u3040-\u30ff\u4e00-\
 
 function lineText(line: Line): string {
   // From the left; of two pieces stacked one over the other (a fraction), the upper first.
-  const overlap = (a: TextItem, b: TextItem) => Math.min(a.transform[4] + a.width, b.transform[4] + b.width) - Math.max(a.transform[4], b.transform[4]);
+  const overlap = (a: TextItem, b: TextItem) =>
+    Math.min(a.transform[4] + a.width, b.transform[4] + b.width) - Math.max(a.transform[4], b.transform[4]);
   const stacked = (a: TextItem, b: TextItem) => overlap(a, b) > 0.5 * Math.min(a.width, b.width);
   const items = [...line.items].sort((a, b) => (stacked(a, b) ? b.transform[5] - a.transform[5] : a.transform[4] - b.transform[4]));
   const all = items.map((i) => i.str).join('');
@@ -77,7 +78,10 @@ function streamText(items: TextItem[]): string {
   for (const item of items) {
     // Pieces of one word (a style change mid-word) sit side by side on one line: join them without a space.
     const touching =
-      last !== null && !last.hasEOL && Math.abs(last.transform[5] - item.transform[5]) < 1 && Math.abs(last.transform[4] + last.width - item.transform[4]) < 0.5;
+      last !== null &&
+      !last.hasEOL &&
+      Math.abs(last.transform[5] - item.transform[5]) < 1 &&
+      Math.abs(last.transform[4] + last.width - item.transform[4]) < 0.5;
     parts.push(touching ? item.str : ` ${item.str}`);
     if (item.hasEOL) parts.push('\n');
     last = item;

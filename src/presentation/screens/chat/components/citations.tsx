@@ -26,7 +26,12 @@ function splitText(value: string, citations: Citations): ElementContent[] | null
     const n = Number(match[2]);
     if (match[1] !== citations.mark || n < 1 || n > citations.count) continue;
     if (match.index > at) pieces.push({ type: 'text', value: value.slice(at, match.index) });
-    pieces.push({ type: 'element', tagName: 'button', properties: { dataCitation: n }, children: [{ type: 'text', value: `${match[1]}. ${n}` }] });
+    pieces.push({
+      type: 'element',
+      tagName: 'button',
+      properties: { dataCitation: n },
+      children: [{ type: 'text', value: `${match[1]}. ${n}` }],
+    });
     at = match.index + match[0].length;
   }
   if (pieces.length === 0) return null;

@@ -100,8 +100,16 @@ function replyComponents(source: string): Components {
     // Each block finds its own direction, so an Arabic paragraph after an English one reads right to left.
     p: ({ children }) => <p dir="auto">{children}</p>,
     li: ({ children }) => <li dir="auto">{children}</li>,
-    td: ({ children, style }) => <td dir="auto" style={style}>{children}</td>,
-    th: ({ children, style }) => <th dir="auto" style={style}>{children}</th>,
+    td: ({ children, style }) => (
+      <td dir="auto" style={style}>
+        {children}
+      </td>
+    ),
+    th: ({ children, style }) => (
+      <th dir="auto" style={style}>
+        {children}
+      </th>
+    ),
     button: ({ node }) => <CitationButton n={Number((node as HastNode | undefined)?.properties?.dataCitation)} />,
     pre: ({ node, children }) =>
       classesOf((node as HastNode | undefined)?.children?.[0]).includes('math-display') ? <>{children}</> : <pre>{children}</pre>,

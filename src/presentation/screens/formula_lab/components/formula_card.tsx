@@ -175,7 +175,15 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
           <Box
             component="span"
             ref={formulaText}
-            sx={{ fontFamily: 'monospace', fontSize: 14, lineHeight: 1.3, minWidth: 0, overflow: 'hidden', '&[data-layout="pieces"]': { letterSpacing: '-0.02em' }, '&[data-layout="pieces"] > span': { whiteSpace: 'nowrap' } }}
+            sx={{
+              fontFamily: 'monospace',
+              fontSize: 14,
+              lineHeight: 1.3,
+              minWidth: 0,
+              overflow: 'hidden',
+              '&[data-layout="pieces"]': { letterSpacing: '-0.02em' },
+              '&[data-layout="pieces"] > span': { whiteSpace: 'nowrap' },
+            }}
           >
             {formulaPieces(formula.formula).map((piece, i) => (
               <Fragment key={i}>
@@ -192,7 +200,14 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         >
           <Typography
             component="span"
-            sx={{ fontSize: 'var(--hint-size)', lineHeight: 1.3, color: 'inherit', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{
+              fontSize: 'var(--hint-size)',
+              lineHeight: 1.3,
+              color: 'inherit',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             Tap to explore
           </Typography>

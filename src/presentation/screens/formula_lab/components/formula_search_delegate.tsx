@@ -23,10 +23,7 @@ const formulaSearchRouteName = '/formula-lab/search';
  * Opens the search page over the catalogue; resolves with the formula whose row was tapped, or
  * nothing when the page was closed by its back control or the system back action.
  */
-export function showFormulaSearch(
-  navigator: NavigationStack,
-  formulaController: FormulaController,
-): Promise<FormulaModel | undefined> {
+export function showFormulaSearch(navigator: NavigationStack, formulaController: FormulaController): Promise<FormulaModel | undefined> {
   return navigator.push<FormulaModel>({
     settings: { name: formulaSearchRouteName },
     build: () => <FormulaSearchDelegate formulaController={formulaController} />,

@@ -133,9 +133,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
         }}
       >
         <Typography sx={{ fontSize: 16, color: 'inherit' }}>{_getResultLabel()}</Typography>
-        <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'inherit', mt: 1 }}>
-          {formatResult(state._result)}
-        </Typography>
+        <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'inherit', mt: 1 }}>{formatResult(state._result)}</Typography>
       </Box>
 
       <Box sx={{ mt: 3 }}>{sectionTitle('Applications')}</Box>

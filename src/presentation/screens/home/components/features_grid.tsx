@@ -21,9 +21,30 @@ interface Feature {
 function features(dark: boolean): Feature[] {
   const tile = (light: string) => (dark ? palette.darkTile : light);
   return [
-    { title: 'Document Summarizer', subtitle: 'Smart PDF & Word summaries', icon: Description, color: palette.indigo, bgColor: tile(palette.indigoTint), route: '/document-summarizer' },
-    { title: 'Engineering Formula Lab', subtitle: 'Interactive formula explorer', icon: Science, color: palette.violet, bgColor: tile(palette.violetTint), route: '/formula-lab' },
-    { title: 'Word to PDF', subtitle: 'converter', icon: FileCopy, color: palette.cyan, bgColor: tile(palette.cyanTint), route: '/converter' },
+    {
+      title: 'Document Summarizer',
+      subtitle: 'Smart PDF & Word summaries',
+      icon: Description,
+      color: palette.indigo,
+      bgColor: tile(palette.indigoTint),
+      route: '/document-summarizer',
+    },
+    {
+      title: 'Engineering Formula Lab',
+      subtitle: 'Interactive formula explorer',
+      icon: Science,
+      color: palette.violet,
+      bgColor: tile(palette.violetTint),
+      route: '/formula-lab',
+    },
+    {
+      title: 'Word to PDF',
+      subtitle: 'converter',
+      icon: FileCopy,
+      color: palette.cyan,
+      bgColor: tile(palette.cyanTint),
+      route: '/converter',
+    },
   ];
 }
 
@@ -41,7 +62,15 @@ export function FeaturesGrid() {
         onClick={() => {
           if (feature.route) void navigator.pushNamed(feature.route);
         }}
-        sx={{ ...look.card, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', textAlign: 'left', ...sx }}
+        sx={{
+          ...look.card,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          ...sx,
+        }}
       >
         <Box data-testid="feature-tile" sx={{ bgcolor: feature.bgColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
           <Icon sx={{ color: feature.color, fontSize: 24 }} />

@@ -7,7 +7,7 @@ import { diagonalGradient, gradients, palette } from '@/presentation/palette';
 /** The greeting card at the top of the dashboard; it has no tap action. */
 export function HeaderComponent({ greeting }: { greeting: string }) {
   const { dark } = useDashboardLook();
-    return (
+  return (
     <Box
       data-testid="header-card"
       sx={{

@@ -15,10 +15,7 @@ export function QuickActions() {
   const tile = (light: string) => (look.dark ? palette.darkTile : light);
 
   const _buildActionButton = (title: string, Icon: SvgIconComponent, iconColor: string, tileColor: string, onTap: () => void) => (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ ...look.card, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
+    <ButtonBase onClick={onTap} sx={{ ...look.card, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ bgcolor: tileColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
         <Icon sx={{ color: iconColor, fontSize: 24 }} />
       </Box>
@@ -32,7 +29,13 @@ export function QuickActions() {
         Quick Actions
       </Typography>
       <Box sx={{ display: 'flex', gap: '15px' }}>
-        {_buildActionButton('Upload Document', FileUpload, palette.blue, tile(palette.blueTileTint), () => void navigator.pushNamed('/upload'))}
+        {_buildActionButton(
+          'Upload Document',
+          FileUpload,
+          palette.blue,
+          tile(palette.blueTileTint),
+          () => void navigator.pushNamed('/upload'),
+        )}
         {_buildActionButton('Recent Files', History, palette.emerald, tile(palette.emeraldTint), () => void navigator.pushNamed('/files'))}
       </Box>
     </Box>
