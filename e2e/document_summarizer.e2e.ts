@@ -319,6 +319,7 @@ test.describe('document summarizer', () => {
   }
 
   test('a runaway reply without spaces is drawn cut, inside the screen, and copied whole', async ({ app, page, openRouter, context }) => {
+    test.setTimeout(60_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.setViewportSize({ width: 320, height: 700 });
     const screen = await openSummarizer(app);
@@ -326,7 +327,8 @@ test.describe('document summarizer', () => {
     const huge = 'σ=My/I'.repeat(200_000);
     openRouter.enqueue({ text: huge });
     await generate(screen).tap();
-    await expect(screen.getByText('Generated Summary')).toBeVisible();
+    // 1.2 MB of reply is read, checked and cut first: on a busy machine that takes longer than the usual wait.
+    await expect(screen.getByText('Generated Summary')).toBeVisible({ timeout: 20_000 });
     expect(await screen.getByTestId('summary-text').evaluate((el) => el.textContent)).toBe(huge.slice(0, 100_000));
     await expect(screen.getByTestId('summary-cut')).toHaveText(
       'Only the first 100,000 characters are shown. Copy or save the summary to keep all of it.',

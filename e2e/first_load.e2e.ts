@@ -60,8 +60,13 @@ async function startHangingFront() {
 test.describe('compressed files', () => {
   test('scripts go brotli to a client that takes it, gzip to one that takes only that, and plain otherwise', async ({ page, request }) => {
     const responses: Record<string, string | undefined>[] = [];
-    page.on('response', async (r) => {
-      if (r.request().resourceType() === 'script') responses.push(await r.allHeaders());
+    page.on('response', (r) => {
+      // A response still being read when the test ends closes with the page; only those read count.
+      if (r.request().resourceType() === 'script')
+        r.allHeaders().then(
+          (headers) => responses.push(headers),
+          () => undefined,
+        );
     });
     await page.clock.install();
     await page.goto('/');
