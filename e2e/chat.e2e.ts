@@ -326,7 +326,11 @@ test.describe('chat', () => {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: app.server.url, quotaSize: usage + 4 * 1024 });
     await chooseOption(page, chat, 'Save conversation');
     await expect(page.getByText('The conversation could not be saved. Please try again.')).toBeVisible();
-    await expect(page.locator('.MuiSnackbarContent-root')).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    const notice = page.locator('.MuiSnackbarContent-root');
+    await expect(notice).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+    // It stands above the input row: Send stays free to tap while it shows.
+    const [noticeBox, sendBox] = await Promise.all([notice.boundingBox(), sendButton(chat).boundingBox()]);
+    expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(sendBox!.y);
     await expect(page.getByText('Conversation saved')).toHaveCount(0);
     const names = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

@@ -12,8 +12,8 @@ export type SnackBarKind = 'info' | 'success' | 'error' | 'warning';
 
 /** How one screen's notices look. */
 export interface SnackBarLook {
-  /** Lifts the bar above a floating button. */
-  bottom?: number;
+  /** Lifts the bar above a floating button or an input row (a length in points, or a CSS length). */
+  bottom?: number | string;
   /** A rounded bar 16 points from the column's edges, rather than the toolkit's centred one. */
   floating?: boolean;
   /** Shows the kind's icon before the text. */

@@ -38,6 +38,9 @@ import { askedFileOf, ChatSession, documentSourceFor, openAt, type AskedFile } f
 
 export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
 
+// Above the input row, so a notice never covers Send while the student goes on typing.
+const SNACK_BAR_LOOK = { colours: { error: palette.errorRed }, bottom: 'calc(72px + env(safe-area-inset-bottom, 0px))' };
+
 const HELP_TIPS = [
   'Ask one clear question at a time, and say which course or level it is for.',
   'Paste the exact problem, formula or error message you are working on.',
@@ -123,7 +126,7 @@ export function ChatScreen() {
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
-  const { showSnackBar, snackBar } = useSnackBar({ colours: { error: palette.errorRed } });
+  const { showSnackBar, snackBar } = useSnackBar(SNACK_BAR_LOOK);
 
   const _scrollToBottom = scroll.scrollToEnd;
 
