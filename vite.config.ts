@@ -5,11 +5,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ocrAssets } from './scripts/ocr_assets.mjs';
 import { converterFonts } from './scripts/converter_fonts.mjs';
-import { webAppManifest, offlineShell } from './scripts/web_app';
-import { checkedBuildSettings } from './scripts/build_settings';
-import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters';
-import { precompressedCopies } from './scripts/precompressed_copies';
-import { preloadStylesOnly, releaseNames } from './scripts/release_names';
+import { webAppManifest, offlineShell } from './scripts/web_app.ts';
+import { checkedBuildSettings } from './scripts/build_settings.ts';
+import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters.ts';
+import { precompressedCopies } from './scripts/precompressed_copies.ts';
+import { preloadStylesOnly, releaseNames } from './scripts/release_names.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // MathJax reads its own version with eval('require') unless the build names it; the app's policy forbids eval.

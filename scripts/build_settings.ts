@@ -6,7 +6,7 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
-import { BuildSettingsError, readBuildSettings, unknownBuildSettings } from '../src/config/build_settings';
+import { BuildSettingsError, readBuildSettings, unknownBuildSettings } from '../src/config/build_settings.ts';
 import { buildInputsHash, recordBuild, STAMP_FILE } from './build_inputs.mjs';
 
 const projectRoot = path.resolve(import.meta.dirname, '..');

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { readBuildSettings } from '../src/config/build_settings';
+import { readBuildSettings } from '../src/config/build_settings.ts';
 
 const FIREBASE_ADAPTER = /[\\/]src[\\/]platform[\\/][a-z_]+[\\/](firebase|firestore)\.ts$/;
 const STAND_IN = '\0local-cloud-only';
