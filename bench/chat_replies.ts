@@ -4,16 +4,9 @@
  * length drawn the same way (and, for scale, the bare text). Goal: within 5× the plain reply's time, or
  * shown as plain text; and no main-thread task over 1 s.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { launchChromium, median, openBenchPage, serveBenchPage } from './support/bench_page';
 
 const RUNS = 5;
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.woff2': 'font/woff2' };
 
 const prose = (chars: number) => {
   const block =
@@ -32,34 +25,12 @@ const CASES: [string, string][] = [
   ['1 MB of prose', prose(1_000_000)],
 ];
 
-async function serve(dir: string) {
-  const server = createServer((req, res) => {
-    const path = join(dir, req.url === '/' ? 'index.html' : decodeURIComponent((req.url ?? '').split('?')[0]));
-    if (!path.startsWith(dir) || !existsSync(path)) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'reply-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    root: resolve('bench/chat_reply_page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(work, 'page'), emptyOutDir: true, manifest: false, chunkSizeWarningLimit: 10_000 },
-  });
-  const server = await serve(join(work, 'page'));
+  const server = await serveBenchPage('bench/chat_reply_page');
   let failed = false;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(server.url);
-    await page.waitForFunction(() => document.title === 'ready');
+    const page = await openBenchPage(browser, server.url, { viewport: { width: 412, height: 915 } });
     for (const [name, source] of CASES) {
       const reply: { ms: number; longestTask: number; form: string }[] = [];
       const plain: number[] = [];
@@ -83,13 +54,9 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.close();
-    rmSync(work, { recursive: true, force: true });
+    await server.close();
   }
   if (failed) process.exitCode = 1;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+await main();

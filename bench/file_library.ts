@@ -4,13 +4,7 @@
  * adding a picked 5 MB and 200 MB file to the library (time, and the page's peak memory for 200 MB); each
  * beside its reference in the same run: the same SQL run bare through the WASM build, and one bare OPFS copy.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { launchChromium, openBenchPage, rendererPeakMb, serveBenchPage } from './support/bench_page';
 
 const ROWS = 10_000;
 const INSERTS = 1_000;
@@ -33,65 +27,15 @@ declare global {
   }
 }
 
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.html': 'text/html',
-  '.wasm': 'application/wasm',
-};
-
-async function serve(dir: string) {
-  const server = createServer((req, res) => {
-    const path = join(dir, req.url === '/' ? 'index.html' : decodeURIComponent((req.url ?? '').split('?')[0]));
-    if (!path.startsWith(dir) || !existsSync(path)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
-}
-
-const launch = () => chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
-
-async function openPage(browser: Browser, url: string): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
-
-/** Peak resident memory (VmHWM) of the browser's renderer processes, in MB. */
-async function rendererPeakMb(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  let peak = 0;
-  for (const p of processInfo.filter((i) => i.type === 'renderer')) {
-    const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
-    peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
-  }
-  await cdp.detach();
-  return peak;
-}
-
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main() {
-  const work = mkdtempSync(join(tmpdir(), 'library-bench-'));
-  await build({
-    configFile: 'vite.config.ts',
-    root: resolve('bench/library_page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: join(work, 'page'), emptyOutDir: true, manifest: false, chunkSizeWarningLimit: 10_000 },
-  });
-  const server = await serve(join(work, 'page'));
+  const server = await serveBenchPage('bench/library_page');
   let failed = false;
   try {
-    const browser = await launch();
+    const browser = await launchChromium();
     try {
-      const page = await openPage(browser, server.url);
+      const page = await openBenchPage(browser, server.url);
       const inserts = await page.evaluate((n) => window.libraryBench.inserts(n), INSERTS);
       console.log(
         `${INSERTS} inserts, one at a time: insertFile ${ms(inserts.ours)} (${ms(inserts.ours / INSERTS)} each) — bare INSERT through the WASM build ${ms(inserts.bare)}`,
@@ -114,9 +58,9 @@ async function main() {
     }
 
     // "My Files" over a library of its own, in a fresh browser.
-    const fresh = await launch();
+    const fresh = await launchChromium();
     try {
-      const page = await openPage(fresh, server.url);
+      const page = await openBenchPage(fresh, server.url);
       const m = await page.evaluate((n) => window.libraryBench.myFiles(n), MY_FILES_ROWS);
       const met = m.drawn <= MY_FILES_GOAL_MS;
       if (!met) failed = true;
@@ -131,9 +75,9 @@ async function main() {
     // The 200 MB copies each in a browser of its own, so the memory peaks do not mix.
     const results: Record<string, { time: number; peak: number }> = {};
     for (const how of ['library', 'bare'] as const) {
-      const own = await launch();
+      const own = await launchChromium();
       try {
-        const page = await openPage(own, server.url);
+        const page = await openBenchPage(own, server.url);
         const time = await page.evaluate((h) => window.libraryBench.copy(200, h), how);
         results[how] = { time, peak: await rendererPeakMb(own) };
       } finally {
@@ -147,13 +91,9 @@ async function main() {
         `bare OPFS copy ${ms(results.bare.time)}, peak ${results.bare.peak.toFixed(0)} MB — ${ratio.toFixed(2)}×, goal ≤ ${ADD_GOAL_RATIO}×: ${ratio <= ADD_GOAL_RATIO ? 'met' : 'NOT met'}`,
     );
   } finally {
-    server.close();
-    rmSync(work, { recursive: true, force: true });
+    await server.close();
   }
   if (failed) process.exitCode = 1;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+await main();

@@ -3,11 +3,10 @@
  * beside a one-line static page served from this machine in the same run, and the bytes the start page's
  * scripts take over the wire by its `load` event.
  */
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import type { Browser, CDPSession } from '@playwright/test';
 import { startTestServer } from '../server/testing/test_server';
 import { FIRST_ROUTE_BUDGET_KB as BUDGET_KB, firstRouteWeight } from '../scripts/first_route_weight';
+import { launchChromium, median, serveOneLinePage } from './support/bench_page';
 
 const DIST = 'dist';
 const CPU_SLOWDOWN = 4;
@@ -23,16 +22,13 @@ interface Paint {
   lcp: number | null;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** A fresh phone: no cache, no service worker. */
+const phoneContext = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
 
 /** First and largest contentful paint of one fresh load (no cache, no service worker), as the page reports them. */
 async function paintOnce(browser: Browser, url: string, network: typeof PHONE | null): Promise<Paint> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -69,12 +65,7 @@ async function paints(browser: Browser, url: string, network: typeof PHONE | nul
 
 /** Bytes over the wire (headers and encoded bodies) of the scripts a fresh start page has fetched by `load`. */
 async function scriptsByLoad(browser: Browser, url: string) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -121,24 +112,10 @@ async function main() {
   );
   console.log(`late libraries in the first route: ${found.length === 0 ? 'none' : found.join(', ')}`);
 
-  const reference = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><title>ref</title><p>Vimo.ai</p>');
-  });
-  await new Promise<void>((r) => reference.listen(0, '127.0.0.1', r));
-  const refUrl = `http://127.0.0.1:${(reference.address() as AddressInfo).port}/`;
+  const reference = await serveOneLinePage();
+  const refUrl = reference.url;
   const server = await startTestServer({ STATIC_DIR: DIST });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   let failed = kb > BUDGET_KB || found.length > 0;
   try {
     for (const [label, network, runs] of [
@@ -171,7 +148,7 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
-    reference.close();
+    await reference.close();
   }
   if (failed) process.exitCode = 1;
 }

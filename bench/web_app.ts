@@ -4,12 +4,12 @@
  * The reference is a page with no manifest, checked the same way in the same run.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
+import { CHROMIUM_FLAGS } from '../scripts/chromium_flags';
 import { startTestServer } from '../server/testing/test_server';
+import { serveOneLinePage } from './support/bench_page';
 
 interface Check {
   manifestErrors: string[];
@@ -23,14 +23,7 @@ async function check(url: string): Promise<Check> {
   const profile = mkdtempSync(join(tmpdir(), 'vimo-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
@@ -67,19 +60,15 @@ const show = (c: Check) =>
   `installability errors: ${c.installabilityErrors.length === 0 ? 'none' : c.installabilityErrors.join(', ')}; ` +
   `service worker controls the page: ${c.controlled ? `yes (${c.msToControl} ms from first load)` : 'no'}`;
 
-const reference = createServer((_req, res) => {
-  res.writeHead(200, { 'content-type': 'text/html' });
-  res.end('<!doctype html><title>ref</title><p>Vimo.ai</p>');
-});
-await new Promise<void>((r) => reference.listen(0, '127.0.0.1', r));
+const reference = await serveOneLinePage();
 const server = await startTestServer({ STATIC_DIR: 'dist' });
 try {
   const app = await check(server.url);
-  const ref = await check(`http://127.0.0.1:${(reference.address() as AddressInfo).port}/`);
+  const ref = await check(reference.url);
   console.log(`installable web app — ${show(app)}`);
   console.log(`reference, a plain page — ${show(ref)}`);
   if (app.manifestErrors.length > 0 || app.installabilityErrors.length > 0 || !app.controlled) process.exitCode = 1;
 } finally {
   await server.close();
-  reference.close();
+  await reference.close();
 }

@@ -2,18 +2,17 @@
  * Word-to-PDF, the app's converter in headless Chromium (in its worker, as the app runs it) against LibreOffice
  * headless on the same files in the same run: time, and the share of LibreOffice's words ours keeps, for a
  * 30-page real-world .docx, the rich engineering fixture (equations, every script, header and footer, pictures)
- * and two legacy .doc files; and the converter page's peak memory for a zip bomb and a lying zip bomb.
+ * and two legacy .doc files; the longest main-thread task while the rich fixture converts; and the converter
+ * page's peak memory for a zip bomb and a lying zip bomb.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, extname, join, resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
-import { build } from 'vite';
+import { basename, join, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
 import { readPdf } from '../src/core/services/word_to_pdf/testing/pdf_text';
 import { wordsKept } from '../src/core/services/word_to_pdf/testing/word_match';
+import { launchChromium, median, openBenchPage, rendererPeakMb, serveBenchPage } from './support/bench_page';
 
 const DOCUMENT = 'bench/fixtures/licences_30_pages.docx';
 const RICH = 'fixtures/word/rich_engineering.docx';
@@ -22,64 +21,13 @@ const FIXTURES = 'src/core/services/word_to_pdf/fixtures';
 const RUNS = 5;
 const WORDS_GOAL = 0.99;
 const MEMORY_GOAL_MB = 200;
+const MAIN_THREAD_TASK_GOAL_MS = 200;
 
-type Converted = { ok: true; pdf: string; ms: number } | { ok: false; error: string; ms: number };
+type Converted = { ok: true; pdf: string; ms: number; longestTask: number } | { ok: false; error: string; ms: number; longestTask: number };
 declare global {
   interface Window {
     convertWord: (base64: string, fileName: string) => Promise<Converted>;
   }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function buildPage(outDir: string) {
-  await build({
-    configFile: 'vite.config.ts',
-    root: resolve('bench/converter_page'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: false, chunkSizeWarningLimit: 10_000 },
-  });
-}
-
-async function serve(dir: string) {
-  const types: Record<string, string> = {
-    '.js': 'text/javascript',
-    '.html': 'text/html',
-    '.json': 'application/json',
-    '.woff': 'font/woff',
-    '.ttf': 'font/ttf',
-  };
-  const server = createServer((req, res) => {
-    const path = join(dir, req.url === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
-    if (!path.startsWith(dir) || !existsSync(path)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' }).end(readFileSync(path));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
-}
-
-async function openPage(browser: Browser, url: string) {
-  const page = await browser.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.title === 'ready');
-  return page;
-}
-
-/** Peak resident memory (VmHWM) of the browser's renderer processes, in MB. */
-async function rendererPeakMb(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  let peak = 0;
-  for (const p of processInfo.filter((i) => i.type === 'renderer')) {
-    const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
-    peak = Math.max(peak, Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
-  }
-  await cdp.detach();
-  return peak;
 }
 
 function libreOffice(file: string, outDir: string, profile: string): number {
@@ -102,11 +50,13 @@ interface Row {
   timeGoal: number;
   /** Share of LibreOffice's words, at least (none: reported only). */
   wordsGoal: number | null;
+  /** Checks the page's longest main-thread task while the worker converts. */
+  watchMainThread?: boolean;
 }
 
 /** One document both ways: ours in the page (the first run loads the code; the median is over the runs after it), LibreOffice with a profile of its own. */
 async function compare(browser: Browser, url: string, work: string, row: Row): Promise<boolean> {
-  const page = await openPage(browser, url);
+  const page = await openBenchPage(browser, url);
   const source = readFileSync(row.file).toString('base64');
   const name = basename(row.file);
   const runs: Converted[] = [];
@@ -136,15 +86,22 @@ async function compare(browser: Browser, url: string, work: string, row: Row): P
     `  LibreOffice's words kept by ours, in order: ${(kept * 100).toFixed(2)} %` +
       (row.wordsGoal === null ? ' (reported)' : ` — goal ≥ ${row.wordsGoal * 100} %: ${wordsMet ? 'met' : 'NOT met'}`),
   );
-  return timeMet && wordsMet;
+  let tasksMet = true;
+  if (row.watchMainThread) {
+    const longest = Math.max(...runs.map((r) => r.longestTask));
+    tasksMet = longest <= MAIN_THREAD_TASK_GOAL_MS;
+    console.log(
+      `  longest main-thread task while it converts in the worker: ${longest.toFixed(0)} ms (over all ${runs.length} runs) — ` +
+        `goal no main-thread task over ${MAIN_THREAD_TASK_GOAL_MS} ms: ${tasksMet ? 'met' : 'NOT met'}`,
+    );
+  }
+  return timeMet && wordsMet && tasksMet;
 }
 
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'word-bench-'));
-  const pageDir = join(work, 'page');
-  await buildPage(pageDir);
-  const server = await serve(pageDir);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
+  const server = await serveBenchPage('bench/converter_page');
+  const browser = await launchChromium();
   let failed = false;
   try {
     // The manual as a legacy .doc, written by LibreOffice in this run.
@@ -165,7 +122,7 @@ async function main() {
     if (r.status !== 0) throw new Error('soffice could not write the .doc');
     const rows: Row[] = [
       { label: '30-page manual (.docx)', file: DOCUMENT, timeGoal: 2, wordsGoal: WORDS_GOAL },
-      { label: 'rich engineering fixture (.docx)', file: RICH, timeGoal: 1, wordsGoal: WORDS_GOAL },
+      { label: 'rich engineering fixture (.docx)', file: RICH, timeGoal: 1, wordsGoal: WORDS_GOAL, watchMainThread: true },
       { label: 'rich engineering fixture as legacy .doc', file: RICH_DOC, timeGoal: 1, wordsGoal: null },
       { label: '30-page manual as legacy .doc', file: manualDoc, timeGoal: 1, wordsGoal: null },
     ];
@@ -177,9 +134,9 @@ async function main() {
       ['a zip bomb (declares 150 MB)', `${FIXTURES}/bomb.docx`],
       ['a lying zip bomb (declares 4 KB, inflates to 150 MB)', `${FIXTURES}/lying_bomb.docx`],
     ] as const) {
-      const own = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] });
+      const own = await launchChromium();
       try {
-        const p = await openPage(own, server.url);
+        const p = await openBenchPage(own, server.url);
         const r = await p.evaluate(([b, n]) => window.convertWord(b, n), [readFileSync(file).toString('base64'), 'file.docx']);
         const peak = await rendererPeakMb(own);
         const verdict = label.includes('bomb') ? ` — goal < ${MEMORY_GOAL_MB} MB: ${peak < MEMORY_GOAL_MB ? 'met' : 'NOT met'}` : '';
@@ -193,7 +150,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
     rmSync(work, { recursive: true, force: true });
   }
   if (failed) process.exitCode = 1;

@@ -8,7 +8,9 @@ declare global {
     convertWord: (
       base64: string,
       fileName: string,
-    ) => Promise<{ ok: true; pdf: string; ms: number } | { ok: false; error: string; ms: number }>;
+    ) => Promise<
+      { ok: true; pdf: string; ms: number; longestTask: number } | { ok: false; error: string; ms: number; longestTask: number }
+    >;
   }
 }
 
@@ -26,14 +28,34 @@ async function loadAsset(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** Watches the main thread's long tasks from now; `stop` gives the longest, in ms (0: none over 50 ms). */
+function watchLongTasks(): { stop(): Promise<number> } {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)));
+  observer.observe({ type: 'longtask' });
+  return {
+    async stop() {
+      // A task's entry is queued once it has ended; a turn later, with what is still undelivered, all are in.
+      await new Promise((r) => setTimeout(r, 0));
+      observer.takeRecords().forEach((e) => tasks.push(e.duration));
+      observer.disconnect();
+      return Math.max(0, ...tasks);
+    },
+  };
+}
+
+// Only the conversion is watched and timed: decoding and encoding the bench's base64 are not the app's work.
 window.convertWord = async (base64, fileName) => {
   const bytes = fromBase64(base64);
+  const longTasks = watchLongTasks();
   const start = performance.now();
   try {
     const pdf = await convertInWorker(bytes, fileName, loadAsset);
-    return { ok: true, pdf: toBase64(pdf), ms: performance.now() - start };
+    const ms = performance.now() - start;
+    return { ok: true, ms, longestTask: await longTasks.stop(), pdf: toBase64(pdf) };
   } catch (error) {
-    return { ok: false, error: String(error), ms: performance.now() - start };
+    const ms = performance.now() - start;
+    return { ok: false, error: String(error), ms, longestTask: await longTasks.stop() };
   }
 };
 document.title = 'ready';
