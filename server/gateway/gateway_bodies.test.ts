@@ -1,42 +1,18 @@
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_GEMINI_KEY, startFakeGemini, type FakeGemini } from '../../e2e/fakes/fake_gemini';
-import { FAKE_OPENROUTER_KEY, OPENROUTER_MODEL, startFakeOpenRouter, type FakeOpenRouter } from '../../e2e/fakes/fake_openrouter';
+import { describe, expect, it } from 'vitest';
+import { OPENROUTER_MODEL } from '../../e2e/fakes/fake_openrouter';
 import { GEMINI_GATEWAY_PATH, OPENROUTER_GATEWAY_PATH } from '../../protocol/gateway';
-import { signIn, type Session } from '../testing/cloud_calls';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { useGatewayServers } from './gateway_test_servers';
 
-let gemini: FakeGemini;
-let router: FakeOpenRouter;
-let server: TestServer;
-let student: Session;
-
-beforeAll(async () => {
-  [gemini, router] = await Promise.all([startFakeGemini(), startFakeOpenRouter()]);
-  server = await startTestServer({
-    GEMINI_API_HOST: gemini.url,
-    GEMINI_API_KEY: FAKE_GEMINI_KEY,
-    OPENROUTER_API_HOST: router.url,
-    OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
-  });
-  student = await signIn(server.url);
-});
-afterEach(() => {
-  gemini.reset();
-  router.reset();
-});
-afterAll(async () => {
-  await server.close();
-  await Promise.all([gemini.close(), router.close()]);
-});
+const models = useGatewayServers();
 
 /** Posts raw bytes, so a test can send what fetch would not (invalid UTF-8). */
 function post(path: string, body: string | Buffer): Promise<{ status: number; body: { error: { message: string; type: string } } }> {
   const bytes = typeof body === 'string' ? Buffer.from(body) : body;
   return new Promise((resolve, reject) => {
-    const req = http.request(`${server.url}${path}`, {
+    const req = http.request(`${models.server.url}${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Content-Length': bytes.length, Authorization: `Bearer ${student.idToken}` },
+      headers: { 'Content-Type': 'application/json', 'Content-Length': bytes.length, Authorization: `Bearer ${models.student.idToken}` },
     });
     req.on('response', (res) => {
       let text = '';
@@ -91,7 +67,7 @@ describe('gateway bodies', () => {
     const sent = await post(path, body);
     expect(sent.status).toBe(400);
     expect(sent.body).toEqual({ error: { message: expect.any(String), type: 'INVALID_ARGUMENT' } });
-    expect(gemini.requests.length + router.requests.length).toBe(0);
+    expect(models.gemini.requests.length + models.router.requests.length).toBe(0);
   });
 
   it.each<[string, string, object]>([
@@ -111,19 +87,19 @@ describe('gateway bodies', () => {
     ],
   ])('forwards %s', async (_case, body, forwarded) => {
     expect((await post(GEMINI_GATEWAY_PATH, body)).status).toBe(200);
-    expect(gemini.requests).toHaveLength(1);
-    expect(gemini.requests[0].body).toBe(JSON.stringify(forwarded));
+    expect(models.gemini.requests).toHaveLength(1);
+    expect(models.gemini.requests[0].body).toBe(JSON.stringify(forwarded));
   });
 
   it("forwards the app's summary body exactly", async () => {
     expect((await post(OPENROUTER_GATEWAY_PATH, summary())).status).toBe(200);
-    expect(router.requests[0].body).toBe(summary());
+    expect(models.router.requests[0].body).toBe(summary());
   });
 
   it('rebuilds a summary body written in another order, with escapes, keeping each text as sent', async () => {
     const body = `{ "messages" : [ {"content":"Quote \\"q\\" \\u00fc\\n","role":"system"}, {"role":"user","content":"Ünï ∑"} ], "model":"${OPENROUTER_MODEL}" }`;
     expect((await post(OPENROUTER_GATEWAY_PATH, body)).status).toBe(200);
-    const forwarded = router.requests[0].body;
+    const forwarded = models.router.requests[0].body;
     expect(forwarded.startsWith(`{"model":"${OPENROUTER_MODEL}","messages":[{"role":"system","content":`)).toBe(true);
     expect(JSON.parse(forwarded)).toEqual({
       model: OPENROUTER_MODEL,
@@ -144,6 +120,6 @@ describe('gateway bodies', () => {
     expect(Buffer.byteLength(body)).toBeGreaterThan(400_000);
     const sent = await post(GEMINI_GATEWAY_PATH, body);
     expect(sent.status).toBe(200);
-    expect(gemini.body(0).contents[0].parts[0].text).toBe(document);
+    expect(models.gemini.body(0).contents[0].parts[0].text).toBe(document);
   });
 });
