@@ -11,9 +11,12 @@ interface WorkerRecord {
   terminated: boolean;
 }
 
-/** Records every Worker the page makes and whether it was ended, on `window.__workers`. */
-async function watchWorkers(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/**
+ * Records every Worker the page makes and whether it was ended, on `window.__workers`. With `holdRecognition`
+ * a recognition job never reaches the OCR worker, so a page stays in its reading for as long as the test needs.
+ */
+async function watchWorkers(page: Page, { holdRecognition = false } = {}): Promise<void> {
+  await page.addInitScript((hold) => {
     const records: { url: string; terminated: boolean }[] = [];
     (window as unknown as { __workers: typeof records }).__workers = records;
     const Native = window.Worker;
@@ -27,9 +30,16 @@ async function watchWorkers(page: Page): Promise<void> {
           record.terminated = true;
           terminate();
         };
+        if (hold && record.url.includes('/ocr/')) {
+          const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
+          this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
+            if ((message as { action?: string } | null)?.action === 'recognize') return;
+            post(message, transfer);
+          }) as typeof this.postMessage;
+        }
       }
     };
-  });
+  }, holdRecognition);
 }
 
 /** The tesseract workers the page made (its script comes from the app's own `ocr/` folder). */
@@ -260,7 +270,7 @@ test.describe('document summarizer', () => {
 
   test('leaving while scanned pages are read ends the OCR worker at once, and nothing is sent', async ({ app, page, openRouter }) => {
     test.setTimeout(60_000);
-    await watchWorkers(page);
+    await watchWorkers(page, { holdRecognition: true });
     const screen = await openSummarizer(app);
     await pick(page, uploadArea(screen), 'scanned_page.pdf');
     await generate(screen).tap();

@@ -137,7 +137,9 @@ test.describe('the splash of the page itself', () => {
 });
 
 test.describe('installed app on a bad network', () => {
-  test('after one visit, a server that accepts and never answers still opens the shell', async ({ page }) => {
+  test('after one visit, a server that accepts and never answers still opens the shell, which then says it is offline', async ({
+    page,
+  }) => {
     const front = await startHangingFront();
     // The app server answers to the front's address, as it would behind a proxy named in ALLOWED_HOSTS.
     const server = await startTestServer({ ALLOWED_HOSTS: front.host });
@@ -152,6 +154,17 @@ test.describe('installed app on a bad network', () => {
       await expect(page.getByTestId('splash')).toBeVisible({ timeout: 5_000 });
       await page.clock.runFor(2100);
       await expect(page.locator('[data-route="/login"]')).toBeVisible();
+      // Its probe of the server gets no answer either: the app says so in its own words, not a browser's page.
+      const notice = page.getByTestId('connection-notice');
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return notice.isVisible();
+        })
+        .toBe(true);
+      await expect(notice).toHaveText('No internet connection. Please check your network and try again.');
+      await notice.getByRole('button', { name: 'Close' }).tap();
+      await expect(notice).toHaveCount(0);
     } finally {
       await front.close();
       await server.close();

@@ -56,6 +56,10 @@ test('offline after one visit: the splash, home, the library and the formula lab
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(2100);
   await app.expectRoute('/home');
+  // Once the start has settled, the app says it is offline, under the app bar and clear of its bottom row.
+  await page.clock.runFor(1000);
+  const notice = page.getByTestId('connection-notice');
+  await expect(notice).toHaveText('No internet connection. Please check your network and try again.');
   await app.pushRoute('/files');
   await expect(app.route('/files').getByRole('listitem', { name: 'beam_notes.pdf' })).toBeVisible();
   await page.goBack();

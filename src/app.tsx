@@ -12,6 +12,7 @@ import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
+import { ConnectionNotice } from '@/presentation/widgets/connection_notice';
 import { AppErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { PhoneColumn } from '@/presentation/widgets/phone_column';
 import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
@@ -109,6 +110,7 @@ export function OrvellaApp() {
           <NavigatorProvider stack={stack}>
             <PhoneColumn>
               <NavigatorView stack={stack} />
+              <ConnectionNotice />
             </PhoneColumn>
             <StorageLockNotice />
           </NavigatorProvider>

@@ -1,0 +1,33 @@
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { ConnectionWatch } from '@/controllers/connection_watch';
+import { connectivity } from '@/platform/platform';
+
+const ConnectionNoticeBar = lazy(() => import('./connection_notice_bar').then((m) => ({ default: m.ConnectionNoticeBar })));
+
+function watchConnection(): ConnectionWatch {
+  const probe = connectivity();
+  return new ConnectionWatch({
+    lookup: () => probe.lookup(),
+    onReconnect: (listener) => probe.onReconnect(listener),
+    onDisconnect: (listener) => {
+      window.addEventListener('offline', listener);
+      return () => window.removeEventListener('offline', listener);
+    },
+  });
+}
+
+/** Says so, in the app's own words, while the server cannot be reached; its look loads only then. */
+export function ConnectionNotice() {
+  const [watch] = useState(watchConnection);
+  const state = useSyncExternalStore(watch.subscribe, watch.getState);
+  useEffect(() => {
+    watch.start();
+    return () => watch.dispose();
+  }, [watch]);
+  if (!state.offline || state.dismissed) return null;
+  return (
+    <Suspense fallback={null}>
+      <ConnectionNoticeBar onClose={() => watch.dismiss()} />
+    </Suspense>
+  );
+}
