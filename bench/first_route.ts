@@ -12,7 +12,7 @@ const DIST = 'dist';
 const CPU_SLOWDOWN = 4;
 // A phone's mobile connection: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const PHONE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-const LOOPBACK_RUNS = 7;
+const LOOPBACK_RUNS = 11;
 const PHONE_RUNS = 5;
 const TARGET_RATIO = 2;
 const SCRIPT_BUDGET_KB = 220;
@@ -37,10 +37,11 @@ async function paintOnce(browser: Browser, url: string, network: typeof PHONE | 
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', network);
     }
-    await page.goto(url, { waitUntil: 'commit' });
+    // Nothing of the measurement runs in the page until its load (polling for the paint would put the
+    // driver's own script on the page's thread in the middle of its first frame); the entries are kept.
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
     // A function, not a string: the page's Content-Security-Policy refuses evaluating strings.
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { timeout: 60_000 });
-    await page.waitForLoadState('load', { timeout: 60_000 });
     return await page.evaluate(
       () =>
         new Promise<Paint>((resolve) => {
@@ -57,10 +58,15 @@ async function paintOnce(browser: Browser, url: string, network: typeof PHONE | 
   }
 }
 
-async function paints(browser: Browser, url: string, network: typeof PHONE | null, runs: number): Promise<Paint[]> {
-  const out: Paint[] = [];
-  for (let i = 0; i < runs; i++) out.push(await paintOnce(browser, url, network));
-  return out;
+/** The app's and the static page's loads taken in turns, so a passing spike of load weighs on both alike. */
+async function paints(browser: Browser, urls: { app: string; ref: string }, network: typeof PHONE | null, runs: number) {
+  const app: Paint[] = [];
+  const ref: Paint[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await paintOnce(browser, urls.app, network));
+    ref.push(await paintOnce(browser, urls.ref, network));
+  }
+  return { app, ref };
 }
 
 /** Bytes over the wire (headers and encoded bodies) of the scripts a fresh start page has fetched by `load`. */
@@ -122,8 +128,7 @@ async function main() {
       ['loopback', null, LOOPBACK_RUNS],
       ['phone network (1.6 Mbit/s down, 150 ms round trip)', PHONE, PHONE_RUNS],
     ] as const) {
-      const app = await paints(browser, `${server.url}/`, network, runs);
-      const ref = await paints(browser, refUrl, network, runs);
+      const { app, ref } = await paints(browser, { app: `${server.url}/`, ref: refUrl }, network, runs);
       const ratio = median(app.map((p) => p.fcp)) / median(ref.map((p) => p.fcp));
       const lcps = app.map((p) => p.lcp).filter((t): t is number => t !== null);
       console.log(
