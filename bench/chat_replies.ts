@@ -1,8 +1,9 @@
 /**
  * Drawing chat replies in headless Chromium: ordinary and hostile replies up to 1 MB, each drawn as the
  * chat draws a model's reply and, as its reference in the same run, a reply of plain words of the same
- * length drawn the same way (and, for scale, the bare text). Goal: within 5× the plain reply's time, or
- * shown as plain text; and no main-thread task over 1 s.
+ * length drawn the same way (and, for scale, the bare text). Goals: a hostile reply within 5× the plain
+ * reply's time, or shown as plain text; an ordinary reply, whose formulas and tables cost what they cost,
+ * on screen within 100 ms, the "instant" a reader perceives; and no main-thread task over 1 s.
  */
 import { launchChromium, median, openBenchPage, serveBenchPage } from './support/bench_page';
 
@@ -14,6 +15,7 @@ const prose = (chars: number) => {
   return block.repeat(Math.ceil(chars / block.length)).slice(0, chars);
 };
 
+const ORDINARY_MS = 100;
 const CASES: [string, string][] = [
   ['an ordinary 4 KB reply', prose(4_000)],
   ['an ordinary 100 KB reply', prose(100_000)],
@@ -45,11 +47,14 @@ async function main() {
       const ref = median(plain);
       const longest = Math.max(...reply.map((r) => r.longestTask));
       const forms = [...new Set(reply.map((r) => r.form))].join('/');
-      const met = (forms === 'plain' || ours <= 5 * Math.max(ref, 10)) && longest <= 1_000;
+      const ordinary = name.startsWith('an ordinary');
+      const drawnInTime = ordinary ? ours <= ORDINARY_MS : forms === 'plain' || ours <= 5 * Math.max(ref, 10);
+      const met = drawnInTime && longest <= 1_000;
       if (!met) failed = true;
+      const goal = ordinary ? `on screen within ${ORDINARY_MS} ms` : '≤ 5× the plain reply (floor 10 ms) or plain';
       console.log(
         `${name} (${source.length} chars): drawn as ${forms} in ${ours.toFixed(1)} ms, longest task ${longest.toFixed(0)} ms — ` +
-          `a plain reply of that length ${ref.toFixed(1)} ms (bare text ${median(bare).toFixed(1)} ms) — goal ≤ 5× the plain reply (floor 10 ms) or plain, no task over 1 s: ${met ? 'met' : 'NOT met'}`,
+          `a plain reply of that length ${ref.toFixed(1)} ms (bare text ${median(bare).toFixed(1)} ms) — goal ${goal}, no task over 1 s: ${met ? 'met' : 'NOT met'}`,
       );
     }
   } finally {
