@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, type App } from './fixtures';
+import { madeWorkers, watchWorkers } from './workers';
 import { readPdf } from '../src/core/services/word_to_pdf/testing/pdf_text';
 
 const LECTURE = readFileSync('src/core/services/word_to_pdf/fixtures/lecture_libreoffice.docx');
@@ -273,24 +274,7 @@ test.describe('Word-to-PDF converter', () => {
   });
 
   test("a rich document converts in its own worker, the screen's thread left to its progress", async ({ app, page, context }) => {
-    // Every worker the page makes, by name, and whether a document was handed to it.
-    await page.addInitScript(() => {
-      const made: { name: string; sent: number }[] = [];
-      (window as unknown as { madeWorkers: typeof made }).madeWorkers = made;
-      const Native = window.Worker;
-      window.Worker = class extends Native {
-        constructor(url: string | URL, options?: WorkerOptions) {
-          super(url, options);
-          const record = { name: options?.name ?? '', sent: 0 };
-          made.push(record);
-          const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
-          this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
-            for (const t of transfer ?? []) if (t instanceof ArrayBuffer) record.sent += t.byteLength;
-            post(message, transfer);
-          }) as typeof this.postMessage;
-        }
-      };
-    });
+    await watchWorkers(page);
     const { screen } = await openConverter(app);
     await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), { name: 'Rich.docx', buffer: RICH });
     await page.evaluate(() => {
@@ -317,8 +301,7 @@ test.describe('Word-to-PDF converter', () => {
     await runUntil(page, () => success.isVisible());
     // The document's bytes went to the converter's worker; the main thread's longest tasks are a figure
     // for the record (the 200 ms goal is measured by the word-to-PDF bench).
-    const workers = await page.evaluate(() => (window as unknown as { madeWorkers: { name: string; sent: number }[] }).madeWorkers);
-    expect(workers.filter((w) => w.name === 'word-to-pdf' && w.sent >= RICH.length)).toHaveLength(1);
+    expect((await madeWorkers(page)).filter((w) => w.name === 'word-to-pdf' && w.sent >= RICH.length)).toHaveLength(1);
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
     test.info().annotations.push({ type: 'main-thread long tasks (ms)', description: JSON.stringify(longTasks) });
     // The CJK fonts came from the app's own fonts/ folder, only the pieces this document needs.

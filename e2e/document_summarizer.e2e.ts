@@ -3,48 +3,13 @@ import type { Locator, Page } from '@playwright/test';
 import { gate } from './fakes/fake_http';
 import type { FakeOpenRouter } from './fakes/fake_openrouter';
 import { test, expect, type App } from './fixtures';
+import { madeWorkers, watchWorkers } from './workers';
 
 const DOCS = 'fixtures/summarizer';
 
-interface WorkerRecord {
-  url: string;
-  terminated: boolean;
-}
-
-/**
- * Records every Worker the page makes and whether it was ended, on `window.__workers`. With `holdRecognition`
- * a recognition job never reaches the OCR worker, so a page stays in its reading for as long as the test needs.
- */
-async function watchWorkers(page: Page, { holdRecognition = false } = {}): Promise<void> {
-  await page.addInitScript((hold) => {
-    const records: { url: string; terminated: boolean }[] = [];
-    (window as unknown as { __workers: typeof records }).__workers = records;
-    const Native = window.Worker;
-    window.Worker = class extends Native {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        const record = { url: String(url), terminated: false };
-        records.push(record);
-        const terminate = this.terminate.bind(this);
-        this.terminate = () => {
-          record.terminated = true;
-          terminate();
-        };
-        if (hold && record.url.includes('/ocr/')) {
-          const post = this.postMessage.bind(this) as (message: unknown, transfer?: Transferable[]) => void;
-          this.postMessage = ((message: unknown, transfer?: Transferable[]) => {
-            if ((message as { action?: string } | null)?.action === 'recognize') return;
-            post(message, transfer);
-          }) as typeof this.postMessage;
-        }
-      }
-    };
-  }, holdRecognition);
-}
-
 /** The tesseract workers the page made (its script comes from the app's own `ocr/` folder). */
-const ocrWorkers = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __workers: WorkerRecord[] }).__workers.filter((w) => w.url.includes('/ocr/')));
+const ocrWorkers = async (page: Page) =>
+  (await madeWorkers(page)).filter((w) => w.url.includes('/ocr/')).map(({ url, terminated }) => ({ url, terminated }));
 
 /**
  * Opens the summarizer again and has a text PDF summarised to its end: every request the app sent before
