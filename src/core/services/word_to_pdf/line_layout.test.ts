@@ -49,7 +49,13 @@ describe('right-to-left lines', () => {
     expect(pdf.text.trim().replace(/[()]/g, '')).toBe('הערך בערך הוא 42.');
   });
 
-  it('leaves left-to-right text to pdfmake', () => {
-    expect(isRightToLeft('Heat flux שלום')).toBe(false);
+  it.each([
+    ['Heat flux שלום', false],
+    ['Plain words, no other script', false],
+    ['\u202eoverride without a right-to-left letter', false],
+    ['(42) שלום', true],
+    ['ܫܠܡܐ in Syriac', true],
+  ])('the direction of %j comes from its first strong letter', (text, rtl) => {
+    expect(isRightToLeft(text)).toBe(rtl);
   });
 });

@@ -53,8 +53,13 @@ const BREAKS = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]|\S+\s*|\s
 let bidi: ReturnType<typeof bidiFactory> | null = null;
 const bidiEngine = () => (bidi ??= bidiFactory());
 
+// The blocks whose characters are (or default to) right-to-left; text with none of them reads left to right.
+const MAYBE_RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
 /** True when the text's first strong character is right-to-left. */
 export function isRightToLeft(text: string): boolean {
+  // Most paragraphs hold no right-to-left letter at all, and the full algorithm is a pass over every character.
+  if (!MAYBE_RIGHT_TO_LEFT.test(text)) return false;
   const { paragraphs } = bidiEngine().getEmbeddingLevels(text);
   return paragraphs.length > 0 && paragraphs[0].level % 2 === 1;
 }
