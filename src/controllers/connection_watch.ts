@@ -3,20 +3,13 @@
  * device says its network came back, and every few seconds while it cannot. A network that accepts and never
  * answers counts as none, as does a device that says it is offline.
  */
-import { SocketError } from '@/platform/connectivity/connectivity';
+import { SocketError, type Connectivity } from '@/platform/connectivity/connectivity';
 
 export const OFFLINE_NOTICE = 'No internet connection. Please check your network and try again.';
 
 /** After the splash has made its route decision, so the probe never competes with the first screen. */
 export const START_PROBE_DELAY_MS = 3000;
 export const RETRY_PROBE_MS = 10_000;
-
-export interface ConnectionWatchServices {
-  /** The network probe: fails with `SocketError` when nothing answers. */
-  lookup(): Promise<readonly string[]>;
-  onReconnect(listener: () => void): () => void;
-  onDisconnect(listener: () => void): () => void;
-}
 
 export interface ConnectionWatchState {
   readonly offline: boolean;
@@ -32,7 +25,8 @@ export class ConnectionWatch {
   private _probing = false;
   private _disposed = false;
 
-  constructor(private readonly services: ConnectionWatchServices) {}
+  /** The network probe: its lookup fails with `SocketError` when nothing answers. */
+  constructor(private readonly services: Connectivity) {}
 
   getState = (): ConnectionWatchState => this._state;
 

@@ -30,19 +30,21 @@ afterEach(async () => {
 const counting = (answer: boolean): UploadCounter => ({ incrementFileUploadCount: async () => answer });
 
 const noReconnect = () => () => {};
-const online: Connectivity = { lookup: async () => ['127.0.0.1'], onReconnect: noReconnect };
-const emptyAnswer: Connectivity = { lookup: async () => [], onReconnect: noReconnect };
+const online: Connectivity = { lookup: async () => ['127.0.0.1'], onReconnect: noReconnect, onDisconnect: noReconnect };
+const emptyAnswer: Connectivity = { lookup: async () => [], onReconnect: noReconnect, onDisconnect: noReconnect };
 const offline: Connectivity = {
   lookup: async () => {
     throw new SocketError('no network');
   },
   onReconnect: noReconnect,
+  onDisconnect: noReconnect,
 };
 const broken: Connectivity = {
   lookup: async () => {
     throw new TypeError('resolver gone');
   },
   onReconnect: noReconnect,
+  onDisconnect: noReconnect,
 };
 
 /** A machine over the test library, with the states it publishes written down in a readable form. */

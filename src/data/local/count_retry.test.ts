@@ -25,6 +25,7 @@ function network() {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onDisconnect: () => () => {},
   };
   return { connectivity, listeners, reconnect: () => ((up = true), [...listeners].forEach((l) => l())) };
 }

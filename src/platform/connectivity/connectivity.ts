@@ -7,6 +7,8 @@ export interface Connectivity {
   lookup(): Promise<readonly string[]>;
   /** Calls the listener each time the device's network comes back; returns the unsubscribe. */
   onReconnect(listener: () => void): () => void;
+  /** Calls the listener each time the device says its network is gone; returns the unsubscribe. */
+  onDisconnect(listener: () => void): () => void;
 }
 
 /** No network: the probe could not reach anything. */

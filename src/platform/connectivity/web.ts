@@ -25,5 +25,10 @@ export function createWebConnectivity(server: AppServerClient): Connectivity {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
     },
+    onDisconnect(listener) {
+      if (typeof window === 'undefined') return () => {};
+      window.addEventListener('offline', listener);
+      return () => window.removeEventListener('offline', listener);
+    },
   };
 }

@@ -4,21 +4,9 @@ import { connectivity } from '@/platform/platform';
 
 const ConnectionNoticeBar = lazy(() => import('./connection_notice_bar').then((m) => ({ default: m.ConnectionNoticeBar })));
 
-function watchConnection(): ConnectionWatch {
-  const probe = connectivity();
-  return new ConnectionWatch({
-    lookup: () => probe.lookup(),
-    onReconnect: (listener) => probe.onReconnect(listener),
-    onDisconnect: (listener) => {
-      window.addEventListener('offline', listener);
-      return () => window.removeEventListener('offline', listener);
-    },
-  });
-}
-
 /** Says so, in the app's own words, while the server cannot be reached; its look loads only then. */
 export function ConnectionNotice() {
-  const [watch] = useState(watchConnection);
+  const [watch] = useState(() => new ConnectionWatch(connectivity()));
   const state = useSyncExternalStore(watch.subscribe, watch.getState);
   useEffect(() => {
     watch.start();
