@@ -23,6 +23,8 @@ export function PullToRefresh({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  // The distance as the last move left it: a release can come before the view has drawn that move.
+  const pulledTo = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -33,12 +35,14 @@ export function PullToRefresh({
   const onTouchMove = (e: React.TouchEvent) => {
     if (start.current === null) return;
     const dy = e.touches[0].clientY - start.current;
-    setPull(dy > 0 ? Math.min(MAX_PULL_PX, dy * RESISTANCE) : 0);
+    pulledTo.current = dy > 0 ? Math.min(MAX_PULL_PX, dy * RESISTANCE) : 0;
+    setPull(pulledTo.current);
   };
   const onTouchEnd = () => {
     if (start.current === null) return;
     start.current = null;
-    const pulled = pull;
+    const pulled = pulledTo.current;
+    pulledTo.current = 0;
     setPull(0);
     if (pulled < TRIGGER_PX) return;
     setRefreshing(true);
