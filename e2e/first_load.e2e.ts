@@ -157,10 +157,13 @@ test.describe('installed app on a bad network', () => {
       // Its probe of the server gets no answer either: the app says so in its own words, not a browser's page.
       const notice = page.getByTestId('connection-notice');
       await expect
-        .poll(async () => {
-          await page.clock.runFor(500);
-          return notice.isVisible();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(500);
+            return notice.isVisible();
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true);
       await expect(notice).toHaveText('No internet connection. Please check your network and try again.');
       await notice.getByRole('button', { name: 'Close' }).tap();

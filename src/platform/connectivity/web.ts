@@ -11,7 +11,14 @@ export function createWebConnectivity(server: AppServerClient): Connectivity {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new SocketError('The device is offline');
       const url = new URL(server.url('/health'), globalThis.location?.href);
       try {
-        await server.json('/health', { answer: z.unknown(), idToken: null, timeoutMs: PROBE_TIMEOUT_MS });
+        // The limit runs on the signal's own timer, in real seconds: the page's timers can be held back or
+        // run ahead (a tab in the background, a test's clock), and an unanswered probe is about the network.
+        await server.json('/health', {
+          answer: z.unknown(),
+          idToken: null,
+          timeoutMs: null,
+          signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+        });
       } catch (e) {
         // Only an answer of some kind shows the network is there.
         if (!(e instanceof Error) || !('status' in e) || e.status === 0) {

@@ -6,7 +6,10 @@ import Close from '@mui/icons-material/Close';
 import { OFFLINE_NOTICE } from '@/controllers/connection_watch';
 import { palette } from '@/presentation/palette';
 
-/** A bar under the screen's app bar, clear of its bottom row and its snack bars; closed by its own button. */
+/**
+ * A bar under the screen's app bar, clear of its bottom row and its snack bars; closed by its own button. Only
+ * that button takes touches: the rest lets them through to the screen beneath, which stays usable offline.
+ */
 export function ConnectionNoticeBar({ onClose }: { onClose: () => void }) {
   return (
     <Box
@@ -28,13 +31,14 @@ export function ConnectionNoticeBar({ onClose }: { onClose: () => void }) {
         bgcolor: palette.grey850,
         color: palette.white,
         boxShadow: 6,
+        pointerEvents: 'none',
       }}
     >
       <CloudOff sx={{ fontSize: 20, flexShrink: 0 }} />
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0, py: 1 }}>
         {OFFLINE_NOTICE}
       </Typography>
-      <IconButton aria-label="Close" onClick={onClose} sx={{ color: palette.white70 }}>
+      <IconButton aria-label="Close" onClick={onClose} sx={{ color: palette.white70, pointerEvents: 'auto' }}>
         <Close fontSize="small" />
       </IconButton>
     </Box>
