@@ -279,6 +279,36 @@ test.describe('chat', () => {
       .toEqual({ inputEnd: true, newestAboveInput: true });
   });
 
+  test('the keyboard closing leaves a student at the end at the newest message, and one reading back at their place', async ({
+    app,
+    page,
+    gemini,
+  }) => {
+    const chat = await openChat(app);
+    for (let i = 1; i <= 4; i++) {
+      gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
+      await send(chat, `Question ${i}`);
+      await expect.poll(() => conversation(chat)).toHaveLength(1 + 2 * i);
+      await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
+    }
+    const fromEnd = () => list(chat).evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop);
+    await expect.poll(fromEnd).toBeLessThanOrEqual(2);
+    for (const height of [480, 915]) {
+      await page.setViewportSize({ width: 412, height });
+      await expect.poll(fromEnd).toBeLessThanOrEqual(2);
+    }
+    await expect(rows(chat).last()).toBeInViewport({ ratio: 1 });
+
+    // Scrolled back to an earlier message: the keyboard opening and closing keeps it where it was.
+    await list(chat).evaluate((l) => l.scrollTo({ top: 150 }));
+    await expect.poll(() => list(chat).evaluate((l) => l.scrollTop)).toBe(150);
+    const reading = await fromEnd();
+    for (const height of [480, 915]) {
+      await page.setViewportSize({ width: 412, height });
+      await expect.poll(async () => Math.abs((await fromEnd()) - reading)).toBeLessThanOrEqual(2);
+    }
+  });
+
   test('"Save conversation" stores the conversation as a text file that "My Files" then lists', async ({ app, page, gemini }) => {
     const chat = await openChat(app, new Date(2026, 2, 7, 15, 4, 10));
     gemini.enqueue({ text: 'A beam carries loads **across** its span.' });

@@ -72,9 +72,21 @@ function useChatSession(uploadController: UploadController, askedFile: FileModel
   return session;
 }
 
-/** Smooth scrolling to the newest row; `busy` while it moves, so a reader can wait for the list to settle. */
-function useScrollToEnd(list: React.RefObject<HTMLDivElement | null>, reduceMotion: boolean) {
+/**
+ * The conversation's scrolling: smooth scrolling to the newest row, `busy` while it moves (so a reader can wait
+ * for the list to settle), and the list keeping its distance from the end when it shrinks or grows.
+ */
+function useConversationScroll(list: React.RefObject<HTMLDivElement | null>, reduceMotion: boolean) {
   const [busy, setBusy] = useState(false);
+  // How far the list was from its end when last seen at rest: what a resize restores. Taken from the list's
+  // scroll events and from every scroll written here, so a resize in the same frame as a write keeps that write.
+  const fromEnd = useRef(0);
+  const distanceFromEnd = (element: HTMLElement) => Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+  const scrollTo = (element: HTMLElement, top: number) => {
+    element.scrollTop = top;
+    fromEnd.current = distanceFromEnd(element);
+  };
+
   const scrollToEnd = () => {
     setBusy(true);
     // After the frame, so the extent includes the row just added.
@@ -87,13 +99,52 @@ function useScrollToEnd(list: React.RefObject<HTMLDivElement | null>, reduceMoti
         start ??= now;
         const t = reduceMotion ? 1 : Math.min(1, (now - start) / 300);
         // Aimed at the end as it is now, so a list resized meanwhile still ends at its newest row.
-        element.scrollTop = from + (element.scrollHeight - element.clientHeight - from) * (1 - (1 - t) ** 3);
+        scrollTo(element, from + (element.scrollHeight - element.clientHeight - from) * (1 - (1 - t) ** 3));
         if (t < 1 && element.isConnected) requestAnimationFrame(step);
         else setBusy(false);
       };
       requestAnimationFrame(step);
     });
   };
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    // The on-screen keyboard opening or closing: the same distance from the end as before, so a student at
+    // the end stays there. The browser has already moved (clamped) the scroll by now, so the distance is the
+    // one remembered, not one read from the new size.
+    const observer = new ResizeObserver(() => scrollTo(element, element.scrollHeight - element.clientHeight - fromEnd.current));
+    observer.observe(element);
+    const onScroll = () => {
+      fromEnd.current = distanceFromEnd(element);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    // A row that changes height after it was scrolled to (its font arriving, a formula typeset) keeps the end
+    // in view while the student is at the end. A row's first size is the scroll's own business.
+    const measured = new WeakSet<Element>();
+    const rows = new ResizeObserver((entries) => {
+      let grown = false;
+      for (const entry of entries) {
+        if (measured.has(entry.target)) grown = true;
+        else measured.add(entry.target);
+      }
+      if (grown && fromEnd.current <= 2) scrollTo(element, element.scrollHeight - element.clientHeight);
+    });
+    const watchRows = () => {
+      for (const row of element.children) rows.observe(row);
+    };
+    const added = new MutationObserver(watchRows);
+    added.observe(element, { childList: true });
+    watchRows();
+    return () => {
+      observer.disconnect();
+      rows.disconnect();
+      added.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return { busy, scrollToEnd };
 }
 
@@ -122,7 +173,7 @@ export function ChatScreen() {
   const _textController = useRef<TextEditingController | null>(null);
   _textController.current ??= new TextEditingController();
   const _scrollController = useRef<HTMLDivElement | null>(null);
-  const scroll = useScrollToEnd(_scrollController, reduceMotion);
+  const scroll = useConversationScroll(_scrollController, reduceMotion);
 
   const [menuOpen, setMenuOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
@@ -145,47 +196,6 @@ export function ChatScreen() {
     return () => {
       animation.dispose();
       text.dispose();
-    };
-  }, []);
-
-  // The list keeps its distance from the end when it shrinks or grows (the on-screen keyboard opening).
-  useLayoutEffect(() => {
-    const list = _scrollController.current;
-    if (!list) return;
-    let height = list.clientHeight;
-    const observer = new ResizeObserver(() => {
-      const fromEnd = Math.max(0, list.scrollHeight - height - list.scrollTop);
-      height = list.clientHeight;
-      list.scrollTop = list.scrollHeight - list.clientHeight - fromEnd;
-    });
-    observer.observe(list);
-    // A row that changes height after it was scrolled to (its font arriving, a formula typeset) keeps the end
-    // in view while the student is at the end. A row's first size is the scroll's own business.
-    let atEnd = true;
-    const onScroll = () => {
-      atEnd = list.scrollHeight - list.clientHeight - list.scrollTop <= 2;
-    };
-    list.addEventListener('scroll', onScroll, { passive: true });
-    const measured = new WeakSet<Element>();
-    const rows = new ResizeObserver((entries) => {
-      let grown = false;
-      for (const entry of entries) {
-        if (measured.has(entry.target)) grown = true;
-        else measured.add(entry.target);
-      }
-      if (grown && atEnd) list.scrollTop = list.scrollHeight - list.clientHeight;
-    });
-    const watchRows = () => {
-      for (const row of list.children) rows.observe(row);
-    };
-    const added = new MutationObserver(watchRows);
-    added.observe(list, { childList: true });
-    watchRows();
-    return () => {
-      observer.disconnect();
-      rows.disconnect();
-      added.disconnect();
-      list.removeEventListener('scroll', onScroll);
     };
   }, []);
 
