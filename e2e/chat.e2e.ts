@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { FakeGemini } from './fakes/fake_gemini';
 import { gate } from './fakes/fake_http';
 import { textContrast } from './contrast';
 import { test, expect, type App } from './fixtures';
@@ -41,6 +42,16 @@ async function send(chat: Locator, text: string): Promise<void> {
   await field(chat).fill(text);
   if (await hasTouch(chat.page())) await sendButton(chat).tap();
   else await sendButton(chat).click();
+}
+
+/** Four questions and their replies, more than the screen holds, each waited for until the list settles. */
+async function fillConversation(chat: Locator, gemini: FakeGemini): Promise<void> {
+  for (let i = 1; i <= 4; i++) {
+    gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
+    await send(chat, `Question ${i}`);
+    await expect.poll(() => conversation(chat)).toHaveLength(1 + 2 * i);
+    await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
+  }
 }
 
 /** The text of a file in the library folder, or null while there is none. */
@@ -254,12 +265,7 @@ test.describe('chat', () => {
     gemini,
   }) => {
     const chat = await openChat(app);
-    for (let i = 1; i <= 4; i++) {
-      gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
-      await send(chat, `Question ${i}`);
-      await expect.poll(() => conversation(chat)).toHaveLength(1 + 2 * i);
-      await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
-    }
+    await fillConversation(chat, gemini);
     const newest = rows(chat).last();
     await expect(newest).toBeInViewport({ ratio: 1 });
     // The page is laid out to the visible area, which the keyboard shrinks.
@@ -285,12 +291,7 @@ test.describe('chat', () => {
     gemini,
   }) => {
     const chat = await openChat(app);
-    for (let i = 1; i <= 4; i++) {
-      gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
-      await send(chat, `Question ${i}`);
-      await expect.poll(() => conversation(chat)).toHaveLength(1 + 2 * i);
-      await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
-    }
+    await fillConversation(chat, gemini);
     const fromEnd = () => list(chat).evaluate((l) => l.scrollHeight - l.clientHeight - l.scrollTop);
     await expect.poll(fromEnd).toBeLessThanOrEqual(2);
     for (const height of [480, 915]) {
