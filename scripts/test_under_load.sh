@@ -13,10 +13,11 @@ pids=()
 stop() { kill "${pids[@]}" 2>/dev/null; }
 trap stop EXIT
 for _ in $(seq 1 "$loops"); do nice -n 5 bash -c 'while :; do :; done' & pids+=($!); done
-(while :; do echo "$(date +%H:%M:%S) $(cut -d' ' -f1-3 /proc/loadavg)"; sleep 20; done) > "$out/load.log" &
-pids+=($!)
 echo "logs in $out; waiting for a load average above $min_load"
 until awk -v min="$min_load" '{ exit !($1 > min) }' /proc/loadavg; do sleep 5; done
+# Logged from the first run on, so the figures below are the runs' own.
+(while :; do echo "$(date +%H:%M:%S) $(cut -d' ' -f1-3 /proc/loadavg)"; sleep 20; done) > "$out/load.log" &
+pids+=($!)
 
 passed=0
 for n in $(seq 1 "$runs"); do
