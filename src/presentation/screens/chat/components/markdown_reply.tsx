@@ -16,7 +16,7 @@ import { palette } from '@/presentation/palette';
 import { CitationButton, CitationsContext, markCitations, type Citations } from './citations';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { log } from '@/platform/platform';
-import { PARSE_ON_PAGE_CHARS, ParseOverBudget, parseInWorker, parseOnPage } from './parse_reply';
+import { PARSE_ON_PAGE_CHARS, ParseOverBudget, ReplyParserFailed, parseInWorker, parseOnPage } from './parse_reply';
 import { replyForm } from './reply_bounds';
 
 interface HastNode {
@@ -62,7 +62,9 @@ function useReplyTree(source: string, markdown: boolean): { tree: Root | null; f
       (tree) => setParsed({ source, tree }),
       (e: unknown) => {
         if (!stop.signal.aborted) setParsed({ source, tree: null });
-        if (!(e instanceof ParseOverBudget) && !stop.signal.aborted) log(`Error parsing a reply: ${String(e)}`);
+        if (!(e instanceof ParseOverBudget) && !(e instanceof ReplyParserFailed) && !stop.signal.aborted) {
+          log(`Error parsing a reply: ${String(e)}`);
+        }
       },
     );
     return () => stop.abort();
