@@ -29,6 +29,8 @@ export interface BuildServerOptions {
   forceCloseConnections?: boolean;
   /** How long the gateway waits for a model service (tests of a slow one). */
   gatewayTimeoutMs?: number;
+  /** How long a streamed answer may stay silent (tests of a silent one). */
+  gatewayStreamIdleMs?: number;
   gatewayLimits?: GatewayOptions['limits'];
   /** Tighter or looser limits than the defaults (tests, benchmarks). */
   limits?: Partial<ServerLimits>;
@@ -91,6 +93,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
   const gateway = await registerGateway(app, config, {
     localTokens: localCloud?.tokens ?? null,
     timeoutMs: opts.gatewayTimeoutMs,
+    streamIdleMs: opts.gatewayStreamIdleMs,
     limits: opts.gatewayLimits,
     idleTimeoutMs: limits.idleTimeoutMs,
     requestsInFlight: limits.gatewayRequestsInFlight,

@@ -103,7 +103,7 @@ function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
   let next = 0;
   for (const key of Object.keys(body)) {
     if (key !== 'messages') {
-      next += 1;
+      if (typeof body[key] === 'string') next += 1;
       continue;
     }
     for (const message of body.messages as Json[]) {
@@ -119,11 +119,13 @@ function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
 
 /**
  * An OpenRouter chat-completions body, in pieces to be sent one after another: the one free model and text
- * messages, each text the checked bytes it arrived as (`value` may hold long texts as "").
+ * messages, each text the checked bytes it arrived as (`value` may hold long texts as ""), and `"stream": true`
+ * when the answer is asked for as server-sent events.
  */
 export function summaryBody(value: unknown, raw: RawBody): Buffer[] {
   const body = object(value, 'The request body');
-  onlyKeys(body, 'The request body', ['model', 'messages']);
+  onlyKeys(body, 'The request body', ['model', 'messages', 'stream']);
+  if (body.stream !== undefined && typeof body.stream !== 'boolean') throw badRequest('"stream" must be true or false.');
   if (body.model !== OPENROUTER_MODEL) throw badRequest(`Only the model "${OPENROUTER_MODEL}" is accepted.`);
   const messages = list(body.messages, '"messages"').map((item, i) => {
     const message = object(item, `"messages.${i}"`);
@@ -143,6 +145,9 @@ export function summaryBody(value: unknown, raw: RawBody): Buffer[] {
     pieces.push(slices[i]);
     pieces.push(Buffer.from('}'));
   });
-  pieces.push(Buffer.from(']}'));
+  pieces.push(Buffer.from(body.stream === true ? '],"stream":true}' : ']}'));
   return pieces;
 }
+
+/** Whether a summary body (already checked by `summaryBody`) asks for the answer as a stream. */
+export const summaryStreamed = (value: unknown): boolean => (value as { stream?: unknown }).stream === true;
