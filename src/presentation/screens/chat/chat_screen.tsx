@@ -18,7 +18,7 @@ import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController } from '@/controllers/chat_controller';
-import { log } from '@/platform/platform';
+import { clipboard, log } from '@/platform/platform';
 import { useReducedMotion } from '@/presentation/motion';
 import { palette } from '@/presentation/palette';
 import { useUploadController } from '@/presentation/upload_controller_instance';
@@ -34,6 +34,7 @@ import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
 import { CitationsContext, type Citations } from './components/citations';
+import { ReplyActionsContext, type ReplyHandlers } from './components/reply_actions';
 import { askedFileOf, ChatSession, documentSourceFor, openAt, type AskedFile } from './chat_session';
 
 export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
@@ -65,6 +66,7 @@ function useChatSession(uploadController: UploadController, askedFile: FileModel
         chatController: (history, opening) => new ChatController(history, { opening }),
         document: askedFile ? documentSourceFor(askedFile) : undefined,
         saveText: (name, text) => uploadController.saveText(name, text),
+        copyText: (text) => clipboard().setText(text),
         log,
       }),
   );
@@ -179,6 +181,21 @@ export function ChatScreen() {
   const [helpOpen, setHelpOpen] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar(SNACK_BAR_LOOK);
 
+  const replyHandlers = useMemo<ReplyHandlers>(
+    () => ({
+      stop: (id) => session.stop(id),
+      regenerate: (id) => session.regenerate(id),
+      copy: (id) =>
+        void session.copy(id).then((copied) => {
+          if (!mounted.current) return;
+          if (copied) showSnackBar('Copied to clipboard');
+          else showSnackBar('The reply could not be copied.', { error: true });
+        }),
+    }),
+    [session, mounted, showSnackBar],
+  );
+
+
   const _scrollToBottom = scroll.scrollToEnd;
 
   // Every row added (the welcome first) is revealed by the shared animation and scrolled into view.
@@ -254,16 +271,21 @@ export function ChatScreen() {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
         <CitationsContext.Provider value={citations}>
-          {_messages.map((message) => (
-            <ChatMessage
-              key={message.id}
-              text={message.text}
-              isUser={message.isUser}
-              animationController={_messageAnimationController.current!}
-              timestamp={message.timestamp}
-              markdown={message.markdown}
-            />
-          ))}
+          <ReplyActionsContext.Provider value={replyHandlers}>
+            {_messages.map((message) => (
+              <ChatMessage
+                key={message.id}
+                text={message.text}
+                isUser={message.isUser}
+                animationController={_messageAnimationController.current!}
+                timestamp={message.timestamp}
+                markdown={message.markdown}
+                id={message.id}
+                stream={message.stream}
+                regenerable={message.regenerable}
+              />
+            ))}
+          </ReplyActionsContext.Provider>
         </CitationsContext.Provider>
       </Box>
       {_isTyping && <TypingIndicator />}
