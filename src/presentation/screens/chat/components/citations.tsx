@@ -16,8 +16,44 @@ export interface Citations {
 
 export const CitationsContext = createContext<Citations | null>(null);
 
-const CITATION = /\[(p|s)\. (\d{1,6})\]/g;
+/** What a citation says inside its brackets: "p. 3" or "s. 2". Every citation form is recognised from here. */
+const CITATION_BODY = String.raw`(p|s)\. (\d{1,6})`;
+const CITATION = new RegExp(String.raw`\[${CITATION_BODY}\]`, 'g');
+const WHOLE_BODY = new RegExp(String.raw`^\s*${CITATION_BODY}\s*$`);
 const NO_CITATIONS_IN = new Set(['code', 'pre', 'a', 'button']);
+
+/**
+ * Whether a link's text is shaped like a citation: a bracketed citation inside it, or the text of a link
+ * written `[p. 2](…)` or `[p. 2]` with a reference, whose brackets the link took. Such a link would pass an
+ * outside address off as the app's own page button.
+ */
+export function looksLikeCitation(text: string): boolean {
+  CITATION.lastIndex = 0;
+  return CITATION.test(text) || WHOLE_BODY.test(text);
+}
+
+const textContent = (node: RootContent): string =>
+  node.type === 'text' ? node.value : 'children' in node ? (node.children as RootContent[]).map(textContent).join('') : '';
+
+/**
+ * Links whose text is shaped like a citation lose their address, in place: they are drawn as the plain text
+ * they are (with their brackets back where the link took them), never as a link.
+ */
+export function unlinkCitationLookalikes(tree: Root): void {
+  const stack: (Root | RootContent)[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.type === 'element' && node.tagName === 'a' && node.properties) {
+      const text = textContent(node);
+      if (looksLikeCitation(text)) {
+        delete node.properties.href;
+        if (WHOLE_BODY.test(text)) node.children = [{ type: 'text', value: `[${text.trim()}]` }];
+        continue;
+      }
+    }
+    if ('children' in node) stack.push(...(node.children as RootContent[]));
+  }
+}
 
 function splitText(value: string, citations: Citations): ElementContent[] | null {
   const pieces: ElementContent[] = [];

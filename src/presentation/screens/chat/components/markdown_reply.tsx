@@ -6,14 +6,14 @@
 import { Fragment, memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { jsx, jsxs } from 'react/jsx-runtime';
 import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
 import { alpha } from '@mui/material/styles';
 import type { Root } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { palette } from '@/presentation/palette';
-import { CitationButton, CitationsContext, markCitations, type Citations } from './citations';
+import { CitationButton, CitationsContext, markCitations, unlinkCitationLookalikes, type Citations } from './citations';
+import { ReplyLink } from './reply_links';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { log } from '@/platform/platform';
 import { PARSE_ON_PAGE_CHARS, ParseOverBudget, ReplyParserFailed, parseInWorker, parseOnPage } from './parse_reply';
@@ -47,6 +47,7 @@ function toReact(parsed: Root, components: Components, citations: Citations | nu
   // The parsed tree is kept as it came; citations are marked in a copy, for the file this conversation is about.
   const tree = citations ? structuredClone(parsed) : parsed;
   makeAddressesSafe(tree as HastNode);
+  unlinkCitationLookalikes(tree);
   if (citations) markCitations(tree, citations);
   return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true });
 }
@@ -84,11 +85,11 @@ const textOf = (children: ReactNode): string => (Array.isArray(children) ? child
 function replyComponents(source: string): Components {
   return {
     // react-markdown empties addresses whose scheme is not http(s), mailto and the like (javascript: among them).
-    a: ({ href, children }) =>
+    a: ({ href, id, children }) =>
       href ? (
-        <Link href={href} target="_blank" rel="noopener noreferrer" color="inherit" underline="always">
+        <ReplyLink href={href} id={id}>
           {children}
-        </Link>
+        </ReplyLink>
       ) : (
         <span>{children}</span>
       ),
@@ -101,7 +102,12 @@ function replyComponents(source: string): Components {
     ),
     // Each block finds its own direction, so an Arabic paragraph after an English one reads right to left.
     p: ({ children }) => <p dir="auto">{children}</p>,
-    li: ({ children }) => <li dir="auto">{children}</li>,
+    // A footnote's item keeps its id: its reference scrolls to it.
+    li: ({ id, children }) => (
+      <li dir="auto" id={id}>
+        {children}
+      </li>
+    ),
     td: ({ children, style }) => (
       <td dir="auto" style={style}>
         {children}
@@ -128,6 +134,9 @@ function replyComponents(source: string): Components {
     },
   };
 }
+
+/** The tallest a formula is drawn; a taller one scrolls inside this. */
+export const FORMULA_MAX_HEIGHT = 400;
 
 /** Characters per piece of a long plain reply. */
 const PLAIN_PIECE_CHARS = 16_000;
@@ -191,6 +200,7 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
     <FormulaBudgetContext.Provider value={budget}>
       <Box
         data-testid="markdown-reply"
+        data-reply-root=""
         sx={(theme) => ({
           fontSize: 16,
           lineHeight: 1.5,
@@ -224,10 +234,18 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
           // A table scrolls sideways and its cells break only between words.
           '& table': { borderCollapse: 'collapse', fontSize: 14, overflowWrap: 'normal', wordBreak: 'normal' },
           '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'start' },
-          '& .math-display': { display: 'block', my: 1 },
+          // One formula is never wider than the bubble nor taller than 400 px: beyond that it scrolls.
+          '& .math-display': { display: 'block', my: 1, maxWidth: '100%', maxHeight: FORMULA_MAX_HEIGHT, overflow: 'auto' },
+          '& .math-inline-box': {
+            display: 'inline-block',
+            maxWidth: '100%',
+            maxHeight: FORMULA_MAX_HEIGHT,
+            overflowX: 'auto',
+            overflowY: 'auto',
+          },
           '& [data-math-pending]::before': { content: 'attr(data-tex)' },
           // Room above and below, so tall limits and fractions are not cut by the sideways scroll.
-          '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', m: 0, py: '0.6em' },
+          '& .katex-display': { m: 0, py: '0.6em' },
         })}
       >
         {content}
