@@ -195,7 +195,6 @@ export function ChatScreen() {
     [session, mounted, showSnackBar],
   );
 
-
   const _scrollToBottom = scroll.scrollToEnd;
 
   // Every row added (the welcome first) is revealed by the shared animation and scrolled into view.
@@ -221,6 +220,15 @@ export function ChatScreen() {
     _textController.current!.clear();
     session.send(text);
   };
+
+  // The input row is drawn once: a reply growing every frame redraws the screen, and the field's autosize
+  // would measure (and lay out) the whole page on each of its draws.
+  const submitted = useRef(_handleSubmitted);
+  submitted.current = _handleSubmitted;
+  const chatInput = useMemo(
+    () => <ChatInput textController={_textController.current!} onSubmitted={(text) => submitted.current(text)} />,
+    [],
+  );
 
   const _handleClear = () => {
     setMenuOpen(false);
@@ -289,7 +297,7 @@ export function ChatScreen() {
         </CitationsContext.Provider>
       </Box>
       {_isTyping && <TypingIndicator />}
-      <ChatInput textController={_textController.current} onSubmitted={_handleSubmitted} />
+      {chatInput}
 
       <Drawer
         anchor="bottom"

@@ -182,7 +182,14 @@ export function PlainReply({ source, pending = false }: { source: string; pendin
   );
 }
 
-export const MarkdownReply = memo(function MarkdownReply({ source }: { source: string }): ReactNode {
+export const MarkdownReply = memo(function MarkdownReply({
+  source,
+  whileParsing,
+}: {
+  source: string;
+  /** Shown while a long reply is parsed off the page, in place of its plain text (a streamed reply as it was drawn). */
+  whileParsing?: ReactNode;
+}): ReactNode {
   const form = useMemo(() => replyForm(source), [source]);
   const { tree, failed } = useReplyTree(source, form.markdown);
   const budget = useMemo(() => new FormulaBudget(), []);
@@ -194,8 +201,10 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [tree, source, citationKey],
   );
+  const parsing = form.markdown && !failed && content === null;
+  if (parsing && whileParsing) return whileParsing;
   // Beyond the bounds, while a long reply is parsed, or when its parse ran over budget: the plain text.
-  if (!form.markdown || content === null) return <PlainReply source={source} pending={form.markdown && !failed && content === null} />;
+  if (!form.markdown || content === null) return <PlainReply source={source} pending={parsing} />;
   return (
     <FormulaBudgetContext.Provider value={budget}>
       <Box

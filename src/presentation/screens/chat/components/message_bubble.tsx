@@ -27,7 +27,7 @@ const plain = (message: string) => (
 );
 
 /** A reply that cannot be drawn is shown as its plain text; the conversation stays. */
-function reply(message: string, streaming: boolean) {
+function reply(message: string, streaming: boolean, streamed: boolean) {
   if (streaming && message === '') {
     return (
       <Box component="p" role="status" aria-label="The assistant is typing" sx={{ m: 0 }}>
@@ -37,7 +37,12 @@ function reply(message: string, streaming: boolean) {
   }
   return (
     <ReplyErrorBoundary text={message}>
-      {streaming ? <StreamingReply source={message} /> : <MarkdownReply source={message} />}
+      {streaming ? (
+        <StreamingReply source={message} />
+      ) : (
+        // A streamed reply stays as it was drawn while its whole text is parsed once more.
+        <MarkdownReply source={message} whileParsing={streamed ? <StreamingReply source={message} /> : undefined} />
+      )}
     </ReplyErrorBoundary>
   );
 }
@@ -69,7 +74,7 @@ export const MessageBubble = memo(function MessageBubble({
           color: isUser ? theme.palette.primary.contrastText : theme.palette.text.primary,
         })}
       >
-        {markdown ? reply(message, stream === 'streaming') : plain(message)}
+        {markdown ? reply(message, stream === 'streaming', id !== undefined) : plain(message)}
       </Box>
       {markdown && id !== undefined && <ReplyActions id={id} stream={stream} regenerable={regenerable} />}
       <Typography component="time" dateTime={timestamp.toISOString()} sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary', opacity: 0.7 }}>

@@ -8,7 +8,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { MarkdownReply, PlainReply } from './markdown_reply';
-import { replyForm } from './reply_bounds';
+import { MAX_MARKDOWN_CHARS } from './reply_bounds';
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
@@ -53,12 +53,18 @@ export function replyBlocks(source: string): ReplyBlocks {
 
 /** A finished block: drawn once, as its source never changes. */
 const Block = memo(function Block({ source }: { source: string }) {
-  return <MarkdownReply source={source} />;
+  // Skipped by layout and paint while out of view (most of a long reply, scrolled to its end), and contained,
+  // so text added below does not lay it out again.
+  return (
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 120px' }}>
+      <MarkdownReply source={source} />
+    </Box>
+  );
 });
 
 export function StreamingReply({ source }: { source: string }) {
-  // Beyond the bounds a reply is plain text, streaming or not.
-  if (!replyForm(source).markdown) return <PlainReply source={source} pending />;
+  // Too long for Markdown: plain text, streaming or not. Each block keeps the other bounds itself.
+  if (source.length > MAX_MARKDOWN_CHARS) return <PlainReply source={source} pending />;
   const { done, growing, open } = replyBlocks(source);
   return (
     <Box data-testid="streaming-reply" aria-busy="true" sx={{ '& > * + *': { mt: 1 } }}>
