@@ -35,8 +35,8 @@ test.describe('long replies', () => {
     await send(chat, 'Work through the beam problem');
     const reply = chat.getByTestId('assistant-bubble').nth(1);
     // Once the whole reply is in, it is drawn as one.
+    await expect(reply).toBeVisible();
     await expect(reply.getByTestId('streaming-reply')).toHaveCount(0);
-    await expect(reply.getByTestId('markdown-reply')).toBeVisible();
     await expect(reply.getByRole('heading', { name: 'Worked answer' })).toBeVisible();
     await expect(reply.locator('table')).toHaveCount(answer.tables);
     await expect(reply.getByRole('button', { name: /^p\. [1-3]$/ })).toHaveCount(answer.citations);

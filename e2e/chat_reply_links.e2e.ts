@@ -11,6 +11,7 @@ async function openChat(app: App): Promise<Locator> {
 
 const finalReply = async (chat: Locator, n: number) => {
   const reply = chat.getByTestId('assistant-bubble').nth(n);
+  await expect(reply).toBeVisible();
   await expect(reply.getByTestId('streaming-reply')).toHaveCount(0);
   await expect(reply.getByTestId('markdown-reply')).toBeVisible();
   return reply;

@@ -187,8 +187,11 @@ export const MarkdownReply = memo(function MarkdownReply({
   whileParsing,
 }: {
   source: string;
-  /** Shown while a long reply is parsed off the page, in place of its plain text (a streamed reply as it was drawn). */
-  whileParsing?: ReactNode;
+  /**
+   * Shown while a long reply is parsed off the page, and if that parse fails, in place of its plain text (a
+   * streamed reply as it was drawn, block by block).
+   */
+  whileParsing?: (settled: boolean) => ReactNode;
 }): ReactNode {
   const form = useMemo(() => replyForm(source), [source]);
   const { tree, failed } = useReplyTree(source, form.markdown);
@@ -202,7 +205,7 @@ export const MarkdownReply = memo(function MarkdownReply({
     [tree, source, citationKey],
   );
   const parsing = form.markdown && !failed && content === null;
-  if (parsing && whileParsing) return whileParsing;
+  if (form.markdown && content === null && whileParsing) return whileParsing(failed);
   // Beyond the bounds, while a long reply is parsed, or when its parse ran over budget: the plain text.
   if (!form.markdown || content === null) return <PlainReply source={source} pending={parsing} />;
   return (

@@ -41,7 +41,10 @@ function reply(message: string, streaming: boolean, streamed: boolean) {
         <StreamingReply source={message} />
       ) : (
         // A streamed reply stays as it was drawn while its whole text is parsed once more.
-        <MarkdownReply source={message} whileParsing={streamed ? <StreamingReply source={message} /> : undefined} />
+        <MarkdownReply
+          source={message}
+          whileParsing={streamed ? (settled) => <StreamingReply source={message} settled={settled} /> : undefined}
+        />
       )}
     </ReplyErrorBoundary>
   );

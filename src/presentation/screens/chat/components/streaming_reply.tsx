@@ -62,12 +62,13 @@ const Block = memo(function Block({ source }: { source: string }) {
   );
 });
 
-export function StreamingReply({ source }: { source: string }) {
+/** `settled`: the reply is whole, and stays drawn block by block (its whole parse ran over its budget). */
+export function StreamingReply({ source, settled = false }: { source: string; settled?: boolean }) {
   // Too long for Markdown: plain text, streaming or not. Each block keeps the other bounds itself.
   if (source.length > MAX_MARKDOWN_CHARS) return <PlainReply source={source} pending />;
   const { done, growing, open } = replyBlocks(source);
   return (
-    <Box data-testid="streaming-reply" aria-busy="true" sx={{ '& > * + *': { mt: 1 } }}>
+    <Box data-testid={settled ? 'block-reply' : 'streaming-reply'} aria-busy={!settled} sx={{ '& > * + *': { mt: 1 } }}>
       {done.map((block, i) => (
         <Block key={i} source={block} />
       ))}
