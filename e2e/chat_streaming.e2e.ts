@@ -3,6 +3,7 @@ import { gate } from './fakes/fake_http';
 import { test, expect, type App } from './fixtures';
 
 const WELCOME = "Hi there! I'm your AI study assistant. How can I help you today?";
+const APOLOGY = 'Sorry, I encountered an error while processing your request. Please try again later.';
 
 async function openChat(app: App): Promise<Locator> {
   await app.signIn();
@@ -82,6 +83,19 @@ test.describe('streamed replies', () => {
     await chat.getByRole('button', { name: 'Regenerate' }).tap();
     await expect(replies(chat).nth(1)).toHaveText('A better answer.');
     await expect(replies(chat)).toHaveCount(2);
+    expect(gemini.body(1)).toEqual(gemini.body(0));
+  });
+
+  test('the apology offers Regenerate too, and the answer takes its place', async ({ app, gemini }) => {
+    const chat = await openChat(app);
+    gemini.enqueue(
+      { status: 503, body: { error: { code: 503, message: 'The model is overloaded.', status: 'UNAVAILABLE' } } },
+      { text: 'Now it works.' },
+    );
+    await send(chat, 'Explain torque');
+    await expect(replies(chat).nth(1)).toHaveText(APOLOGY);
+    await chat.getByRole('button', { name: 'Regenerate' }).tap();
+    await expect(replies(chat)).toHaveText([WELCOME, 'Now it works.']);
     expect(gemini.body(1)).toEqual(gemini.body(0));
   });
 
