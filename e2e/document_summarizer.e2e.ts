@@ -164,10 +164,13 @@ test.describe('document summarizer', () => {
     await expect(screen.getByTestId('error-message')).toHaveText('Could not extract text from PDF');
     expect(openRouter.requests).toHaveLength(0);
 
-    openRouter.enqueue({ text: 'Heat moves by conduction, convection and radiation.' });
+    // Held until the progress has been seen: the summary's first words take the progress's place.
+    const answer = gate();
+    openRouter.enqueue({ text: 'Heat moves by conduction, convection and radiation.', after: answer.promise });
     await screen.getByRole('button', { name: 'Read scanned pages' }).tap();
     await expect(screen.getByText('Reading scanned pages...')).toBeVisible();
     await expect(screen.getByText('Page 1 of 1')).toBeVisible();
+    answer.release();
     await expect(screen.getByTestId('summary-text')).toHaveText('Heat moves by conduction, convection and radiation.', { timeout: 45_000 });
     const prompt = openRouter.body(0).messages[0].content;
     expect(prompt).toContain('Heat Transfer Summary');
