@@ -18,7 +18,7 @@ const limits = {
   keepAliveTimeoutMs: 100,
   connectionsCheckingIntervalMs: 50,
 } satisfies Partial<ServerLimits>;
-// Past every limit, by as much as the real 65 s is past the real 60 s idle timeout and more.
+// More than twice each limit, as a reasoning model is past the real 60 s idle timeout.
 const ANSWER_AFTER_MS = 2_500;
 const models = useGatewayServers({ limits });
 
