@@ -84,9 +84,12 @@ function useConversationScroll(list: React.RefObject<HTMLDivElement | null>, red
   // scroll events and from every scroll written here, so a resize in the same frame as a write keeps that write.
   const fromEnd = useRef(0);
   const distanceFromEnd = (element: HTMLElement) => Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+  // Where the last write left the list: its scroll event, which may come after a later resize, is no news.
+  const written = useRef<number | null>(null);
   const scrollTo = (element: HTMLElement, top: number) => {
     element.scrollTop = top;
     fromEnd.current = distanceFromEnd(element);
+    written.current = element.scrollTop;
   };
 
   const scrollToEnd = () => {
@@ -118,6 +121,8 @@ function useConversationScroll(list: React.RefObject<HTMLDivElement | null>, red
     const observer = new ResizeObserver(() => scrollTo(element, element.scrollHeight - element.clientHeight - fromEnd.current));
     observer.observe(element);
     const onScroll = () => {
+      if (element.scrollTop === written.current) return;
+      written.current = null;
       fromEnd.current = distanceFromEnd(element);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
