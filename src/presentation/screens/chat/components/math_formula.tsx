@@ -16,8 +16,23 @@ export const MAX_FORMULA_SIZE_EM = 10;
 /** Macro expansions per formula: a macro that expands itself stops here. */
 export const MAX_FORMULA_EXPANSIONS = 200;
 
+/** Formulas typeset lately: a reply that grows draws its last block again each frame, and its final draw again. */
+const typesetCache = new Map<string, string>();
+const CACHED_FORMULAS = 500;
+
+function typeset(tex: string, display: boolean): string {
+  const key = `${display ? 'D' : 'I'}${tex}`;
+  let html = typesetCache.get(key);
+  if (html === undefined) {
+    html = render(tex, display);
+    if (typesetCache.size >= CACHED_FORMULAS) typesetCache.delete(typesetCache.keys().next().value!);
+    typesetCache.set(key, html);
+  }
+  return html;
+}
+
 // KaTeX escapes the formula's text and, without `trust`, makes no links, styles or other elements from it.
-const typeset = (tex: string, display: boolean) =>
+const render = (tex: string, display: boolean) =>
   katex.renderToString(tex, {
     displayMode: display,
     throwOnError: false,
