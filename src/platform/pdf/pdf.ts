@@ -15,6 +15,22 @@ export interface PdfDocument {
 export const MAX_PAGE_PIXELS = 4096 * 4096;
 
 export interface PdfLibrary {
-  /** Loads a document; a damaged or password-protected file fails with the library's own error. */
+  /** Loads a document; an empty, damaged or password-protected file fails with a `PdfUnreadableError`. */
   open(data: Uint8Array): Promise<PdfDocument>;
+}
+
+export type PdfUnreadableReason = 'locked' | 'damaged' | 'empty';
+
+const UNREADABLE_TEXTS: Record<PdfUnreadableReason, string> = {
+  locked: 'This PDF is locked with a password. Remove the password and add it again.',
+  damaged: 'This file is damaged or is not a real PDF.',
+  empty: 'This file is empty.',
+};
+
+/** A PDF that cannot be opened, with the reason in the words a student reads. */
+export class PdfUnreadableError extends Error {
+  override name = 'PdfUnreadableError';
+  constructor(readonly reason: PdfUnreadableReason) {
+    super(UNREADABLE_TEXTS[reason]);
+  }
 }

@@ -209,6 +209,25 @@ describe('ChatSession about a file', () => {
     expect(chat.history).toEqual([]);
   });
 
+  it('a file that could not be read: the chip and the reply say why, and nothing is sent', async () => {
+    const { chat, requests } = asked(
+      true,
+      Promise.reject(new Error('This PDF is locked with a password. Remove the password and add it again.')),
+    );
+    const sent = chat.send('What is on page 1?');
+    if (sent.sent) await sent.reply;
+    const why = 'This PDF is locked with a password. Remove the password and add it again.';
+    expect(chat.getState().document).toMatchObject({ status: 'failed', error: why });
+    expect(
+      chat
+        .getState()
+        .messages.map((m) => m.text)
+        .slice(1),
+    ).toEqual(['What is on page 1?', why]);
+    expect(requests).toEqual([]);
+    expect(chat.history).toEqual([]);
+  });
+
   it('closing the file starts a plain conversation whose next request carries the priming turns', async () => {
     const { chat, requests } = asked();
     const sent = chat.send('q1');

@@ -171,7 +171,8 @@ export class ChatSession {
     if (this._disposed) return;
     if (this._document !== document) return this._generateAIResponse(text);
     if (!present) return this._addBotMessage(FILE_GONE_NOTICE);
-    if (!read) return this._addBotMessage(LOCAL_ERROR_REPLY);
+    // A file that could not be read is not asked about: the reply says why, as the chip does.
+    if (!read) return this._addBotMessage(this._state.document?.error ?? LOCAL_ERROR_REPLY);
     return this._generateAIResponse(text);
   }
 
