@@ -34,3 +34,13 @@ export class PdfUnreadableError extends Error {
     super(UNREADABLE_TEXTS[reason]);
   }
 }
+
+/** A PDF library's failure to open a file, in the app's words (pdf.js names its own); null for any other error. */
+export function pdfUnreadableError(e: unknown): PdfUnreadableError | null {
+  if (e instanceof PdfUnreadableError) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  const message = e instanceof Error ? e.message : '';
+  if (name === 'PasswordException') return new PdfUnreadableError('locked');
+  if (name === 'InvalidPDFException') return new PdfUnreadableError(/empty/i.test(message) ? 'empty' : 'damaged');
+  return null;
+}

@@ -3,7 +3,7 @@
  * which pdf.js build they load and how a drawn canvas becomes PNG bytes.
  */
 import type { PDFDocumentProxy, getDocument as GetDocument } from 'pdfjs-dist';
-import { MAX_PAGE_PIXELS, PdfUnreadableError, type PdfDocument } from './pdf';
+import { MAX_PAGE_PIXELS, PdfUnreadableError, pdfUnreadableError, type PdfDocument } from './pdf';
 
 export interface PdfjsBuild {
   getDocument: typeof GetDocument;
@@ -30,15 +30,6 @@ function joinTextPieces(items: readonly TextPiece[]): string {
   return text;
 }
 
-/** pdf.js's own failures to open a file, in the app's words; any other error is passed on as it is. */
-export function unreadableReason(e: unknown): PdfUnreadableError | null {
-  const name = (e as { name?: unknown } | null)?.name;
-  const message = e instanceof Error ? e.message : '';
-  if (name === 'PasswordException') return new PdfUnreadableError('locked');
-  if (name === 'InvalidPDFException') return new PdfUnreadableError(/empty/i.test(message) ? 'empty' : 'damaged');
-  return null;
-}
-
 export async function openWithPdfjs(
   build: PdfjsBuild,
   data: Uint8Array,
@@ -49,7 +40,7 @@ export async function openWithPdfjs(
   const task = build.getDocument({ data, isEvalSupported: false, verbosity: 0 });
   const doc = await task.promise.catch(async (e: unknown) => {
     await task.destroy().catch(() => {});
-    throw unreadableReason(e) ?? e;
+    throw pdfUnreadableError(e) ?? e;
   });
   return {
     numPages: doc.numPages,

@@ -34,7 +34,8 @@ import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
 import { CitationsContext, type Citations } from './components/citations';
-import { askedFileOf, ChatSession, documentSourceFor, openAt, type AskedFile } from './chat_session';
+import { askedFileOf, ChatSession, documentSourceFor, type AskedFile } from './chat_session';
+import { DOCUMENT_VIEWER_ROUTE, type DocumentViewerArguments } from '@/presentation/screens/document_viewer/viewer_arguments';
 
 export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
 
@@ -155,16 +156,28 @@ export function ChatScreen() {
   const askedFile = useAskedFile();
   const session = useChatSession(uploadController, askedFile);
   const { messages: _messages, isTyping: _isTyping, document } = useSyncExternalStore(session.subscribe, session.getState);
+  const navigator = useNavigator();
   const citations = useMemo<Citations | null>(
     () =>
-      askedFile && document?.status === 'ready' && document.total
+      askedFile && document?.status === 'ready' && document.count && document.unit
         ? {
             mark: document.unit === 'pages' ? 'p' : 's',
-            count: document.total,
-            open: (n) => openAt(askedFile, document.unit === 'pages' ? n : undefined),
+            count: document.count,
+            partText: session.partText,
+            open: (n, quote, verified) => {
+              const args: DocumentViewerArguments = {
+                file: askedFile,
+                unit: document.unit!,
+                at: n,
+                quote,
+                verified,
+                parts: document.unit === 'sections' ? session.parts : undefined,
+              };
+              void navigator.pushNamed(DOCUMENT_VIEWER_ROUTE, args);
+            },
           }
         : null,
-    [askedFile, document],
+    [askedFile, document, session, navigator],
   );
 
   const _messageAnimationController = useRef<RevealAnimation | null>(null);

@@ -9,7 +9,7 @@ import { DocumentTextError, readDocumentText, readScannedDocument, type Document
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { canAskAbout } from '@/models/document_kinds';
 import type { FileModel } from '@/models/file_model';
-import { files, ocr, opener, pdfLibrary } from '@/platform/platform';
+import { files, ocr, pdfLibrary } from '@/platform/platform';
 import type { GeminiTurn } from '@protocol/gemini';
 import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
 
@@ -78,6 +78,7 @@ export class ChatSession {
   private _chatController: ChatModel;
   private _document: DocumentSource | null;
   private _documentText: Promise<DocumentText | null> = Promise.resolve(null);
+  private _readText: DocumentText | null = null;
   private readonly _closing = new AbortController();
   private readonly _listeners = new Set<() => void>();
   private readonly _now: () => Date;
@@ -98,6 +99,7 @@ export class ChatSession {
     if (this._disposed || !this._document) return;
     this._document = null;
     this._documentText = Promise.resolve(null);
+    this._readText = null;
     this._chatController = this.services.chatController(this._history);
     this._state = { ...this._state, document: null };
     this.clear();
@@ -119,6 +121,7 @@ export class ChatSession {
     this._documentText = read().then(
       (text) => {
         if (this._document !== source) return null;
+        this._readText = text;
         this._chatController = this.services.chatController(this._history, openingTurns(source.fileName, text));
         const document: AskedFile = {
           fileName: source.fileName,
@@ -139,6 +142,14 @@ export class ChatSession {
         return null;
       },
     );
+  }
+
+  /** The text of page or section `n` (from 1) as the conversation read it; empty when it read none. */
+  partText = (n: number): string => this._readText?.parts[n - 1] ?? '';
+
+  /** Every page's or section's text the conversation read. */
+  get parts(): readonly string[] {
+    return this._readText?.parts ?? [];
   }
 
   /** The history as the model will read it next (a copy). */
@@ -240,9 +251,9 @@ export class ChatSession {
 }
 
 const PAGE_PROMPT =
-  "You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N]; if the document does not answer the question, say so.";
+  'You are a helpful AI study assistant. Answer the student\'s questions from the document below. When you use a page, cite it as [p. N], and quote the words you rely on exactly as they stand on that page, as [p. N: "exact words"]; if the document does not answer the question, say so.';
 const SECTION_PROMPT =
-  "You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a section, cite it as [s. N]; if the document does not answer the question, say so.";
+  'You are a helpful AI study assistant. Answer the student\'s questions from the document below. When you use a section, cite it as [s. N], and quote the words you rely on exactly as they stand in that section, as [s. N: "exact words"]; if the document does not answer the question, say so.';
 
 /** The two turns that open every request about a file: the document with its numbered parts, and the model's reply. */
 export function openingTurns(fileName: string, text: DocumentText): GeminiTurn[] {
@@ -269,9 +280,4 @@ export function documentSourceFor(file: FileModel, database: DatabaseHelper = Da
     // The library's row is the source: a file deleted from the library is gone, whatever is left on disk.
     stillInLibrary: async () => (file.id === null || (await database.getFile(file.id)) !== null) && (await files().exists(file.filePath)),
   };
-}
-
-/** Opens the file at a cited page (a section opens the file itself). */
-export function openAt(file: FileModel, page: number | undefined): void {
-  void opener().open(file.filePath, { page });
 }
