@@ -176,7 +176,7 @@ describe('ChatSession about a file', () => {
     return { chat, requests, stillInLibrary, saveText };
   };
   const OPENING = [
-    "user: You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N], and quote the words you rely on exactly as they stand on that page, as [p. N: \"exact words\"]; if the document does not answer the question, say so.\n\nDocument: beam_notes.pdf\n\n[Page 1]\nBeams bend.\n\n[Page 2]\nColumns buckle.",
+    'user: You are a helpful AI study assistant. Answer the student\'s questions from the document below. When you use a page, cite it as [p. N], and quote the words you rely on exactly as they stand on that page, as [p. N: "exact words"]; if the document does not answer the question, say so.\n\nDocument: beam_notes.pdf\n\n[Page 1]\nBeams bend.\n\n[Page 2]\nColumns buckle.',
     'model: I have read beam_notes.pdf. What would you like to know?',
   ];
 
