@@ -6,6 +6,7 @@
  */
 import type { ConversationEntry } from '@/controllers/chat_controller';
 import { DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
+import type { KeptConversation, KeptMessage } from '@/data/local/conversation_repository';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { canAskAbout } from '@/models/document_kinds';
 import type { FileModel } from '@/models/file_model';
@@ -48,6 +49,8 @@ export interface ChatSessionState {
 /** A library file to ask about: its name, its text (read once), and whether the library still holds it. */
 export interface DocumentSource {
   fileName: string;
+  /** The library row, which a kept conversation names. */
+  fileId?: number | null;
   read(): Promise<DocumentText>;
   /** Reads the pages of a scanned PDF by OCR. */
   readScanned?(onPage: (page: number, pageCount: number) => void, signal: AbortSignal): Promise<DocumentText>;
@@ -59,7 +62,22 @@ export interface ChatModel {
   sendMessage(message: string, options?: { signal?: AbortSignal }): Promise<string>;
 }
 
+/** Where conversations are kept: the signed-in account's library database. */
+export interface ConversationKeeper {
+  /** A new conversation's id, or null when none can be kept (nobody signed in). */
+  create(title: string, fileId: number | null, at: Date): Promise<number | null>;
+  addMessage(conversationId: number, message: KeptMessage): Promise<boolean>;
+}
+
+/** Where a question's turns go in the kept conversation. */
+interface KeptPlace {
+  conversation: Promise<number | null>;
+  seq: number;
+}
+
 export interface ChatSessionServices {
+  /** Keeps each turn as it is recorded; without one nothing is kept. */
+  keeper?: ConversationKeeper;
   /**
    * The model's client, reading the history it is given as the turns before each new message; `opening`,
    * when given, opens every request in place of the priming turns.
@@ -85,6 +103,10 @@ export class ChatSession {
   private _state: ChatSessionState = { messages: [], isTyping: false, document: null };
   private _nextId = 0;
   private _disposed = false;
+  /** The kept conversation the next turn joins: made by the first question, forgotten by a clear. */
+  private _keptConversation: Promise<number | null> | null = null;
+  private _nextSeq = 0;
+  private _keeping: Promise<void> = Promise.resolve();
 
   constructor(private readonly services: ChatSessionServices) {
     this._chatController = services.chatController(this._history);
@@ -191,6 +213,8 @@ export class ChatSession {
   clear(): void {
     if (this._disposed) return;
     this._history.length = 0;
+    this._keptConversation = null;
+    this._nextSeq = 0;
     this._state = { ...this._state, messages: [] };
     this._addBotMessage(WELCOME_MESSAGE);
   }
@@ -223,17 +247,77 @@ export class ChatSession {
       const reply = this._chatController.sendMessage(text, { signal: this._closing.signal });
       question = { role: 'user', content: text };
       this._history.push(question);
+      const place = this._keep('user', text);
       const answer = await reply;
       if (this._disposed) return;
       // After its own question; a question cleared away meanwhile takes no answer into the new history.
       const at = this._history.indexOf(question);
       if (at >= 0) this._history.splice(at + 1, 0, { role: 'assistant', content: answer });
+      // In the kept conversation it follows its own question too, even one cleared from the screen since.
+      this._keep('assistant', answer, place);
       this._addBotMessage(answer, true);
     } catch (e) {
       if (this._disposed) return;
       this.services.log(`Error generating response: ${String(e)}`);
       this._addBotMessage(LOCAL_ERROR_REPLY);
     }
+  }
+
+  /**
+   * Keeps a turn: a question opens the conversation when it is the first and takes the next two places (its
+   * answer's beside it); an answer goes to its question's place. Writes run in order, one after another.
+   */
+  private _keep(role: 'user' | 'assistant', text: string, question?: KeptPlace): KeptPlace | undefined {
+    const keeper = this.services.keeper;
+    if (!keeper) return undefined;
+    let place: KeptPlace;
+    if (question) {
+      place = { conversation: question.conversation, seq: question.seq + 1 };
+    } else {
+      this._keptConversation ??= keeper.create(text, this._document?.fileId ?? null, this._now()).catch((e: unknown) => {
+        this.services.log(`Error keeping the conversation: ${String(e)}`);
+        return null;
+      });
+      place = { conversation: this._keptConversation, seq: this._nextSeq };
+      this._nextSeq += 2;
+    }
+    const createdAt = this._now();
+    this._keeping = this._keeping.then(async () => {
+      const id = await place.conversation;
+      if (id === null) return;
+      await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
+        this.services.log(`Error keeping the conversation: ${String(e)}`);
+      });
+    });
+    return place;
+  }
+
+  /** Settles once every turn recorded so far is kept (or failed to be). */
+  get kept(): Promise<void> {
+    return this._keeping;
+  }
+
+  /**
+   * Goes on with a kept conversation: its turns shown and in the history (sent with the next question), its
+   * file asked about again while the library holds it, else a plain conversation that says the file is gone.
+   */
+  resume(kept: KeptConversation, document: DocumentSource | null): void {
+    if (this._disposed) return;
+    this._history.length = 0;
+    const rows: ShownMessage[] = [this._row(WELCOME_MESSAGE, false, false)];
+    for (const message of kept.messages) {
+      this._history.push({ role: message.role, content: message.text });
+      rows.push({ ...this._row(message.text, message.role === 'user', message.role === 'assistant'), timestamp: message.createdAt });
+    }
+    this._keptConversation = Promise.resolve(kept.summary.id);
+    this._nextSeq = kept.messages.reduce((next, m) => Math.max(next, m.seq + 1), 0);
+    this._document = document;
+    this._readText = null;
+    this._documentText = Promise.resolve(null);
+    this._chatController = this.services.chatController(this._history);
+    if (kept.summary.fileId !== null && !document) rows.push(this._row(FILE_GONE_NOTICE, false, false));
+    this._setState({ messages: rows, isTyping: false, document: null });
+    if (document) this._readDocument(document);
   }
 
   private _addBotMessage(text: string, markdown = false): void {
@@ -275,6 +359,7 @@ export function askedFileOf(argument: unknown): FileModel | null {
 export function documentSourceFor(file: FileModel, database: DatabaseHelper = DatabaseHelper.instance): DocumentSource {
   return {
     fileName: file.fileName,
+    fileId: file.id,
     read: () => readDocumentText(file.fileName, file.filePath, { files: files(), pdf: pdfLibrary() }),
     readScanned: (onPage, signal) => readScannedDocument(file.filePath, { files: files(), pdf: pdfLibrary(), ocr: ocr() }, onPage, signal),
     // The library's row is the source: a file deleted from the library is gone, whatever is left on disk.
