@@ -3,39 +3,12 @@
  * account's rows, so another account on the same device sees none of them. Nothing is kept while nobody is
  * signed in.
  */
-import { FileModel } from '@/models/file_model';
+import type { ConversationSummary, KeptConversation, KeptMessage } from '@/models/kept_conversation';
 import type { SqlDatabase } from '@/platform/sql/sql';
 import { DatabaseHelper } from './database_helper';
 
 /** The longest title kept: the first question, cut. */
 export const MAX_TITLE_CHARS = 120;
-
-export type KeptRole = 'user' | 'assistant';
-
-export interface KeptMessage {
-  seq: number;
-  role: KeptRole;
-  text: string;
-  createdAt: Date;
-}
-
-/** One row of the conversations list. */
-export interface ConversationSummary {
-  id: number;
-  title: string;
-  fileId: number | null;
-  /** The file's name while the library still holds it. */
-  fileName: string | null;
-  createdAt: Date;
-  updatedAt: Date;
-}
-
-/** A whole conversation: its row, its turns in order, and its file if the library still holds it. */
-export interface KeptConversation {
-  summary: ConversationSummary;
-  messages: KeptMessage[];
-  file: FileModel | null;
-}
 
 const iso = (date: Date) => date.toISOString();
 

@@ -6,13 +6,15 @@
  */
 import type { ConversationEntry } from '@/controllers/chat_controller';
 import { DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
-import type { KeptConversation, KeptMessage } from '@/data/local/conversation_repository';
+import { ConversationRepository } from '@/data/local/conversation_repository';
+import type { KeptConversation, KeptMessage } from '@/models/kept_conversation';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { canAskAbout } from '@/models/document_kinds';
 import type { FileModel } from '@/models/file_model';
 import { files, ocr, pdfLibrary } from '@/platform/platform';
 import type { GeminiTurn } from '@protocol/gemini';
 import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
+import type { ConversationStore } from './conversations_controller';
 
 export const WELCOME_MESSAGE = "Hi there! I'm your AI study assistant. How can I help you today?";
 export const LOCAL_ERROR_REPLY = 'Sorry, I encountered an error. Please try again later.';
@@ -67,6 +69,16 @@ export interface ConversationKeeper {
   /** A new conversation's id, or null when none can be kept (nobody signed in). */
   create(title: string, fileId: number | null, at: Date): Promise<number | null>;
   addMessage(conversationId: number, message: KeptMessage): Promise<boolean>;
+}
+
+/** The account's kept conversations: kept into, listed, read back, deleted. */
+export interface KeptConversations extends ConversationKeeper, ConversationStore {
+  get(id: number): Promise<KeptConversation | null>;
+}
+
+/** The signed-in account's conversations in its library database. */
+export function keptConversations(): KeptConversations {
+  return new ConversationRepository();
 }
 
 /** Where a question's turns go in the kept conversation. */
