@@ -52,7 +52,10 @@ test.describe('kept conversations', () => {
     await expect(rows.nth(1)).toContainText('What is stress?');
     await expect(rows.nth(1)).toContainText(/[A-Z][a-z]{2} \d{1,2}, \d{4} • \d{1,2}:\d{2} [AP]M/);
 
-    await rows.nth(1).getByRole('button', { name: /^What is stress\?/ }).tap();
+    await rows
+      .nth(1)
+      .getByRole('button', { name: /^What is stress\?/ })
+      .tap();
     await expect(sheet).toBeHidden();
     await expect(bubbles(chat)).toHaveText([WELCOME, 'Stress is force over area.']);
     await expect(chat.getByTestId('user-bubble')).toHaveText(['What is stress?']);
