@@ -1,12 +1,14 @@
 /**
  * One library PDF in pdf.js's own viewer (PDFViewer, EventBus, PDFLinkService, PDFFindController, the text
- * layer), opened at a page with a quote marked by the find controller. pdf.js and its viewer are loaded only
+ * layer), opened at a page with a quote marked in that page's text layer; the find controller serves the
+ * student's own searches. pdf.js and its viewer are loaded only
  * when a document is opened. Everything the viewer made is released by `dispose()`, also mid-load.
  */
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
-import type { EventBus, PDFFindController, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { pdfUnreadableError } from '@/platform/pdf/pdf';
 import type { ScreenController } from '@/presentation/widgets/use_controller';
+import { markQuoteInTextLayer } from './text_layer_quote';
 import type { DocumentViewerArguments } from './viewer_arguments';
 
 export type QuoteState = 'none' | 'finding' | 'marked' | 'absent';
@@ -29,10 +31,8 @@ export interface PdfViewerServices {
   log(line: string): void;
 }
 
-// pdf.js's find states (FindState in the viewer module).
-const FOUND = 0;
-const NOT_FOUND = 1;
-const WRAPPED = 2;
+// pdf.js's settled find states (FindState in the viewer module): found, not found, wrapped around.
+const SETTLED_FIND_STATES = new Set([0, 1, 2]);
 
 type ViewerModule = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type PdfjsModule = typeof import('pdfjs-dist');
@@ -54,25 +54,14 @@ function loadEngine() {
   return engine;
 }
 
-/** The find query for a quote: the pieces around a "…" are looked for apart. */
-function quoteQuery(quote: string): string | string[] {
-  const pieces = quote
-    .split(/\u2026|\.\.\./)
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
-  return pieces.length === 1 ? pieces[0] : pieces;
-}
-
 export class PdfViewerController implements ScreenController<PdfViewerState> {
   private _state: PdfViewerState;
   private readonly _listeners = new Set<() => void>();
   private readonly _stop = new AbortController();
   private _viewer: PDFViewer | null = null;
   private _eventBus: EventBus | null = null;
-  private _findController: PDFFindController | null = null;
   private _task: PDFDocumentLoadingTask | null = null;
-  /** True while the find controller looks for the quote, not for the student's words. */
-  private _findingQuote = false;
+  private _container: HTMLDivElement | null = null;
 
   constructor(
     private readonly args: DocumentViewerArguments,
@@ -116,8 +105,8 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
         ...({ abortSignal: signal } as object),
       });
       linkService.setViewer(viewer);
+      this._container = container;
       this._eventBus = eventBus;
-      this._findController = findController;
       this._viewer = viewer;
       this._listen(eventBus);
       this._pinchToZoom(pdfjs, container, viewer, signal);
@@ -146,43 +135,36 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       viewer.currentScaleValue = 'page-width';
       viewer.currentPageNumber = this._state.page;
       this._setState({ ...this._state, status: 'ready' });
-      this._findQuote();
+      if (this.args.quote && this.args.verified === false) this._setState({ ...this._state, quote: 'absent' });
+    });
+    // The cited page's text layer, each time it is drawn (at first, after a zoom, after the page was let go).
+    eventBus.on('textlayerrendered', ({ pageNumber }: { pageNumber: number }) => {
+      if (pageNumber === this.args.at) this._markQuote();
     });
     eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => this._setState({ ...this._state, page: pageNumber }));
     eventBus.on('scalechanging', ({ scale }: { scale: number }) => this._setState({ ...this._state, zoom: Math.round(scale * 100) }));
     eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
-      if (this._findingQuote) return;
       this._setState({ ...this._state, find: { ...this._state.find, ...matchesCount } });
     });
     eventBus.on(
       'updatefindcontrolstate',
       ({ state, matchesCount }: { state: number; matchesCount: { current: number; total: number } }) => {
-        if (state !== FOUND && state !== NOT_FOUND && state !== WRAPPED) return;
-        if (this._findingQuote) return this._quoteSettled(state);
+        if (!SETTLED_FIND_STATES.has(state)) return;
         this._setState({ ...this._state, find: { ...this._state.find, ...matchesCount, settled: true } });
       },
     );
   }
 
-  /** Marks the quote on its page; a quote the conversation already found absent is not looked for. */
-  private _findQuote(): void {
-    const { quote, verified } = this.args;
-    if (!quote) return;
-    if (verified === false) return this._setState({ ...this._state, quote: 'absent' });
-    this._findingQuote = true;
-    this._dispatchFind(quoteQuery(quote), '', false);
-  }
-
-  private _quoteSettled(state: number): void {
-    this._findingQuote = false;
-    const at = this.args.at - 1;
-    const onPage = state !== NOT_FOUND && this._findController?.selected?.pageIdx === at;
-    if (!onPage && this._viewer) {
-      // Words found only elsewhere are not the page's: stay on the cited page and say so.
-      this._eventBus?.dispatch('findbarclose', { source: this });
-      this._viewer.currentPageNumber = at + 1;
-    }
-    this._setState({ ...this._state, quote: onPage ? 'marked' : 'absent' });
+  /** Marks the quote on its page and brings it into view the first time; a quote found absent is not looked for. */
+  private _markQuote(): void {
+    const { quote, verified, at } = this.args;
+    if (!quote || verified === false || !this._container) return;
+    const layer = this._container.querySelector<HTMLElement>(`.page[data-page-number="${at}"] .textLayer`);
+    const mark = layer ? markQuoteInTextLayer(layer, quote) : null;
+    const first = this._state.quote === 'finding';
+    if (mark && first) mark.scrollIntoView({ block: 'center', inline: 'nearest' });
+    if (first || (mark === null) !== (this._state.quote === 'absent'))
+      this._setState({ ...this._state, quote: mark ? 'marked' : 'absent' });
   }
 
   private _dispatchFind(query: string | string[], type: '' | 'again', findPrevious: boolean): void {
@@ -192,7 +174,7 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       query,
       caseSensitive: false,
       entireWord: false,
-      highlightAll: !this._findingQuote,
+      highlightAll: true,
       findPrevious,
       matchDiacritics: false,
     });
@@ -225,7 +207,6 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
   /** Looks for the student's words in the whole document, from the page shown. */
   find(query: string): void {
     const trimmed = query.trim();
-    this._findingQuote = false;
     this._setState({ ...this._state, find: { query: trimmed, current: 0, total: 0, settled: trimmed === '' } });
     if (trimmed === '') return void this._eventBus?.dispatch('findbarclose', { source: this });
     this._dispatchFind(trimmed, '', false);
