@@ -17,7 +17,7 @@ declare global {
   interface Window {
     viewerBench: {
       openAt(page: number, quote: string): Promise<number>;
-      pageThrough(): Promise<number>;
+      pageThrough(from?: number, to?: number): Promise<number>;
       citations(reply: string): Promise<{ unverified: string[]; buttons: number }>;
       drawList(count: number): Promise<number>;
     };

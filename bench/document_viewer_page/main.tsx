@@ -44,9 +44,9 @@ async function openAt(page: number, quote: string): Promise<number> {
 }
 
 /** Pages through the whole document, each page drawn before the next. */
-async function pageThrough(): Promise<number> {
+async function pageThrough(from = 1, to = PAGES): Promise<number> {
   const c = controller!;
-  for (let n = 1; n <= PAGES; n++) {
+  for (let n = from; n <= to; n++) {
     c.goToPage(n);
     await settled(() => container.querySelector(`.page[data-page-number="${n}"] canvas`) !== null && c.getState().page === n);
   }

@@ -34,6 +34,9 @@ export interface PdfViewerServices {
 // pdf.js's settled find states (FindState in the viewer module): found, not found, wrapped around.
 const SETTLED_FIND_STATES = new Set([0, 1, 2]);
 
+/** How many pages are drawn between two releases of what pdf.js keeps for pages no longer shown. */
+const RELEASE_EVERY_PAGES = 10;
+
 type ViewerModule = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type PdfjsModule = typeof import('pdfjs-dist');
 
@@ -119,6 +122,8 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       if (signal.aborted) return;
       viewer.setDocument(doc);
       linkService.setDocument(doc);
+      // Fonts stay loaded: pages drawn again need them, and a document has few.
+      this._releaseAsPagesGo(eventBus, () => doc.cleanup(true));
       this._setState({ ...this._state, pages: doc.numPages, page: Math.min(this.args.at, doc.numPages) });
     } catch (e) {
       if (signal.aborted) return;
@@ -177,6 +182,19 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       highlightAll: true,
       findPrevious,
       matchDiacritics: false,
+    });
+  }
+
+  /**
+   * Paging through a long document, pdf.js keeps what it parsed for every page drawn (fonts, images, operator
+   * lists, on both threads); let it go every few pages, when nothing is being drawn.
+   */
+  private _releaseAsPagesGo(eventBus: EventBus, cleanup: () => Promise<void>): void {
+    let drawn = 0;
+    eventBus.on('pagerendered', () => {
+      if (++drawn % RELEASE_EVERY_PAGES !== 0) return;
+      // pdf.js refuses while a page is being drawn; the next round tries again.
+      setTimeout(() => void cleanup().catch(() => {}), 0);
     });
   }
 
