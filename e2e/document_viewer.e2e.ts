@@ -143,3 +143,51 @@ test.describe('files that cannot be read', () => {
     expect(gemini.body(1).contents[0].parts[0].text).toMatch(/\[Section 1\]\nEntropy never falls in an isolated system: ΔS ≥ 0\.$/);
   });
 });
+
+test('offline: a kept conversation about a PDF resumes and its citation opens the viewer with the quote marked', async ({
+  app,
+  page,
+  context,
+  gemini,
+}) => {
+  const chat = await askAbout(app, PDF);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  gemini.enqueue({ text: `It is [p. 2: "${REAL_QUOTE}"].` });
+  await send(chat, 'How does a beam deflect?');
+  await expect(bubbles(chat).nth(1).getByRole('button', { name: 'p. 2', exact: true })).toBeVisible();
+  // The viewer's files have reached the service worker's cache (fetched when the conversation became ready).
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (await caches.keys()).length > 0 &&
+          (
+            await Promise.all(
+              (await caches.keys()).map(async (k) =>
+                (await (await caches.open(k)).keys()).some((r) => /engine-.*viewer|pdf_viewer/.test(r.url)),
+              ),
+            )
+          ).some(Boolean),
+      ),
+    )
+    .toBe(true);
+
+  // Its turns are in the library database once the conversation is at rest.
+  await expect(chat.getByRole('list', { name: 'Conversation' })).toHaveAttribute('aria-busy', 'false');
+  await context.setOffline(true);
+  await page.reload();
+  await page.clock.runFor(2100);
+  await app.expectRoute('/home');
+  await app.pushRoute('/chat');
+  const again = app.route('/chat');
+  await again.getByRole('button', { name: 'Options' }).tap();
+  await page.getByRole('button', { name: 'Conversations' }).tap();
+  await page
+    .getByRole('dialog', { name: 'Conversations' })
+    .getByRole('button', { name: /^How does a beam deflect\?/ })
+    .tap();
+  await again.getByRole('button', { name: 'p. 2', exact: true }).tap();
+  const viewer = app.route('/document-viewer');
+  await expect(viewer.locator('.page[data-page-number="2"] .textLayer .highlight').first()).toBeVisible();
+  expect(normalised((await viewer.locator('.textLayer .highlight').allTextContents()).join(' '))).toBe(REAL_QUOTE);
+});

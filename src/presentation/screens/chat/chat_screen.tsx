@@ -161,7 +161,7 @@ export function ChatScreen() {
   // The file of the conversation shown: the route's, or a resumed conversation's.
   const [askedFile, setAskedFile] = useState(routeFile);
   const session = useChatSession(uploadController, routeFile, conversations);
-  const { messages: _messages, isTyping: _isTyping, document } = useSyncExternalStore(session.subscribe, session.getState);
+  const { messages: _messages, isTyping: _isTyping, document, keeping } = useSyncExternalStore(session.subscribe, session.getState);
   const navigator = useNavigator();
   const citations = useMemo<Citations | null>(
     () =>
@@ -185,6 +185,12 @@ export function ChatScreen() {
         : null,
     [askedFile, document, session, navigator],
   );
+
+  // A conversation about a PDF: the viewer its citations open is fetched now, so it opens at once (and offline).
+  const pdfReady = document?.status === 'ready' && document.unit === 'pages';
+  useEffect(() => {
+    if (pdfReady) void import('@/presentation/screens/document_viewer/pdf_viewer_controller').then((m) => m.preloadPdfViewer());
+  }, [pdfReady]);
 
   const _messageAnimationController = useRef<RevealAnimation | null>(null);
   _messageAnimationController.current ??= new RevealAnimation(300);
@@ -290,7 +296,7 @@ export function ChatScreen() {
         ref={_scrollController}
         role="list"
         aria-label="Conversation"
-        aria-busy={scroll.busy || revealing}
+        aria-busy={scroll.busy || revealing || keeping === true}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
         <CitationsContext.Provider value={citations}>

@@ -46,6 +46,8 @@ export interface ChatSessionState {
   messages: readonly ShownMessage[];
   isTyping: boolean;
   document: AskedFile | null;
+  /** Turns are still being written to the kept conversation. */
+  keeping?: boolean;
 }
 
 /** A library file to ask about: its name, its text (read once), and whether the library still holds it. */
@@ -119,6 +121,7 @@ export class ChatSession {
   private _keptConversation: Promise<number | null> | null = null;
   private _nextSeq = 0;
   private _keeping: Promise<void> = Promise.resolve();
+  private _writesOut = 0;
 
   constructor(private readonly services: ChatSessionServices) {
     this._chatController = services.chatController(this._history);
@@ -294,13 +297,18 @@ export class ChatSession {
       this._nextSeq += 2;
     }
     const createdAt = this._now();
-    this._keeping = this._keeping.then(async () => {
-      const id = await place.conversation;
-      if (id === null) return;
-      await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
-        this.services.log(`Error keeping the conversation: ${String(e)}`);
+    if (this._writesOut++ === 0) this._setState({ ...this._state, keeping: true });
+    this._keeping = this._keeping
+      .then(async () => {
+        const id = await place.conversation;
+        if (id === null) return;
+        await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
+          this.services.log(`Error keeping the conversation: ${String(e)}`);
+        });
+      })
+      .finally(() => {
+        if (--this._writesOut === 0 && !this._disposed) this._setState({ ...this._state, keeping: false });
       });
-    });
     return place;
   }
 
@@ -328,7 +336,7 @@ export class ChatSession {
     this._documentText = Promise.resolve(null);
     this._chatController = this.services.chatController(this._history);
     if (kept.summary.fileId !== null && !document) rows.push(this._row(FILE_GONE_NOTICE, false, false));
-    this._setState({ messages: rows, isTyping: false, document: null });
+    this._setState({ ...this._state, messages: rows, isTyping: false, document: null });
     if (document) this._readDocument(document);
   }
 

@@ -57,6 +57,14 @@ function loadEngine() {
   return engine;
 }
 
+/**
+ * Loads the viewer's engine ahead of its first use (a conversation about a PDF is ready), so a citation opens
+ * at once and, once the service worker has kept the files, also offline.
+ */
+export function preloadPdfViewer(): void {
+  void loadEngine().catch(() => {});
+}
+
 export class PdfViewerController implements ScreenController<PdfViewerState> {
   private _state: PdfViewerState;
   private readonly _listeners = new Set<() => void>();
