@@ -54,8 +54,9 @@ export class ConversationsController implements ScreenController<ConversationsSt
       const kept = await this.store.delete(id);
       this._set({ undoable: kept });
     } catch (e) {
-      this._failed('Error deleting conversation: ', e, 'The conversation could not be deleted. Please try again.');
+      // The list as stored, then the reason (a reload would clear it).
       await this.load();
+      this._failed('Error deleting conversation: ', e, 'The conversation could not be deleted. Please try again.');
     }
   }
 
@@ -66,7 +67,8 @@ export class ConversationsController implements ScreenController<ConversationsSt
     try {
       await this.store.restore(kept);
     } catch (e) {
-      this._failed('Error restoring conversation: ', e, 'The conversation could not be put back.');
+      await this.load();
+      return this._failed('Error restoring conversation: ', e, 'The conversation could not be put back.');
     }
     await this.load();
   }
@@ -82,8 +84,8 @@ export class ConversationsController implements ScreenController<ConversationsSt
       await this.store.deleteAll();
       this._set({ busy: false });
     } catch (e) {
-      this._failed('Error deleting conversations: ', e, 'The conversations could not be deleted. Please try again.');
       await this.load();
+      this._failed('Error deleting conversations: ', e, 'The conversations could not be deleted. Please try again.');
     }
   }
 
