@@ -48,8 +48,26 @@ test.describe('cited pages in the in-app viewer', () => {
     expect(normalised((await marked.allTextContents()).join(' '))).toBe(REAL_QUOTE);
     await expect(viewer.getByText('The quoted words are not on this page.')).toHaveCount(0);
 
+    // Zoom by button, then by pinching two fingers apart (pdf.js's own touch handling).
+    const scale = () => viewer.locator('.pdfViewer').evaluate((el) => Number(getComputedStyle(el).getPropertyValue('--scale-factor')));
+    const before = await scale();
     await viewer.getByRole('button', { name: 'Zoom in' }).tap();
-    await expect(viewer.getByRole('button', { name: 'Zoom in' })).toBeVisible();
+    await expect.poll(scale).toBeGreaterThan(before);
+    const zoomed = await scale();
+    const box = (await viewer.getByTestId('pdf-viewer').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const fingers = (gap: number) => [
+      { x: cx - gap, y: cy, id: 0 },
+      { x: cx + gap, y: cy, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+    for (let gap = 40; gap <= 120; gap += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(scale).toBeGreaterThan(zoomed * 1.5);
+    // The marked words are drawn again at the new size.
+    await expect(marked.first()).toBeAttached();
 
     await viewer.getByRole('button', { name: 'Back' }).tap();
     await app.expectRoute('/chat');
