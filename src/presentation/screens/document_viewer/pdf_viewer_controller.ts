@@ -1,12 +1,12 @@
 /**
  * One library PDF in pdf.js's own viewer (PDFViewer, EventBus, PDFLinkService, PDFFindController, the text
  * layer), opened at a page with a quote marked in that page's text layer; the find controller serves the
- * student's own searches. pdf.js and its viewer are loaded only
- * when a document is opened. Everything the viewer made is released by `dispose()`, also mid-load.
+ * student's own searches. pdf.js and its viewer are loaded only when needed. Everything the viewer made is
+ * released by `dispose()`, also mid-load.
  */
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import type { EventBus, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { pdfUnreadableError } from '@/platform/pdf/pdf';
+import { PdfUnreadableError, pdfUnreadableError } from '@/platform/pdf/pdf';
 import type { ScreenController } from '@/presentation/widgets/use_controller';
 import { markQuoteInTextLayer } from './text_layer_quote';
 import type { DocumentViewerArguments } from './viewer_arguments';
@@ -18,8 +18,6 @@ export interface PdfViewerState {
   error?: string;
   page: number;
   pages: number;
-  /** The zoom, in per cent of the page's natural size. */
-  zoom: number;
   quote: QuoteState;
   /** The student's own search: matches found so far, the one shown, and whether the search has settled. */
   find: { query: string; current: number; total: number; settled: boolean };
@@ -36,6 +34,12 @@ const SETTLED_FIND_STATES = new Set([0, 1, 2]);
 
 /** How many pages are drawn between two releases of what pdf.js keeps for pages no longer shown. */
 const RELEASE_EVERY_PAGES = 10;
+
+class FileGoneError extends Error {
+  constructor() {
+    super('This file is no longer in your library.');
+  }
+}
 
 type ViewerModule = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 type PdfjsModule = typeof import('pdfjs-dist');
@@ -73,6 +77,8 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
   private _eventBus: EventBus | null = null;
   private _task: PDFDocumentLoadingTask | null = null;
   private _container: HTMLDivElement | null = null;
+  /** The cited page (within the document), whose text layer holds the quote. */
+  private _markedPage: number | null = null;
 
   constructor(
     private readonly args: DocumentViewerArguments,
@@ -82,7 +88,6 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       status: 'loading',
       page: args.at,
       pages: 0,
-      zoom: 100,
       quote: args.quote ? 'finding' : 'none',
       find: { query: '', current: 0, total: 0, settled: true },
     };
@@ -97,9 +102,12 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
 
   /** Loads the engine and the file, and shows it in `container` (absolutely placed, its first child the pages' box). */
   async open(container: HTMLDivElement): Promise<void> {
+    // Once per controller: a view's effect may run twice (React's StrictMode).
+    if (this._container) return;
+    this._container = container;
     const signal = this._stop.signal;
     try {
-      if (!(await this.services.exists(this.args.file.filePath))) throw new Error('This file is no longer in your library.');
+      if (!(await this.services.exists(this.args.file.filePath))) throw new FileGoneError();
       const [{ pdfjs, viewer: components }, data] = await Promise.all([loadEngine(), this.services.read(this.args.file.filePath)]);
       if (signal.aborted) return;
       const eventBus = new components.EventBus();
@@ -116,13 +124,12 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
         ...({ abortSignal: signal } as object),
       });
       linkService.setViewer(viewer);
-      this._container = container;
       this._eventBus = eventBus;
       this._viewer = viewer;
       this._listen(eventBus);
       this._pinchToZoom(pdfjs, container, viewer, signal);
 
-      if (data.length === 0) throw pdfUnreadableError({ name: 'InvalidPDFException', message: 'empty' });
+      if (data.length === 0) throw new PdfUnreadableError('empty');
       this._task = pdfjs.getDocument({ data, isEvalSupported: false, verbosity: 0 });
       const doc = await this._task.promise.catch((e: unknown) => {
         throw pdfUnreadableError(e) ?? e;
@@ -132,12 +139,12 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       linkService.setDocument(doc);
       // Fonts stay loaded: pages drawn again need them, and a document has few.
       this._releaseAsPagesGo(eventBus, () => doc.cleanup(true));
-      this._setState({ ...this._state, pages: doc.numPages, page: Math.min(this.args.at, doc.numPages) });
+      this._markedPage = Math.min(this.args.at, doc.numPages);
+      this._setState({ ...this._state, pages: doc.numPages, page: this._markedPage });
     } catch (e) {
       if (signal.aborted) return;
       this.services.log(`Error opening the document: ${String(e)}`);
-      const error =
-        pdfUnreadableError(e)?.message ?? (e instanceof Error && /library/.test(e.message) ? e.message : 'This file could not be opened.');
+      const error = pdfUnreadableError(e)?.message ?? (e instanceof FileGoneError ? e.message : 'This file could not be opened.');
       this._setState({ ...this._state, status: 'failed', error, quote: this._state.quote === 'finding' ? 'none' : this._state.quote });
     }
   }
@@ -152,10 +159,9 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
     });
     // The cited page's text layer, each time it is drawn (at first, after a zoom, after the page was let go).
     eventBus.on('textlayerrendered', ({ pageNumber }: { pageNumber: number }) => {
-      if (pageNumber === this.args.at) this._markQuote();
+      if (pageNumber === this._markedPage) this._markQuote(pageNumber);
     });
     eventBus.on('pagechanging', ({ pageNumber }: { pageNumber: number }) => this._setState({ ...this._state, page: pageNumber }));
-    eventBus.on('scalechanging', ({ scale }: { scale: number }) => this._setState({ ...this._state, zoom: Math.round(scale * 100) }));
     eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount: { current: number; total: number } }) => {
       this._setState({ ...this._state, find: { ...this._state.find, ...matchesCount } });
     });
@@ -169,8 +175,8 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
   }
 
   /** Marks the quote on its page and brings it into view the first time; a quote found absent is not looked for. */
-  private _markQuote(): void {
-    const { quote, verified, at } = this.args;
+  private _markQuote(at: number): void {
+    const { quote, verified } = this.args;
     if (!quote || verified === false || !this._container) return;
     const layer = this._container.querySelector<HTMLElement>(`.page[data-page-number="${at}"] .textLayer`);
     const mark = layer ? markQuoteInTextLayer(layer, quote) : null;
