@@ -3,10 +3,13 @@
  * - a tap on a citation of a 300-page PDF until the quoted words are marked on their page (median of 5;
  *   goal ≤ 600 ms), with the engine already loaded once, as after the first citation of a visit;
  * - the renderer's memory after paging through all 300 pages, above what it held before the viewer opened
- *   (goal ≤ 150 MB);
+ *   (goal ≤ 150 MB), beside the reference in a browser of its own: a bare page drawing 300 page-sized canvases
+ *   of text one after another and letting them go as pdf.js does;
  * - a reply citing 50 quotes, 40 real and 10 invented: exactly the 10 invented marked unverified;
  * - the conversations list with 1,000 conversations on screen (median of 5; goal ≤ 150 ms).
  */
+import { readFileSync } from 'node:fs';
+import type { Browser } from '@playwright/test';
 import { launchChromium, median, openBenchPage, serveBenchPage } from './support/bench_page';
 import { pageLines } from './support/text_pdf';
 
@@ -18,9 +21,37 @@ declare global {
     viewerBench: {
       openAt(page: number, quote: string): Promise<number>;
       pageThrough(from?: number, to?: number): Promise<number>;
+      bareCanvases(): Promise<void>;
       citations(reply: string): Promise<{ unverified: string[]; buttons: number }>;
       drawList(count: number): Promise<number>;
     };
+  }
+}
+
+const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+/** The resident memory of the browser's renderer and GPU processes, in MB. */
+async function processesMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  let total = 0;
+  for (const p of processInfo.filter((i) => i.type === 'renderer' || i.type === 'GPU')) {
+    total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+  }
+  return total;
+}
+
+/** The reference, in a browser of its own: what drawing and letting go of 300 bare page canvases adds. */
+async function bareCanvasesMb(url: string): Promise<number> {
+  const browser = await launchChromium();
+  try {
+    const page = await openBenchPage(browser, url, PHONE);
+    const before = await processesMb(browser);
+    await page.evaluate(() => window.viewerBench.bareCanvases());
+    return (await processesMb(browser)) - before;
+  } finally {
+    await browser.close();
   }
 }
 
@@ -33,30 +64,14 @@ async function main() {
     console.log(`${name}: ${figure} — goal ${goal}: ${met ? 'met' : 'NOT met'}`);
   };
   try {
-    const page = await openBenchPage(browser, server.url, {
-      viewport: { width: 412, height: 915 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
+    const page = await openBenchPage(browser, server.url, PHONE);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const heapMb = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
       return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576;
     };
-    const rendererMb = async () => {
-      const { processInfo } = (await (await browser.newBrowserCDPSession()).send('SystemInfo.getProcessInfo')) as {
-        processInfo: { type: string; id: number }[];
-      };
-      const { readFileSync } = await import('node:fs');
-      let total = 0;
-      for (const p of processInfo.filter((i) => i.type === 'renderer' || i.type === 'GPU')) {
-        total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-      }
-      return total;
-    };
-    const before = await rendererMb();
+    const before = await processesMb(browser);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // The first open loads pdf.js and its viewer; the runs after it are what a student meets at each citation.
@@ -80,11 +95,13 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const reached = await page.evaluate(() => window.viewerBench.pageThrough());
     await cdp.send('HeapProfiler.collectGarbage').catch(() => {});
-    const after = await rendererMb();
+    const after = await processesMb(browser);
     const grown = after - before;
+    const bare = await bareCanvasesMb(server.url);
     row(
       `memory after paging through all 300 pages (reached page ${reached})`,
-      `renderer and GPU processes ${after.toFixed(0)} MB, ${grown.toFixed(0)} MB above before the viewer opened (JS heap ${(await heapMb()).toFixed(0)} MB)`,
+      `renderer and GPU processes ${after.toFixed(0)} MB, ${grown.toFixed(0)} MB above before the viewer opened (JS heap ${(await heapMb()).toFixed(0)} MB) — ` +
+        `a bare page drawing and letting go of 300 page canvases the same way: ${bare.toFixed(0)} MB above`,
       '≤ 150 MB above',
       reached === 300 && grown <= 150,
     );

@@ -53,6 +53,36 @@ async function pageThrough(from = 1, to = PAGES): Promise<number> {
   return c.getState().page;
 }
 
+/**
+ * The reference: 300 canvases of a page's size at this screen's density, each drawn with text, shown and then
+ * let go as pdf.js lets its pages go (ten kept).
+ */
+async function bareCanvases(): Promise<void> {
+  const kept: HTMLCanvasElement[] = [];
+  const ratio = window.devicePixelRatio;
+  for (let n = 1; n <= PAGES; n++) {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(412 * ratio);
+    canvas.height = Math.round(583 * ratio);
+    canvas.style.width = '412px';
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'white';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = 'black';
+    ctx.font = `${11 * ratio}px Helvetica`;
+    pageLines(n).forEach((line, i) => ctx.fillText(line, 56 * ratio, (52 + i * 21) * ratio));
+    container.append(canvas);
+    canvas.scrollIntoView();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    kept.push(canvas);
+    if (kept.length > 10) {
+      const old = kept.shift()!;
+      old.remove();
+      old.width = old.height = 0;
+    }
+  }
+}
+
 /** A reply citing quotes: how many of its buttons are marked unverified, and which. */
 async function citations(reply: string): Promise<{ unverified: string[]; buttons: number }> {
   const host = document.getElementById('root')!;
@@ -109,8 +139,14 @@ async function drawList(count: number): Promise<number> {
 
 declare global {
   interface Window {
-    viewerBench: { openAt: typeof openAt; pageThrough: typeof pageThrough; citations: typeof citations; drawList: typeof drawList };
+    viewerBench: {
+      openAt: typeof openAt;
+      pageThrough: typeof pageThrough;
+      bareCanvases: typeof bareCanvases;
+      citations: typeof citations;
+      drawList: typeof drawList;
+    };
   }
 }
-window.viewerBench = { openAt, pageThrough, citations, drawList };
+window.viewerBench = { openAt, pageThrough, bareCanvases, citations, drawList };
 document.title = 'ready';
