@@ -312,3 +312,27 @@ describe('ChatSession keeping its conversation', () => {
     expect(store.kept[7].turns).toEqual(['user: q1', 'assistant: a1', 'user: q2', 'assistant: answer to q2']);
   });
 });
+
+describe('ChatSession keeping after its conversation was deleted', () => {
+  it('keeps the next question in a new conversation', async () => {
+    const created: string[] = [];
+    const gone = new Set<number>();
+    const keeper = {
+      create: async (title: string) => (created.push(title), created.length),
+      addMessage: async (id: number) => !gone.has(id),
+    };
+    const model = scriptedModel({});
+    const chat = new ChatSession({ chatController: model.factory, keeper, saveText: async () => null, log: () => {} });
+    chat.send('first');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    gone.add(1);
+    chat.send('second');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    chat.send('third');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    expect(created).toEqual(['first', 'third']);
+  });
+});

@@ -302,9 +302,15 @@ export class ChatSession {
       .then(async () => {
         const id = await place.conversation;
         if (id === null) return;
-        await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
+        const added = await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
           this.services.log(`Error keeping the conversation: ${String(e)}`);
+          return true;
         });
+        // Deleted from the list meanwhile: the next question keeps a new conversation.
+        if (!added && this._keptConversation === place.conversation) {
+          this._keptConversation = null;
+          this._nextSeq = 0;
+        }
       })
       .finally(() => {
         if (--this._writesOut === 0 && !this._disposed) this._setState({ ...this._state, keeping: false });
