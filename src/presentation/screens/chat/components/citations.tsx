@@ -42,6 +42,36 @@ function splitText(value: string, citations: Citations): ElementContent[] | null
   });
 }
 
+// A quoted citation whose quote the Markdown parser cut into pieces ("[p. 2: "the *neutral* axis"]").
+const OPEN_QUOTE = /\[\s*(?:pp?|pages?|ss?|sections?|§)\s*\.?\s*\d{1,6}\s*:\s*["\u201c\u201e][^"\u201d\]]*$/i;
+const CLOSE_QUOTE = /^[^"\u201d\]]*["\u201d]\s*\]/;
+const MAX_QUOTE_PIECES = 20;
+
+const plainText = (node: RootContent): string =>
+  node.type === 'text' ? node.value : 'children' in node ? (node.children as RootContent[]).map(plainText).join('') : '';
+
+/** Joins a quote cut by emphasis, code or a formula back into one text, so it reads as one citation. */
+function joinCutQuotes(children: RootContent[]): void {
+  for (let i = 0; i < children.length; i++) {
+    const start = children[i];
+    if (start.type !== 'text' || !OPEN_QUOTE.test(start.value)) continue;
+    for (let j = i + 1; j < children.length && j <= i + MAX_QUOTE_PIECES; j++) {
+      const end = children[j];
+      if (end.type !== 'text') continue;
+      if (!CLOSE_QUOTE.test(end.value)) continue;
+      const value =
+        start.value +
+        children
+          .slice(i + 1, j)
+          .map(plainText)
+          .join('') +
+        end.value;
+      children.splice(i, j - i + 1, { type: 'text', value });
+      break;
+    }
+  }
+}
+
 /** Turns the citations of a reply's tree into citation buttons, in place. */
 export function markCitations(tree: Root, citations: Citations): void {
   const stack: (Root | RootContent)[] = [tree];
@@ -49,6 +79,7 @@ export function markCitations(tree: Root, citations: Citations): void {
     const node = stack.pop()!;
     if (!('children' in node) || (node.type === 'element' && NO_CITATIONS_IN.has(node.tagName))) continue;
     const children = node.children as RootContent[];
+    joinCutQuotes(children);
     for (let i = children.length - 1; i >= 0; i--) {
       const child = children[i];
       if (child.type === 'text') {
