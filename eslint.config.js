@@ -158,4 +158,6 @@ export default tseslint.config(
   layer('models', [...upper, ...middle, ...services, 'platform']),
   layer('platform', [...upper, ...middle, ...services], { platform: true }),
   layer('config', [...upper, ...middle, ...services]),
+  // The state primitive imports nothing of the app, so every layer may hold its state in it.
+  layer('state', [...upper, ...middle, ...services, 'models', 'platform', 'config']),
 );

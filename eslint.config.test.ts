@@ -79,6 +79,12 @@ describe('the lint boundaries', () => {
       'no-restricted-imports',
     ],
     [
+      'the state primitive importing the app',
+      'src/state/probe.ts',
+      "import { errorText } from '@/models/error_text';\nexport const t = errorText;",
+      'no-restricted-imports',
+    ],
+    [
       'a hex colour in a screen',
       'src/presentation/screens/probe/probe_screen.tsx',
       "export const red = '#F44336';",
