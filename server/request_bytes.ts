@@ -1,11 +1,18 @@
 /**
  * A request body read into one buffer: of the announced length from the start when there is one, so a
- * large body is held once rather than as its chunks and then their copy.
+ * large body is held once rather than as its chunks and then their copy. `inspect` sees each chunk as it
+ * arrives and may refuse the body by throwing; a refused body is left paused, to be read past at a pace.
  */
 import type { Readable } from 'node:stream';
 import { badRequest, HttpError } from './http_error';
+import { JsonCostCounter, type JsonCostBounds } from './json_cost';
 
-export function readBodyBytes(payload: Readable, limit: number, announced: string | undefined): Promise<Buffer> {
+export function readBodyBytes(
+  payload: Readable,
+  limit: number,
+  announced: string | undefined,
+  inspect?: (chunk: Buffer) => void,
+): Promise<Buffer> {
   const length = announced === undefined ? NaN : Number(announced);
   if (length > limit) return Promise.reject(new HttpError(413, 'The request is too large.'));
   return new Promise((resolve, reject) => {
@@ -14,6 +21,7 @@ export function readBodyBytes(payload: Readable, limit: number, announced: strin
     const chunks: Buffer[] = [];
     let received = 0;
     const stop = (err: Error) => {
+      payload.pause();
       payload.off('data', onData);
       payload.off('end', onEnd);
       payload.off('error', onError);
@@ -22,6 +30,12 @@ export function readBodyBytes(payload: Readable, limit: number, announced: strin
     const onData = (chunk: Buffer) => {
       if (received + chunk.length > (known ? length : limit)) {
         stop(known ? badRequest('The request body is longer than its Content-Length.') : new HttpError(413, 'The request is too large.'));
+        return;
+      }
+      try {
+        inspect?.(chunk);
+      } catch (err) {
+        stop(err as Error);
         return;
       }
       if (whole) chunk.copy(whole, received);
@@ -40,4 +54,18 @@ export function readBodyBytes(payload: Readable, limit: number, announced: strin
     payload.once('error', onError);
     payload.resume();
   });
+}
+
+/**
+ * A JSON request body read with its cost counted as it arrives (refused at the first value over a bound,
+ * before the rest is read) and then checked and parsed whole.
+ */
+export async function readBoundedJsonBytes(
+  payload: Readable,
+  limit: number,
+  announced: string | undefined,
+  bounds: JsonCostBounds,
+): Promise<Buffer> {
+  const counter = new JsonCostCounter(bounds);
+  return readBodyBytes(payload, limit, announced, (chunk) => counter.push(chunk));
 }
