@@ -38,6 +38,7 @@ export interface BuildServerOptions {
   /** How long the gateway waits for a model service (tests of a slow one). */
   gatewayTimeoutMs?: number;
   gatewayLimits?: GatewayOptions['limits'];
+  wrapGatewayCallerCheck?: GatewayOptions['wrapCallerCheck'];
   /** Tighter or looser limits than the defaults (tests, benchmarks). */
   limits?: Partial<ServerLimits>;
 }
@@ -107,6 +108,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
     localTokens: localCloud?.tokens ?? null,
     timeoutMs: opts.gatewayTimeoutMs,
     limits: opts.gatewayLimits,
+    wrapCallerCheck: opts.wrapGatewayCallerCheck,
     idleTimeoutMs: limits.idleTimeoutMs,
     load: {
       requests: limits.gatewayRequestsInFlight,

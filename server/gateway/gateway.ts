@@ -90,6 +90,8 @@ export interface GatewayOptions {
   load: GatewayLoadLimits;
   /** Reads past the bodies of refused requests, shared with the rest of the server. */
   discard: PacedDiscard;
+  /** Wraps the check of the caller's token (tests holding it to close a connection meanwhile). */
+  wrapCallerCheck?: (verify: VerifyCaller) => VerifyCaller;
 }
 
 export interface Gateway {
@@ -140,11 +142,12 @@ function announcedBytes(request: FastifyRequest, limit: number): number {
 }
 
 export async function registerGateway(app: FastifyInstance, config: ServerConfig, options: GatewayOptions): Promise<Gateway> {
-  const verify: VerifyCaller = options.localTokens
+  const checkToken: VerifyCaller = options.localTokens
     ? localCallerVerifier(options.localTokens)
     : config.firebaseAuthEmulatorHost
       ? emulatorCallerVerifier({ projectId: config.firebaseProjectId, emulatorHost: config.firebaseAuthEmulatorHost })
       : firebaseCallerVerifier({ projectId: config.firebaseProjectId, jwksUrl: config.firebaseJwksUrl });
+  const verify = options.wrapCallerCheck ? options.wrapCallerCheck(checkToken) : checkToken;
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const load = new GatewayLoad(options.load);

@@ -25,13 +25,14 @@ afterAll(async () => {
   await Promise.all([gemini.close(), router.close()]);
 });
 
-async function start(opts: TestServerOptions = {}): Promise<{ server: TestServer; token: string }> {
+async function start(opts: TestServerOptions = {}, env: Record<string, string> = {}): Promise<{ server: TestServer; token: string }> {
   const server = await startTestServer(
     {
       GEMINI_API_HOST: gemini.url,
       GEMINI_API_KEY: FAKE_GEMINI_KEY,
       OPENROUTER_API_HOST: router.url,
       OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
+      ...env,
     },
     opts,
   );
@@ -131,6 +132,38 @@ describe('gateway load across accounts', () => {
     expect(await post(server.url, OPENROUTER_GATEWAY_PATH, big, token)).toMatchObject({ status: 503 });
     // A small one still fits beside it.
     expect(await post(server.url, OPENROUTER_GATEWAY_PATH, summary(), token)).toMatchObject({ status: 200 });
+    held.release();
+    expect(await first).toMatchObject({ status: 200 });
+    expect(router.requests).toHaveLength(2);
+  });
+});
+
+describe("one account's share", () => {
+  it('answers a fifth request in flight of one account with 429 while another account is served', async () => {
+    const { server, token } = await start();
+    const held = gate();
+    gemini.enqueue(...Array.from({ length: 5 }, () => ({ text: 'held', after: held.promise })));
+    const waiting = Array.from({ length: 4 }, () => post(server.url, GEMINI_GATEWAY_PATH, chat, token));
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(4));
+    const fifth = await post(server.url, GEMINI_GATEWAY_PATH, chat, token);
+    expect(fifth).toMatchObject({ status: 429, headers: { 'retry-after': expect.stringMatching(/^\d+$/) } });
+    expect(JSON.parse((fifth as Sent).text).error.type).toBe('RESOURCE_EXHAUSTED');
+    const other = post(server.url, GEMINI_GATEWAY_PATH, chat, (await signIn(server.url)).idToken);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(5));
+    held.release();
+    expect(await other).toMatchObject({ status: 200 });
+    for (const sent of await Promise.all(waiting)) expect(sent).toMatchObject({ status: 200 });
+  });
+
+  it("refuses an upload past the account's megabytes before reading it, while another account is served", async () => {
+    const { server, token } = await start({}, { GATEWAY_MEGABYTES_PER_ACCOUNT: '1' });
+    const held = gate();
+    router.enqueue({ text: 'first', after: held.promise });
+    const big = summary('x'.repeat(700 * 1024));
+    const first = post(server.url, OPENROUTER_GATEWAY_PATH, big, token);
+    await vi.waitFor(() => expect(router.requests).toHaveLength(1));
+    expect(await post(server.url, OPENROUTER_GATEWAY_PATH, big, token)).toMatchObject({ status: 429 });
+    expect(await post(server.url, OPENROUTER_GATEWAY_PATH, big, (await signIn(server.url)).idToken)).toMatchObject({ status: 200 });
     held.release();
     expect(await first).toMatchObject({ status: 200 });
     expect(router.requests).toHaveLength(2);
