@@ -213,6 +213,11 @@ describe("the service's answers", () => {
       .map((e) => (lower ? e : e.toUpperCase()))
       .join('');
   const uEscaped = (text: string) => [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+  const hex = (text: string) => Buffer.from(text).toString('hex');
+  const entities = (text: string, base: 10 | 16) =>
+    [...text].map((c) => (base === 10 ? `&#${c.charCodeAt(0)};` : `&#x${c.charCodeAt(0).toString(16)};`)).join('');
+  /** Base64 broken into lines of `width` characters by `eol`. */
+  const lines = (encoded: string, width: number, eol: string) => encoded.match(new RegExp(`.{1,${width}}`, 'g'))!.join(eol);
 
   it.each<[string, string]>([
     ['as it is', `key=${key}`],
@@ -224,12 +229,21 @@ describe("the service's answers", () => {
     ['%-encoded in lower case', percent(key, true)],
     ['\\u-escaped', uEscaped(key)],
     ['half %-encoded, half \\u-escaped', percent(key.slice(0, 30)) + uEscaped(key.slice(30))],
+    ['in hex', hex(key)],
+    ['in upper-case hex', hex(key).toUpperCase()],
+    ['as decimal HTML entities', entities(key, 10)],
+    ['as hex HTML entities', entities(key, 16)],
+    ['as HTML entities in upper-case hex and zero-padded', entities(key, 16).replace(/&#x/g, '&#X00').toUpperCase()],
+    ['in base64 broken into lines', lines(b64('Authorization: Bearer '), 76, '\n')],
+    ['in base64 broken into CRLF lines after one byte', lines(b64('u'), 20, '\r\n')],
+    ['in base64 broken into lines as a JSON string writes them', lines(b64('us'), 16, '\\n')],
   ])('hides the key %s', (_case, echoed) => {
     const hidden = secretHider(key)(Buffer.from(`{"error":{"message":"bad ${echoed} here ü"}}`)).toString();
     expect(hidden).toContain('[hidden]');
     expect(hidden).toMatch(/ here ü"}}$/);
-    for (const form of [key, percent(key), uEscaped(key), Buffer.from(key).toString('base64').slice(4, -4)])
+    for (const form of [key, percent(key), uEscaped(key), hex(key), Buffer.from(key).toString('base64').slice(4, -4)])
       expect(hidden).not.toContain(form);
+    expect(hidden.replace(/\\r|\\n|\r|\n/g, '')).not.toContain(Buffer.from(key).toString('base64').slice(4, -4));
   });
 
   it('hides an encoded key echoed by the service on its way to the app', async () => {
