@@ -13,7 +13,7 @@ import { clientErrorHandler, errorBody, installErrorHandler, notFound, setRetryA
 import { registerLocalCloud, type LocalCloud } from './local_cloud/local_cloud';
 import { DISCARD_BYTES_PER_SECOND, isDraining, PacedDiscard } from './paced_discard';
 import { readBoundedJsonBytes } from './request_bytes';
-import { logRequests, requestLogger, type RequestLogOptions } from './request_log';
+import { RequestLogController, requestLogger, type RequestLogOptions } from './request_log';
 import { installSecurityHeaders, securityHeaderList } from './security_headers';
 import { DEFAULT_LIMITS, type ServerLimits } from './server_limits';
 import { registerStaticApp } from './static_app';
@@ -50,7 +50,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
   const securityHeaders = securityHeaderList(config);
   const discard = new PacedDiscard(DISCARD_BYTES_PER_SECOND);
   const app = Fastify({
-    ...(opts.log ? { loggerInstance: requestLogger(opts.log), disableRequestLogging: true } : { logger: false }),
+    ...(opts.log ? { loggerInstance: requestLogger(opts.log), logController: new RequestLogController() } : { logger: false }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: opts.forceCloseConnections ? true : 'idle',
     requestTimeout: limits.requestTimeoutMs,
@@ -80,11 +80,11 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
     return parseBoundedJson(bytes, DEFAULT_JSON_BOUNDS);
   });
   installErrorHandler(app, { readPast: (request) => discard.drain(request.raw) });
-  if (opts.log) logRequests(app);
   await installSecurityHeaders(app, config);
   installHostCheck(app, config);
   installCors(app, config.corsOrigins);
   answerBeforeIdleCut(app);
+  closeConnectionsOnStop(app);
   // A body sent to an address with no route is never read in, let alone parsed: it is read past at a pace.
   app.addHook('onRequest', async (request) => {
     if (request.is404 && hasBody(request)) throw notFound('Not found.');
@@ -109,6 +109,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
     timeoutMs: opts.gatewayTimeoutMs,
     limits: opts.gatewayLimits,
     wrapCallerCheck: opts.wrapGatewayCallerCheck,
+    shutdownGraceMs: config.shutdownGraceSeconds * 1000,
     idleTimeoutMs: limits.idleTimeoutMs,
     load: {
       requests: limits.gatewayRequestsInFlight,
@@ -123,6 +124,17 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
 
   await registerStaticApp(app, config.staticDir);
   return app;
+}
+
+/** Answers sent while the server stops end their connections, so the stop need not wait for clients to let go. */
+function closeConnectionsOnStop(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) void reply.header('Connection', 'close');
+  });
 }
 
 function hasBody(request: FastifyRequest): boolean {

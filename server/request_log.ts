@@ -3,7 +3,7 @@
  * pattern, the status, the time taken and the request id. Never a query string, a header, a token, a key or
  * a body: addresses of documents hold e-mail addresses and the gateway's hold nothing worth the risk.
  */
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 export type LogFormat = 'text' | 'json';
@@ -49,17 +49,20 @@ export function requestLogger(options: RequestLogOptions): FastifyBaseLogger {
 /** "/cloud/v1/documents::commit" is how a colon in a path is registered; the log shows it as sent. */
 const routePattern = (url: string | undefined) => (url ?? '(no route)').replace(/::/g, ':');
 
-/** One line per answered request (Fastify's own two lines a request are turned off where it is built). */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        route: routePattern(request.routeOptions.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-  });
+/** Fastify's request lines, two a request with its URL and headers, made one line of the fields above. */
+export class RequestLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: routePattern(request.routeOptions.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error(line, 'request');
+    else reply.log.info(line, 'request');
+  }
 }

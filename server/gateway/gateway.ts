@@ -90,6 +90,8 @@ export interface GatewayOptions {
   load: GatewayLoadLimits;
   /** Reads past the bodies of refused requests, shared with the rest of the server. */
   discard: PacedDiscard;
+  /** How long a stop lets calls waiting on a model service run before they are answered with 503. */
+  shutdownGraceMs: number;
   /** Wraps the check of the caller's token (tests holding it to close a connection meanwhile). */
   wrapCallerCheck?: (verify: VerifyCaller) => VerifyCaller;
 }
@@ -159,6 +161,22 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
   const redis = config.redisUrl ? await gatewayRedis(config.redisUrl) : null;
   if (redis) app.addHook('onClose', () => redis.close());
 
+  // On a stop, calls waiting on a model service get the grace to finish; then each is ended with a 503, which
+  // the app shows as its ordinary apology, rather than cut mid-answer when the service manager loses patience.
+  const calls = new Set<AbortController>();
+  let stopping = false;
+  let graceTimer: ReturnType<typeof setTimeout> | null = null;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    graceTimer = setTimeout(() => {
+      for (const call of calls) call.abort();
+    }, options.shutdownGraceMs);
+    graceTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (graceTimer) clearTimeout(graceTimer);
+  });
+
   await app.register(async (scope) => {
     scope.decorateRequest('gatewayUser', '');
     scope.removeAllContentTypeParsers();
@@ -215,6 +233,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) gone.abort();
       });
+      calls.add(gone);
       try {
         const answer = await postUpstream({
           url: f.url,
@@ -233,11 +252,14 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
           .send(f.hide(answer.body));
       } catch (err) {
         if (!(err instanceof UpstreamError)) throw err;
+        if (err.kind === 'aborted' && stopping) throw new HttpError(503, 'The server is restarting; try again in a moment.');
         if (err.kind !== 'aborted') console.error(`Error reaching ${f.service}: ${err.message}`);
         if (err.kind === 'timeout') throw new HttpError(504, `${f.service} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
         if (err.kind === 'too-large')
           throw new HttpError(502, `${f.service} sent an answer larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB; it was not passed on.`);
         throw new HttpError(502, `${f.service} could not be reached.`);
+      } finally {
+        calls.delete(gone);
       }
     };
 
