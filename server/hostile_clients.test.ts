@@ -285,6 +285,23 @@ describe('the Host header in local mode', () => {
     }
   });
 
+  it.each<[string, string, string, number]>([
+    ['name:443 for HTTPS through a trusted proxy', 'other.lan:443', 'X-Forwarded-Proto: https\r\n', 200],
+    ['name:443 for plain HTTP', 'other.lan:443', '', 403],
+    ['name:80 for plain HTTP', 'other.lan:80', '', 200],
+    ['name:80 for HTTPS', 'other.lan:80', 'X-Forwarded-Proto: https\r\n', 403],
+  ])('matches a Host without a port to the listed %s', async (_case, listed, extra, status) => {
+    const own = await startTestServer({ ALLOWED_HOSTS: listed, TRUST_PROXY: '127.0.0.1' });
+    try {
+      const raw = await connect(own.port);
+      raw.send(`GET /health HTTP/1.1\r\nHost: other.lan\r\n${extra}Connection: close\r\n\r\n`);
+      await closedWithin(raw.closed, PATIENCE_MS);
+      expect(firstAnswer(raw.received()).status).toBe(status);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('is not checked in firebase mode, which runs behind its own domain', async () => {
     const hosted = await startTestServer({ AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'demo-vimo' });
     try {
