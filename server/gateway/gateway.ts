@@ -12,8 +12,10 @@ import {
   GEMINI_UPSTREAM_PATH,
   OPENROUTER_GATEWAY_PATH,
   OPENROUTER_UPSTREAM_PATH,
+  SUMMARY_MAX_MESSAGES,
   type GatewayRefusal,
 } from '../../protocol/gateway';
+import { CHAT_MAX_TURNS } from '../../protocol/gemini';
 import { parseBoundedJson } from '../bounded_json';
 import type { ServerConfig } from '../config';
 import { errorType, HttpError, setRetryAfter } from '../http_error';
@@ -53,8 +55,6 @@ export const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
 // A 5 MB PDF's text: its compressed streams can unpack to several times the file's size, and JSON escapes add more.
 export const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-/** The longest conversation the gateway takes: every turn of it rides in each request. */
-export const CHAT_MAX_TURNS = 2_600;
 // The app's chat body nests five levels deep; a turn is five values ({role, parts: [{text}]}) and three keys.
 export const CHAT_JSON_BOUNDS: JsonCostBounds = {
   maxKeys: CHAT_MAX_TURNS * 3 + 8,
@@ -64,7 +64,6 @@ export const CHAT_JSON_BOUNDS: JsonCostBounds = {
 };
 // The app's summary body is one message, the document's text (up to 400,000 characters) with its prompt;
 // room for a few more messages, none for arrays of thousands.
-const SUMMARY_MAX_MESSAGES = 16;
 export const SUMMARY_JSON_BOUNDS: JsonCostBounds = {
   maxKeys: SUMMARY_MAX_MESSAGES * 2 + 8,
   maxDepth: 8,

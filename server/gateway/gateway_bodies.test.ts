@@ -60,6 +60,10 @@ describe('gateway bodies', () => {
     ['a temperature out of range', GEMINI_GATEWAY_PATH, chat({ generationConfig: { temperature: 5 } })],
     ['a file part', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [{ fileData: { fileUri: 'gs://x' } }] }] })],
     ['a part with more than text', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [{ text: 'Hi', thought: true }] }] })],
+    ['a turn of two text parts', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }] })],
+    ['a turn of no parts', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [] }] })],
+    ['no turns', GEMINI_GATEWAY_PATH, chat({ contents: [] })],
+    ['no messages', OPENROUTER_GATEWAY_PATH, summary({ messages: [] })],
     ['a turn of another role', GEMINI_GATEWAY_PATH, chat({ contents: [turn('Hi', 'system')] })],
     ['a cached content', GEMINI_GATEWAY_PATH, chat({ cachedContent: 'cachedContents/x' })],
     ['"contents" twice', GEMINI_GATEWAY_PATH, `{"contents":[],${chat().slice(1)}`],
@@ -79,12 +83,9 @@ describe('gateway bodies', () => {
       { contents: [turn('Hi')], generationConfig: { maxOutputTokens: 1000 } },
     ],
     [
-      'a chat turn of two text parts',
-      JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }] }),
-      {
-        contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }],
-        generationConfig: { maxOutputTokens: 1000 },
-      },
+      'a chat written in another order, rebuilt in the order the app writes it',
+      JSON.stringify({ generationConfig: { maxOutputTokens: 500, temperature: 0 }, contents: [{ parts: [{ text: 'a' }], role: 'user' }] }),
+      { contents: [turn('a')], generationConfig: { temperature: 0, maxOutputTokens: 500 } },
     ],
   ])('forwards %s', async (_case, body, forwarded) => {
     expect((await post(GEMINI_GATEWAY_PATH, body)).status).toBe(200);

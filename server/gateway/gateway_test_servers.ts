@@ -23,12 +23,16 @@ export function useGatewayServers(): GatewayServers {
   const servers = {} as GatewayServers;
   beforeAll(async () => {
     [servers.gemini, servers.router] = await Promise.all([startFakeGemini(), startFakeOpenRouter()]);
-    servers.server = await startTestServer({
-      GEMINI_API_HOST: servers.gemini.url,
-      GEMINI_API_KEY: FAKE_GEMINI_KEY,
-      OPENROUTER_API_HOST: servers.router.url,
-      OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
-    });
+    servers.server = await startTestServer(
+      {
+        GEMINI_API_HOST: servers.gemini.url,
+        GEMINI_API_KEY: FAKE_GEMINI_KEY,
+        OPENROUTER_API_HOST: servers.router.url,
+        OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
+      },
+      // The files using these servers send many requests as one student; the rates have tests of their own.
+      { gatewayLimits: { gemini: { max: 10_000, timeWindow: 60_000 }, openRouter: { max: 10_000, timeWindow: 60_000 } } },
+    );
     servers.student = await signIn(servers.server.url);
   });
   afterEach(() => {
