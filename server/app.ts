@@ -76,7 +76,12 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
   // its cost counted as it arrives.
   app.removeContentTypeParser(['text/plain', 'application/json']);
   app.addContentTypeParser('application/json', async (request: FastifyRequest, payload: Readable) => {
-    const bytes = await readBoundedJsonBytes(payload, BODY_LIMIT, request.headers['content-length'], DEFAULT_JSON_BOUNDS);
+    const bytes = await readBoundedJsonBytes(
+      payload,
+      request.routeOptions.bodyLimit ?? BODY_LIMIT,
+      request.headers['content-length'],
+      DEFAULT_JSON_BOUNDS,
+    );
     return parseBoundedJson(bytes, DEFAULT_JSON_BOUNDS);
   });
   installErrorHandler(app, { readPast: (request) => discard.drain(request.raw) });
