@@ -285,8 +285,13 @@ async function main() {
     });
 
     console.log(`/health under attack, ${PROBE_CONNECTIONS} clients, median p99 of ${PROBES} runs of ${PROBE_DURATION_S} s:`);
-    const student = await signIn(url, 'bystander@example.com');
-    for (const attack of ATTACKS) await underAttack(attack, url, dataDir, child.pid!, student);
+    // SERVER_LOAD_ATTACKS=resets,array-bodies runs only the rows named.
+    const only = process.env.SERVER_LOAD_ATTACKS?.split(',') ?? [];
+    for (const attack of ATTACKS.filter((name) => only.length === 0 || only.includes(name))) {
+      // An account of its own for each row, so its chats stay within the per-user rate.
+      const student = await signIn(url, `bystander-${attack}@example.com`);
+      await underAttack(attack, url, dataDir, child.pid!, student);
+    }
   } finally {
     for (const socket of sockets) socket.destroy();
     await stopProcess(child);

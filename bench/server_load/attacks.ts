@@ -156,7 +156,7 @@ async function resets(): Promise<string> {
 async function arrayBodies(): Promise<string> {
   // 4 accounts, each sending a 24 MB summary body of empty objects as soon as the last one is answered.
   const accounts = await Promise.all(Array.from({ length: 4 }, (_, i) => signIn(`arrays-${i}@example.com`)));
-  const body = Buffer.from(`{"model":"${OPENROUTER_MODEL}","messages":[${'{},'.repeat(8 * 1024 * 1024 - 1)}{}]}`);
+  const body = Buffer.from(`{"model":"${OPENROUTER_MODEL}","messages":[${'{},'.repeat(8_000_000)}{}]}`);
   const counts = new Map<number, number>();
   loops(4, async (client) => {
     const status = await send('POST', OPENROUTER_GATEWAY_PATH, accounts[client].idToken, body);
