@@ -35,10 +35,19 @@ export class PacedDiscard {
     const { socket } = body;
     draining.add(socket);
     const limit = setTimeout(() => socket.destroy(), DRAIN_LIMIT_MS).unref();
-    body.once('end', () => {
+    // Read to its end or cut off: nothing of it may stay held (its socket and its last chunk) until the limit.
+    const done = () => {
       clearTimeout(limit);
       draining.delete(socket);
-    });
+      body.off('end', done);
+      body.off('close', done);
+      socket.off('close', done);
+      const at = this.waiting.indexOf(body);
+      if (at >= 0) this.waiting.splice(at, 1);
+    };
+    body.once('end', done);
+    body.once('close', done);
+    socket.once('close', done);
     body.on('data', (chunk: Buffer) => {
       this.refill();
       this.budget -= chunk.length;
