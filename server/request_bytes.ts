@@ -65,8 +65,8 @@ export function readBodyBytes(
 }
 
 /**
- * A JSON request body read with its cost counted as it arrives (refused at the first value over a bound,
- * before the rest is read) and then checked and parsed whole.
+ * The bytes of a JSON request body, its cost counted as it arrives: refused at the first value over a bound,
+ * before the rest is read. The caller checks and parses the whole.
  */
 export async function readBoundedJsonBytes(
   payload: Readable,

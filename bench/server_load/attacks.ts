@@ -164,7 +164,32 @@ async function arrayBodies(): Promise<string> {
     return status;
   });
   await new Promise((resolve) => setTimeout(resolve, 1_000));
-  return `${(body.length / 1024 / 1024).toFixed(1)} MB bodies; answers in the first second: ${JSON.stringify(Object.fromEntries(counts))}`;
+  const refusedIn = await firstRefusal((await signIn('arrays-probe@example.com')).idToken, body);
+  return (
+    `${(body.length / 1024 / 1024).toFixed(1)} MB bodies; answers in the first second: ${JSON.stringify(Object.fromEntries(counts))}; ` +
+    `a 400 ${refusedIn.toFixed(1)} ms after the first over-cap element was sent (goal within 50 ms)`
+  );
+}
+
+/** Milliseconds from sending a body's first 64 KB, which hold its over-cap elements, to the server's answer. */
+function firstRefusal(token: string, body: Buffer): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let sentAt = 0;
+    socket.once('data', (chunk: Buffer) => {
+      const took = performance.now() - sentAt;
+      socket.destroy();
+      // Only the cost refusal counts; any other answer is no figure.
+      resolve(chunk.toString('latin1').startsWith('HTTP/1.1 400') ? took : NaN);
+    });
+    socket.on('error', () => resolve(NaN));
+    socket.write(
+      `POST ${OPENROUTER_GATEWAY_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    sentAt = performance.now();
+    socket.write(body.subarray(0, 64 * 1024));
+  });
 }
 
 async function unknownPaths(): Promise<string> {
