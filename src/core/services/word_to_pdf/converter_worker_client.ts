@@ -4,6 +4,7 @@
  */
 import { proxy, transfer, wrap, type Remote } from 'comlink';
 import type { ConverterWorker } from './converter_worker';
+import { ConversionRefusal, isRefusalMessage } from './refusal';
 
 /** Converts Word bytes to PDF bytes; `loadAsset` reads the shipped files (fonts) a document needs. */
 export type ConvertWord = (
@@ -63,7 +64,10 @@ export const convertInWorker: ConvertWord = async (bytes, fileName, loadAsset, s
       cleanups.push(() => running.worker.removeEventListener('error', fail));
     });
     const copy = bytes.slice();
-    const pdf = await Promise.race([running.remote.convert(transfer(copy, [copy.buffer]), fileName, proxy(loadAsset)), cancelled, failed]);
+    const converting = running.remote.convert(transfer(copy, [copy.buffer]), fileName, proxy(loadAsset)).catch((error: unknown) => {
+      throw isRefusalMessage(error) ? new ConversionRefusal(error.refusal, error.message) : error;
+    });
+    const pdf = await Promise.race([converting, cancelled, failed]);
     ok = true;
     return pdf;
   } finally {

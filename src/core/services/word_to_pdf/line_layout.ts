@@ -64,8 +64,8 @@ export function isRightToLeft(text: string): boolean {
   return paragraphs.length > 0 && paragraphs[0].level % 2 === 1;
 }
 
-const face = (inline: PdfInline) => (inline.bold ? (inline.italics ? 'bolditalics' : 'bold') : inline.italics ? 'italics' : 'normal');
-const sizeOf = (inline: PdfInline, fontSize: number) => (inline.sup || inline.sub ? fontSize * 0.58 : fontSize);
+export const face = (inline: PdfInline) => (inline.bold ? (inline.italics ? 'bolditalics' : 'bold') : inline.italics ? 'italics' : 'normal');
+const sizeOf = (inline: PdfInline, fontSize: number) => (inline.sup || inline.sub ? 0.58 : 1) * (inline.fontSize ?? fontSize);
 
 const textOf = (pieces: Piece[]) => pieces.map((piece) => (piece.kind === 'equation' ? OBJECT : piece.inline.text)).join('');
 

@@ -5,7 +5,7 @@
  */
 import mammoth from 'mammoth';
 import { packEntries, readDocxEntries } from './docx_archive';
-import { layoutDocx, type WordElement } from './docx_layout';
+import { layoutDocx, layoutWordDocument, type WordElement } from './docx_layout';
 import { layoutDocText } from './doc_layout';
 import { readDocText } from './doc_reader';
 import { liftEquations, linearText, type Equation } from './equations';
@@ -13,7 +13,13 @@ import { FontSet, SANS, type LoadAsset } from './font_set';
 import { isRightToLeft, layoutLines } from './line_layout';
 import { pagePartTexts, readPageParts, type PageLine, type PageParts } from './page_parts';
 import { CONTENT_WIDTH, type PdfNode } from './pdf_content';
-import { writePdf, type PageDecoration, type PdfPage } from './pdf_writer';
+import { writePdf, writeSectionsPdf, type PageDecoration, type PdfPage, type PdfSection } from './pdf_writer';
+import { ConversionRefusal, REFUSAL } from './refusal';
+import { checkDocxEntries, wordKind } from './sniff';
+import { readWordDocument, type Section } from './wordml_reader';
+
+/** The reader a .docx gets unless told: our own takes over once it keeps at least as much as mammoth's on every fixture and bench row. */
+export const DEFAULT_READER: DocxReader = 'mammoth';
 
 const SUBJECT_PREFIX = 'This document was converted from: ';
 
@@ -26,6 +32,7 @@ interface DocxContent {
 /** Reads a .docx's document tree; its linked (external) files are never opened. */
 async function readDocx(bytes: Uint8Array, checked?: Record<string, Uint8Array>): Promise<DocxContent> {
   const files = checked ? { ...checked } : readDocxEntries(bytes);
+  checkDocxEntries(files);
   const pageParts = readPageParts(files);
   let equations: Equation[] = [];
   const body = files['word/document.xml'];
@@ -73,8 +80,15 @@ function treeTexts(root: WordElement): { texts: string[]; mono: boolean } {
   return { texts, mono };
 }
 
-const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b;
-const isCompoundFile = (b: Uint8Array) => b[0] === 0xd0 && b[1] === 0xcf && b[2] === 0x11 && b[3] === 0xe0;
+/** Reads a document; what a reader cannot make sense of is a damaged file, unless a more precise reason was already found. */
+async function reading<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof ConversionRefusal) throw error;
+    throw new ConversionRefusal(REFUSAL.damaged, `The document could not be read (${error instanceof Error ? error.message : String(error)}).`);
+  }
+}
 
 function pageDecoration(lines: PageLine[], fonts: FontSet): PageDecoration | undefined {
   if (lines.length === 0) return undefined;
@@ -120,7 +134,63 @@ function docPageLines(text: string): PageLine[] {
     });
 }
 
+/** A section's header or footer: the first page's when the section has one, even pages' when the document has them. */
+function sectionDecoration(
+  parts: Section['headers'],
+  titlePage: boolean,
+  evenAndOdd: boolean,
+  fonts: FontSet,
+): PageDecoration | undefined {
+  const normal = pageDecoration(parts.default, fonts);
+  const firstPage = titlePage ? pageDecoration(parts.first, fonts) : normal;
+  const even = evenAndOdd ? pageDecoration(parts.even, fonts) : normal;
+  if (!normal && !firstPage && !even) return undefined;
+  // Pages reach a section's decoration in order, once per layout pass: a page that does not follow the last one seen starts the section again.
+  let start = 0;
+  let last = -1;
+  return (page, pages) => {
+    if (page !== last + 1) start = page;
+    last = page;
+    const draw = page === start ? firstPage : page % 2 === 0 ? even : normal;
+    return draw?.(page, pages) ?? null;
+  };
+}
+
+/** Reads a .docx with our own reader and lays it out section by section. */
+async function convertOwn(bytes: Uint8Array, fileName: string, options: ConvertOptions): Promise<Uint8Array> {
+  const files = options.entries ? { ...options.entries } : readDocxEntries(bytes);
+  checkDocxEntries(files);
+  const { document, equations } = await reading(async () => {
+    const lifted = liftEquations(new TextDecoder().decode(files['word/document.xml']));
+    return { document: readWordDocument(files, new TextEncoder().encode(lifted.xml)), equations: lifted.equations };
+  });
+  const { texts, mono } = treeTexts(document);
+  for (const section of document.sections) {
+    for (const parts of [section.headers, section.footers]) texts.push(...pagePartTexts({ header: [...parts.default, ...parts.first, ...parts.even], footer: [] }));
+  }
+  texts.push(...equations.map((e) => linearText(e.omml)));
+  const fonts = await FontSet.forTexts(texts, mono, options.loadAsset);
+  const drawEquation = equations.length > 0 ? (await import('./equation_svg')).drawEquation : undefined;
+  const laidOut = await layoutWordDocument(document, { fonts, equations, drawEquation });
+  const sections: PdfSection[] = laidOut.map(({ section, content }) => ({
+    content,
+    width: section.width,
+    height: section.height,
+    margins: [section.margins.left, section.margins.top, section.margins.right, section.margins.bottom],
+    headerDistance: section.margins.header,
+    footerDistance: section.margins.footer,
+    header: sectionDecoration(section.headers, section.titlePage, document.evenAndOddHeaders, fonts),
+    footer: sectionDecoration(section.footers, section.titlePage, document.evenAndOddHeaders, fonts),
+  }));
+  return writeSectionsPdf(sections, { title: fileName, subject: SUBJECT_PREFIX + fileName }, fonts);
+}
+
+/** Which reader reads a .docx: our own, or mammoth's semantic tree (the path it replaces). */
+export type DocxReader = 'own' | 'mammoth';
+
 export interface ConvertOptions {
+  /** The reader of a .docx (mammoth's unless told). */
+  reader?: DocxReader;
   /** Reads a file the app ships (fonts for scripts DejaVu Sans lacks); without it such text keeps DejaVu Sans. */
   loadAsset?: LoadAsset;
   /** The archive's entries, when its bounds were already checked. */
@@ -135,8 +205,10 @@ export async function convertWordDocument(bytes: Uint8Array, fileName: string, o
   let content: PdfNode[];
   let fonts: FontSet;
   const page: PdfPage = {};
-  if (isZip(bytes)) {
-    const { document, equations, pageParts } = await readDocx(bytes, options.entries);
+  const kind = wordKind(bytes);
+  if (kind === 'docx' && (options.reader ?? DEFAULT_READER) === 'own') return convertOwn(bytes, fileName, options);
+  if (kind === 'docx') {
+    const { document, equations, pageParts } = await reading(() => readDocx(bytes, options.entries));
     const { texts, mono } = treeTexts(document);
     texts.push(...pagePartTexts(pageParts), ...equations.map((e) => linearText(e.omml)));
     fonts = await FontSet.forTexts(texts, mono, options.loadAsset);
@@ -144,15 +216,13 @@ export async function convertWordDocument(bytes: Uint8Array, fileName: string, o
     content = await layoutDocx(document, { fonts, equations, drawEquation });
     page.header = pageDecoration(pageParts.header, fonts);
     page.footer = pageDecoration(pageParts.footer, fonts);
-  } else if (isCompoundFile(bytes)) {
-    const doc = await readDocText(bytes);
+  } else {
+    const doc = await reading(() => readDocText(bytes));
     fonts = await FontSet.forTexts([doc.text, doc.header, doc.footer], false, options.loadAsset);
     content = layoutDocText(doc.text, fonts);
     if (doc.hasPictures) content.push(PICTURES_NOT_KEPT);
     page.header = pageDecoration(docPageLines(doc.header), fonts);
     page.footer = pageDecoration(docPageLines(doc.footer), fonts);
-  } else {
-    throw new Error('The file is not a Word document.');
   }
   return writePdf(content, { title: fileName, subject: SUBJECT_PREFIX + fileName }, fonts, page);
 }
