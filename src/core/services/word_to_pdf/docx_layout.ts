@@ -601,6 +601,48 @@ class DocxLayout {
     return { image: `data:${kind};base64,${toBase64(bytes)}`, width: width * scale, height: height * scale };
   }
 
+  /**
+   * Widens a column whose longest word would not fit in it (our font is wider than the one the document names,
+   * and a word broken inside a cell reads as two), taking the room from the widest columns.
+   */
+  private roomForWords(rows: WordElement[], widths: number[], room: number): number[] {
+    const longest = widths.map(() => 0);
+    for (const row of rows) {
+      let column = 0;
+      for (const cell of row.children ?? []) {
+        const span = cell.colSpan ?? 1;
+        if (span === 1 && column < widths.length) longest[column] = Math.max(longest[column], this.longestWord(cell));
+        column += span;
+      }
+    }
+    const out = widths.map((w, i) => Math.max(w, Math.min(longest[i], room / 2)));
+    let excess = out.reduce((a, b) => a + b, 0) - Math.max(room, widths.reduce((a, b) => a + b, 0));
+    // Shrink the columns with room to spare, widest first.
+    for (let guard = 0; excess > 0.5 && guard < 50; guard++) {
+      const spare = out.map((w, i) => Math.max(0, w - longest[i]));
+      const total = spare.reduce((a, b) => a + b, 0);
+      if (total <= 0.5) break;
+      const take = Math.min(excess, total);
+      out.forEach((w, i) => (out[i] = w - (spare[i] / total) * take));
+      excess -= take;
+    }
+    return out;
+  }
+
+  private longestWord(element: WordElement, size = WORD_DEFAULT_SIZE, bold = false): number {
+    let longest = 0;
+    const own = element.paragraph?.run ?? element.run;
+    const at = own?.size ?? size;
+    const heavy = own?.bold ?? bold;
+    if (element.value) {
+      for (const word of element.value.split(/\s+/)) {
+        if (word) longest = Math.max(longest, this.context.fonts.measure(word, SANS, at, heavy ? 'bold' : 'normal'));
+      }
+    }
+    for (const child of element.children ?? []) longest = Math.max(longest, this.longestWord(child, at, heavy));
+    return longest + 1;
+  }
+
   private pictureBox(element: WordElement, box: Box): Record<string, unknown> {
     const alt = element.altText?.trim() || 'A picture that cannot be shown here';
     const width = Math.min(box.width, PICTURE_BOX.width);
@@ -634,7 +676,8 @@ class DocxLayout {
     const gridWidths = own && table.columnWidths!.length === columns ? table.columnWidths! : null;
     const total = gridWidths?.reduce((a, b) => a + b, 0) ?? 0;
     const scale = total > 0 ? Math.min(1, box.width / total) : 1;
-    const widths = gridWidths && total > 0 ? gridWidths.map((w) => Math.max(6, w * scale - CELL_PADDING)) : null;
+    let widths = gridWidths && total > 0 ? gridWidths.map((w) => Math.max(6, w * scale - CELL_PADDING)) : null;
+    if (widths) widths = this.roomForWords(rows, widths, box.width - CELL_PADDING * columns);
     // Cells a row span covers are missing from the rows below it: lay the cells on a grid to find their columns.
     const grid: (PdfNode | null)[][] = rows.map(() => Array<PdfNode | null>(columns).fill(null));
     const cellBox: Box = { width: Math.max(24, box.width / columns - CELL_PADDING), breaks: false };
@@ -651,6 +694,7 @@ class DocxLayout {
         if (colSpan > 1) node.colSpan = colSpan;
         if (rowSpan > 1) node.rowSpan = rowSpan;
         if (cell.fill) node.fillColor = cell.fill;
+        if (own && cell.verticalAlignment) node.verticalAlignment = cell.verticalAlignment;
         // A document read by our reader keeps its own look for header rows; mammoth's tree gives none.
         if (r < headerRows && !own) Object.assign(node, { bold: true, fillColor: '#eeeeee' });
         for (let dr = 0; dr < rowSpan; dr++)

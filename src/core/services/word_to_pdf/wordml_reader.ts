@@ -479,17 +479,26 @@ class Numbering {
     const levels = n && this.abstract.get(n.abstractId);
     const level = levels?.get(ilvl);
     if (!n || !levels || !level) return null;
-    // Lists of one abstract definition continue each other, unless a list restarts a level of its own.
-    const key = n.overrides.size > 0 ? `num:${numId}` : `abs:${n.abstractId}`;
+    // Lists of one abstract definition share their counters (LibreOffice writes a continued list as a new number);
+    // a number that restarts levels does so where its first paragraph stands, for that level and those below it
+    // (pandoc gives a nested list's number restarts for every level; the outer list goes on counting).
+    const key = n.abstractId;
     let counts = this.counters.get(key);
     if (!counts) {
       counts = [];
       this.counters.set(key, counts);
     }
-    for (let l = 0; l <= ilvl; l++) {
-      if (counts[l] === undefined) counts[l] = (n.overrides.get(l) ?? levels.get(l)?.start ?? 1) - 1;
+    if (!this.started.has(numId)) {
+      this.started.add(numId);
+      for (const [l, start] of n.overrides) {
+        if (l < ilvl) continue;
+        counts[l] = start - 1;
+        if (counts.length > l + 1) counts.length = l + 1;
+      }
     }
-    if (!this.started.has(`${key}:${ilvl}`)) this.started.add(`${key}:${ilvl}`);
+    for (let l = 0; l <= ilvl; l++) {
+      if (counts[l] === undefined) counts[l] = (levels.get(l)?.start ?? 1) - 1;
+    }
     counts[ilvl]++;
     counts.length = ilvl + 1;
     if (level.format === 'bullet') return { label: bulletText(level.text), ordered: false, level };
@@ -970,6 +979,8 @@ class Reader {
           const cell: WordElement = { type: 'tableCell', children: this.blocks(tc, part), colSpan: span, rowSpan: 1 };
           const fill = colour(attr(child(tcPr, 'shd'), 'fill'));
           if (fill) cell.fill = fill;
+          const vAlign = val(child(tcPr, 'vAlign'));
+          if (vAlign === 'center' || vAlign === 'bottom') cell.verticalAlignment = vAlign === 'center' ? 'middle' : 'bottom';
           row.children!.push(cell);
           if (mergeVal === 'restart') open.set(column, cell);
           else open.delete(column);
