@@ -306,6 +306,13 @@ class DocxLayout {
       breakNext = false;
     };
     let first = true;
+    let row: Record<string, unknown>[] = [];
+    const flushRow = () => {
+      if (row.length === 0) return;
+      for (const node of this.pictureRows(row, own!, box)) emit(node);
+      first = false;
+      row = [];
+    };
     const flush = (force: boolean) => {
       if (pieces.length === 0 && !force) return;
       const nodes = own ? this.ownLines(pieces, p, own, box, first, code) : this.lines(pieces, { style, code, align, box, spaceAfter });
@@ -341,7 +348,11 @@ class DocxLayout {
             await walk(child.children ?? [], child.href ? { ...run, link: child.href } : run);
             break;
           case 'text':
-            if (child.value) pieces.push(...this.textPieces(child.value, run));
+            if (!child.value) break;
+            // Text after a row of pictures ends the row; the spaces between pictures do not.
+            if (row.length > 0 && child.value.trim() === '') break;
+            flushRow();
+            pieces.push(...this.textPieces(child.value, run));
             break;
           case 'tab':
             if (own) pieces.push({ kind: 'text', inline: { text: TAB, font: SANS, fontSize: run.size } });
@@ -363,7 +374,13 @@ class DocxLayout {
             break;
           case 'image': {
             const image = await this.image(child, box);
-            if (image) {
+            if (image && own && !child.floating && typeof image.width === 'number') {
+              // Pictures in the line sit side by side, as many as the line holds.
+              if (pieces.every((piece) => piece.kind === 'text' && piece.inline.text.trim() === '')) pieces = [];
+              flush(false);
+              row.push(image);
+            } else if (image) {
+              flushRow();
               flush(false);
               const indent = own?.indentLeft ?? 0;
               emit({ ...image, margin: own ? [indent, 2, 0, 2] : [0, 2, 0, spaceAfter], ...(own && align ? { alignment: align } : {}) });
@@ -381,6 +398,7 @@ class DocxLayout {
       }
     };
     await walk(p.children ?? [], base);
+    flushRow();
     flush(out.length === 0 && !breakNext);
     if (breakNext) this.pendingBreak = true;
     if (own?.pageBreakBefore && box.breaks && out.length > 0) out[0] = withPageBreak(out[0]);
@@ -434,6 +452,33 @@ class DocxLayout {
         margin: [start, before, right, after],
       },
     ];
+  }
+
+  /** Pictures in the line: rows of them side by side, each row as wide as the paragraph allows. */
+  private pictureRows(pictures: Record<string, unknown>[], props: ParagraphProps, box: Box): PdfNode[] {
+    const left = Math.max(0, props.indentLeft ?? 0);
+    const width = Math.max(24, box.width - left - Math.max(0, props.indentRight ?? 0));
+    const gap = 1.5;
+    const rows: Record<string, unknown>[][] = [[]];
+    let used = 0;
+    for (const picture of pictures) {
+      const w = picture.width as number;
+      if (rows[rows.length - 1].length > 0 && used + w > width) {
+        rows.push([]);
+        used = 0;
+      }
+      rows[rows.length - 1].push(picture);
+      used += w + gap;
+    }
+    const align = alignment(props.alignment);
+    return rows.map((line) => {
+      const columns: PdfNode[] = line.map((picture) => ({ ...picture, width: picture.width }));
+      if (align === 'center' || align === 'right') columns.unshift({ text: '', width: '*' });
+      if (align === 'center') columns.push({ text: '', width: '*' });
+      return line.length === 1 && !align
+        ? { ...line[0], margin: [left, 1, 0, 1] }
+        : { columns, columnGap: gap, margin: [left, 1, 0, 1] };
+    });
   }
 
   /** A line with one tab to a right tab stop, drawn as Word does a table of contents: the text, a leader, the number at the right. */

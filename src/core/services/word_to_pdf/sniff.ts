@@ -20,13 +20,45 @@ export function compoundEntry(bytes: Uint8Array, name: string): number {
   return -1;
 }
 
-/** True when a .doc's file information block says it is encrypted (or obfuscated), which word-extractor cannot read. */
-function docIsEncrypted(bytes: Uint8Array, entry: number): boolean {
+/** The FAT's entries, from the header's first 109 FAT sectors (enough for files up to about 7 MB; larger ones read as not encrypted here and go on to the reader). */
+function fatOf(bytes: Uint8Array, view: DataView, sectorSize: number): (sector: number) => number {
+  const fatSectors: number[] = [];
+  for (let i = 0; i < 109; i++) {
+    const s = view.getUint32(0x4c + 4 * i, true);
+    if (s >= 0xfffffffa) break;
+    fatSectors.push(s);
+  }
+  const perSector = sectorSize / 4;
+  return (sector) => {
+    const at = (fatSectors[Math.floor(sector / perSector)] + 1) * sectorSize + (sector % perSector) * 4;
+    return at + 4 <= bytes.length ? view.getUint32(at, true) : 0xfffffffe;
+  };
+}
+
+/** Where a stream's first bytes lie in the file: in its first sector, or (a stream under 4 KB) in the mini stream. */
+function streamStart(bytes: Uint8Array, entry: number): number | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const sectorSize = 1 << view.getUint16(0x1e, true);
   const start = view.getUint32(entry + 116, true);
-  const fib = (start + 1) * sectorSize;
-  if (fib + 12 > bytes.length || view.getUint16(fib, true) !== 0xa5ec) return false;
+  const size = view.getUint32(entry + 120, true);
+  if (size >= view.getUint32(0x38, true)) return (start + 1) * sectorSize;
+  // The mini stream lives in the root entry's chain of sectors, in 64-byte pieces.
+  const miniSize = 1 << view.getUint16(0x20, true);
+  const rootEntry = (view.getUint32(0x30, true) + 1) * sectorSize;
+  const fat = fatOf(bytes, view, sectorSize);
+  let sector = view.getUint32(rootEntry + 116, true);
+  const offset = start * miniSize;
+  for (let skip = Math.floor(offset / sectorSize); skip > 0 && sector < 0xfffffffa; skip--) sector = fat(sector);
+  if (sector >= 0xfffffffa) return null;
+  return (sector + 1) * sectorSize + (offset % sectorSize);
+}
+
+/** True when a .doc's file information block says it is encrypted (or obfuscated), which word-extractor cannot read. */
+function docIsEncrypted(bytes: Uint8Array, entry: number): boolean {
+  const fib = streamStart(bytes, entry);
+  if (fib === null || fib + 12 > bytes.length) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint16(fib, true) !== 0xa5ec) return false;
   const flags = view.getUint16(fib + 10, true);
   return (flags & 0x0100) !== 0 || (flags & 0x8000) !== 0;
 }

@@ -19,7 +19,7 @@ import { checkDocxEntries, wordKind } from './sniff';
 import { readWordDocument, type Section } from './wordml_reader';
 
 /** The reader a .docx gets unless told: our own takes over once it keeps at least as much as mammoth's on every fixture and bench row. */
-export const DEFAULT_READER: DocxReader = 'mammoth';
+export const DEFAULT_READER: DocxReader = 'own';
 
 const SUBJECT_PREFIX = 'This document was converted from: ';
 
