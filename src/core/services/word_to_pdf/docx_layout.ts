@@ -26,6 +26,7 @@ export interface WordElement {
   floating?: boolean;
   fill?: string;
   columnWidths?: number[];
+  borders?: boolean;
   alignment?: string | null;
   isBold?: boolean;
   isItalic?: boolean;
@@ -748,7 +749,10 @@ class DocxLayout {
       }
     }
     const body = grid.map((row) => row.map((cell) => cell ?? ''));
-    return [{ table: { headerRows, widths: widths ?? Array(columns).fill('*'), body }, margin: own ? [0, 0, 0, 0] : [0, 2, 0, 8] }];
+    const laidOut: Record<string, unknown> = { table: { headerRows, widths: widths ?? Array(columns).fill('*'), body }, margin: own ? [0, 0, 0, 0] : [0, 2, 0, 8] };
+    // A Word table without rules of its own draws none.
+    if (own && !table.borders) laidOut.layout = 'noBorders';
+    return [laidOut];
   }
 }
 

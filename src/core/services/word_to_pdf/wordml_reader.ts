@@ -287,6 +287,7 @@ interface Style {
   basedOn: string | null;
   pPr: Node | null;
   rPr: Node | null;
+  node: Node;
 }
 
 class Styles {
@@ -305,7 +306,7 @@ class Styles {
       if (s.localName !== 'style') continue;
       const id = attr(s, 'styleId') ?? '';
       const type = attr(s, 'type') ?? 'paragraph';
-      this.byId.set(id, { id, type, name: val(child(s, 'name')) ?? id, basedOn: val(child(s, 'basedOn')), pPr: child(s, 'pPr'), rPr: child(s, 'rPr') });
+      this.byId.set(id, { id, type, name: val(child(s, 'name')) ?? id, basedOn: val(child(s, 'basedOn')), pPr: child(s, 'pPr'), rPr: child(s, 'rPr'), node: s });
       if (attr(s, 'default') === '1' || attr(s, 'default') === 'true') this.defaults.set(type, id);
     }
   }
@@ -338,6 +339,14 @@ class Styles {
     props.styleName = this.name(key);
     this.paragraphCache.set(key, props);
     return structuredClone(props);
+  }
+
+  /** Whether a table style (or one it is based on) draws rules. */
+  tableBorders(id: string | null): boolean {
+    return this.chain(id).some((s) => {
+      const borders = child(child(s.node, 'tblPr'), 'tblBorders');
+      return !!borders && [...children(borders)].some((b) => !['nil', 'none'].includes(val(b) ?? 'none'));
+    });
   }
 
   /** A character style's own run properties (applied over the paragraph's). */
@@ -956,6 +965,16 @@ class Reader {
     visit(pict, '');
   }
 
+  /** Whether a table draws rules: its own borders, its style's, or any of its cells'. */
+  private tableBorders(tbl: Node): boolean {
+    const drawn = (borders: Node | null) => !!borders && [...children(borders)].some((b) => !['nil', 'none'].includes(val(b) ?? 'none'));
+    const tblPr = child(tbl, 'tblPr');
+    if (drawn(child(tblPr, 'tblBorders'))) return true;
+    if (this.styles.tableBorders(val(child(tblPr, 'tblStyle')))) return true;
+    for (const tc of descendants(tbl, 'tcPr')) if (drawn(child(tc, 'tcBorders'))) return true;
+    return false;
+  }
+
   private table(tbl: Node, part: Part): WordElement {
     const grid = [...children(child(tbl, 'tblGrid'))].filter((g) => g.localName === 'gridCol').map((g) => twips(attr(g, 'w')) ?? 0);
     const rows: WordElement[] = [];
@@ -989,7 +1008,7 @@ class Reader {
       }
       rows.push(row);
     }
-    return { type: 'table', children: rows, columnWidths: grid };
+    return { type: 'table', children: rows, columnWidths: grid, borders: this.tableBorders(tbl) };
   }
 }
 
