@@ -1,6 +1,7 @@
 /**
  * The converter's fonts for scripts DejaVu Sans lacks, shipped under `fonts/` and fetched by the converter only
- * when a document needs them: Noto Sans SC/JP/KR, Noto Sans Hebrew and Noto Naskh Arabic (the npm @fontsource
+ * when a document needs them: Noto Sans SC/JP/KR, Hebrew, Devanagari, Bengali, Tamil and Thai, Noto Naskh Arabic
+ * and the monochrome Noto Emoji (the npm @fontsource
  * packages, regular weight, WOFF: one small file per range of characters, listed in each family's unicode.json),
  * and DejaVu Sans Mono for code. Served from node_modules in dev; copied into the build.
  */
@@ -11,7 +12,18 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const FONTS_FOLDER = 'fonts';
-const FAMILIES = ['noto-sans-sc', 'noto-sans-jp', 'noto-sans-kr', 'noto-sans-hebrew', 'noto-naskh-arabic'];
+const FAMILIES = [
+  'noto-sans-sc',
+  'noto-sans-jp',
+  'noto-sans-kr',
+  'noto-sans-hebrew',
+  'noto-naskh-arabic',
+  'noto-sans-devanagari',
+  'noto-sans-bengali',
+  'noto-sans-tamil',
+  'noto-sans-thai',
+  'noto-emoji',
+];
 const OWN = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'core', 'services', 'word_to_pdf', 'fonts');
 const OWN_FILES = ['DejaVuSansMono.ttf'];
 

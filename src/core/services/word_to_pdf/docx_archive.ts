@@ -76,10 +76,7 @@ function readEntries(bytes: Uint8Array): Entry[] {
     }
     declaredTotal += entry.size + ENTRY_COST + nameLength;
     if (declaredTotal > MAX_UNCOMPRESSED_BYTES) {
-      throw new DocxArchiveError(
-        `The archive would unpack to more than ${MAX_UNCOMPRESSED_BYTES / 1024 / 1024} MB.`,
-        REFUSAL.tooLarge,
-      );
+      throw new DocxArchiveError(`The archive would unpack to more than ${MAX_UNCOMPRESSED_BYTES / 1024 / 1024} MB.`, REFUSAL.tooLarge);
     }
     entries.push(entry);
     at += 46 + nameLength + extraLength + commentLength;

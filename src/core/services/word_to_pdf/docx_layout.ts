@@ -6,7 +6,7 @@ import { EQUATION_MARKER, linearText, spacedText, type DrawEquation, type Equati
 import { MONO, SANS, type FontSet } from './font_set';
 import { imagePixelSize } from './image_size';
 import { pictureAsPng } from './picture_png';
-import { displayEquation, face, isRightToLeft, layoutLines, type Piece, type TextPiece } from './line_layout';
+import { displayEquation, face, hasRightToLeft, isRightToLeft, layoutLines, type Piece, type TextPiece } from './line_layout';
 import { CONTENT_HEIGHT, CONTENT_WIDTH, STYLE_FONT_SIZE, type PdfInline, type PdfNode } from './pdf_content';
 import type { ParagraphProps, RunProps, Section, WordDocument } from './wordml_reader';
 
@@ -168,7 +168,9 @@ function headingStyle(styleName: string | null | undefined): string | null {
 /** A numbered or bulleted paragraph; a numbered heading stays a heading. */
 function isListItem(element: WordElement): boolean {
   // Our own reader's list paragraphs carry their label and are laid out as paragraphs.
-  return element.type === 'paragraph' && !!element.numbering && element.numbering.label === undefined && headingStyle(element.styleName) === null;
+  return (
+    element.type === 'paragraph' && !!element.numbering && element.numbering.label === undefined && headingStyle(element.styleName) === null
+  );
 }
 
 function withPageBreak(node: PdfNode): PdfNode {
@@ -426,9 +428,16 @@ class DocxLayout {
     );
     const inner = leader
       ? [leader]
-      : this.lines(body, { style: null, code, align, box: { ...box, width }, spaceAfter: 0, margin: [0, 0, 0, 0], extra }).map((node) =>
-          typeof node === 'string' ? node : { ...node, ...extra },
-        );
+      : this.lines(body, {
+          style: null,
+          code,
+          align,
+          box: { ...box, width },
+          spaceAfter: 0,
+          margin: [0, 0, 0, 0],
+          extra,
+          direction: props.bidi ? 'rtl' : 'ltr',
+        }).map((node) => (typeof node === 'string' ? node : { ...node, ...extra }));
     if (!label) {
       const indent = props.firstLine && props.firstLine > 0 && first ? { leadingIndent: props.firstLine } : {};
       return inner.map((node, i) => ({
@@ -440,7 +449,8 @@ class DocxLayout {
     // The label hangs in the first line's indent, the text starts at the paragraph's indent.
     const labelRun = p.numbering?.labelRun ? ownRunStyle(p.numbering.labelRun, PLAIN) : ownRunStyle(props.run, PLAIN);
     const labelInlines = this.inline(label, labelRun).map((piece) => piece.inline);
-    const labelWidth = labelInlines.reduce((w, i) => w + this.context.fonts.measure(i.text, i.font, i.fontSize ?? size, face(i)), 0) + size * 0.4;
+    const labelWidth =
+      labelInlines.reduce((w, i) => w + this.context.fonts.measure(i.text, i.font, i.fontSize ?? size, face(i)), 0) + size * 0.4;
     const hanging = Math.max(props.firstLine && props.firstLine < 0 ? -props.firstLine : 0, labelWidth);
     const start = Math.max(0, left - hanging);
     return [
@@ -476,9 +486,7 @@ class DocxLayout {
       const columns: PdfNode[] = line.map((picture) => ({ ...picture, width: picture.width }));
       if (align === 'center' || align === 'right') columns.unshift({ text: '', width: '*' });
       if (align === 'center') columns.push({ text: '', width: '*' });
-      return line.length === 1 && !align
-        ? { ...line[0], margin: [left, 1, 0, 1] }
-        : { columns, columnGap: gap, margin: [left, 1, 0, 1] };
+      return line.length === 1 && !align ? { ...line[0], margin: [left, 1, 0, 1] } : { columns, columnGap: gap, margin: [left, 1, 0, 1] };
     });
   }
 
@@ -541,6 +549,8 @@ class DocxLayout {
       spaceAfter: number;
       margin?: number[];
       extra?: { fontSize: number; lineHeight?: number };
+      /** The paragraph's own direction (our reader's), rather than its first letter's. */
+      direction?: 'ltr' | 'rtl';
     },
   ): PdfNode[] {
     const fontSize = p.extra?.fontSize ?? (p.style ? STYLE_FONT_SIZE[p.style] : 11);
@@ -548,9 +558,11 @@ class DocxLayout {
     const margin = p.margin ?? [indent, 0, 0, p.spaceAfter];
     const common = { ...(p.style ? { style: p.style } : {}), ...(p.code ? { preserveLeadingSpaces: true } : {}) };
     const text = pieces.map((piece) => (piece.kind === 'text' ? piece.inline.text : '\ufffc')).join('');
-    const rtl = isRightToLeft(text);
+    const rtl = p.direction ? p.direction === 'rtl' : isRightToLeft(text);
+    // A left-to-right paragraph with right-to-left words needs its words reordered too.
+    const reorder = rtl || (p.direction === 'ltr' && hasRightToLeft(text));
     const equations = pieces.filter((piece) => piece.kind === 'equation');
-    if (equations.length === 0 && !rtl) {
+    if (equations.length === 0 && !reorder) {
       const inlines: PdfInline[] =
         pieces.length > 0 ? pieces.map((piece) => (piece as { inline: PdfInline }).inline) : [{ text: '\u00a0' }];
       return [{ text: inlines, margin, ...common, ...(p.align ? { alignment: p.align } : {}) }];
@@ -662,7 +674,12 @@ class DocxLayout {
       }
     }
     const out = widths.map((w, i) => Math.max(w, Math.min(longest[i], room / 2)));
-    let excess = out.reduce((a, b) => a + b, 0) - Math.max(room, widths.reduce((a, b) => a + b, 0));
+    let excess =
+      out.reduce((a, b) => a + b, 0) -
+      Math.max(
+        room,
+        widths.reduce((a, b) => a + b, 0),
+      );
     // Shrink the columns with room to spare, widest first.
     for (let guard = 0; excess > 0.5 && guard < 50; guard++) {
       const spare = out.map((w, i) => Math.max(0, w - longest[i]));
@@ -734,7 +751,9 @@ class DocxLayout {
         if (column >= columns) break;
         const colSpan = Math.min(cell.colSpan ?? 1, columns - column);
         const rowSpan = Math.min(cell.rowSpan ?? 1, rows.length - r);
-        const spanned = widths ? widths.slice(column, column + colSpan).reduce((a, b) => a + b, 0) + CELL_PADDING * (colSpan - 1) : cellBox.width * colSpan;
+        const spanned = widths
+          ? widths.slice(column, column + colSpan).reduce((a, b) => a + b, 0) + CELL_PADDING * (colSpan - 1)
+          : cellBox.width * colSpan;
         const content = await this.body(cell.children ?? [], { ...cellBox, width: spanned });
         const node: Record<string, unknown> = { stack: content.length > 0 ? content : [''] };
         if (colSpan > 1) node.colSpan = colSpan;
@@ -749,7 +768,10 @@ class DocxLayout {
       }
     }
     const body = grid.map((row) => row.map((cell) => cell ?? ''));
-    const laidOut: Record<string, unknown> = { table: { headerRows, widths: widths ?? Array(columns).fill('*'), body }, margin: own ? [0, 0, 0, 0] : [0, 2, 0, 8] };
+    const laidOut: Record<string, unknown> = {
+      table: { headerRows, widths: widths ?? Array(columns).fill('*'), body },
+      margin: own ? [0, 0, 0, 0] : [0, 2, 0, 8],
+    };
     // A Word table without rules of its own draws none.
     if (own && !table.borders) laidOut.layout = 'noBorders';
     return [laidOut];

@@ -31,7 +31,9 @@ export interface FontRun {
   font: string;
 }
 
-type Script = 'sc' | 'jp' | 'kr' | 'hebrew' | 'arabic';
+type Script = 'sc' | 'jp' | 'kr' | 'hebrew' | 'arabic' | Indic | 'emoji';
+/** Scripts DejaVu Sans has no letters of at all, each with its Noto family (shaped by fontkit's OpenType layout). */
+type Indic = 'devanagari' | 'bengali' | 'tamil' | 'thai';
 
 const FAMILY_OF: Record<Script, string> = {
   sc: 'noto-sans-sc',
@@ -39,7 +41,41 @@ const FAMILY_OF: Record<Script, string> = {
   kr: 'noto-sans-kr',
   hebrew: 'noto-sans-hebrew',
   arabic: 'noto-naskh-arabic',
+  devanagari: 'noto-sans-devanagari',
+  bengali: 'noto-sans-bengali',
+  tamil: 'noto-sans-tamil',
+  thai: 'noto-sans-thai',
+  emoji: 'noto-emoji',
 };
+
+const INDIC: [Indic, readonly (readonly [number, number])[]][] = [
+  [
+    'devanagari',
+    [
+      [0x0900, 0x097f],
+      [0x1cd0, 0x1cff],
+      [0xa8e0, 0xa8ff],
+    ],
+  ],
+  ['bengali', [[0x0980, 0x09ff]]],
+  [
+    'tamil',
+    [
+      [0x0b80, 0x0bff],
+      [0x11fc0, 0x11fff],
+    ],
+  ],
+  ['thai', [[0x0e00, 0x0e7f]]],
+];
+/** Symbols and pictographs: drawn by DejaVu Sans where it has them, else by the monochrome Noto Emoji. */
+const EMOJI = [
+  [0x2300, 0x23ff],
+  [0x2600, 0x27bf],
+  [0x2b00, 0x2bff],
+  [0x1f000, 0x1faff],
+] as const;
+/** Joiners and selectors that belong to the run before them (a conjunct's ZWJ, an emoji's presentation selector). */
+const JOINERS = new Set([0x200c, 0x200d, 0xfe0e, 0xfe0f]);
 
 const between = (cp: number, ranges: readonly (readonly [number, number])[]) => ranges.some(([a, b]) => cp >= a && cp <= b);
 const HEBREW = [
@@ -81,8 +117,10 @@ const HAN = [
 ] as const;
 
 /** The script a character needs a font for, or none when DejaVu Sans draws it. */
-function scriptOf(cp: number): 'cjk' | 'kr' | 'jp' | 'hebrew' | 'arabic' | null {
+function scriptOf(cp: number): 'cjk' | 'kr' | 'jp' | 'hebrew' | 'arabic' | Indic | 'emoji' | null {
   if (cp < 0x0590) return null;
+  for (const [script, ranges] of INDIC) if (between(cp, ranges)) return script;
+  if (between(cp, EMOJI)) return 'emoji';
   if (between(cp, HEBREW)) return 'hebrew';
   if (between(cp, ARABIC)) return 'arabic';
   if (between(cp, HANGUL)) return 'kr';
@@ -168,8 +206,10 @@ export class FontSet {
         const cp = ch.codePointAt(0)!;
         const script = scriptOf(cp);
         if (!script) continue;
-        if (script === 'hebrew' || script === 'arabic') {
+        if (script === 'hebrew' || script === 'arabic' || script === 'emoji') {
           if (!this.dejaVuHas(cp)) need(script, cp);
+        } else if (script !== 'cjk' && script !== 'kr' && script !== 'jp') {
+          need(script, cp);
         } else {
           cjk ??= cjkFamily(text);
           need(cjk, cp);
@@ -232,8 +272,10 @@ export class FontSet {
     const script = scriptOf(cp);
     if (!script) return null;
     let family: Script;
-    if (script === 'hebrew' || script === 'arabic') {
+    if (script === 'hebrew' || script === 'arabic' || script === 'emoji') {
       if (this.dejaVuHas(cp)) return null;
+      family = script;
+    } else if (script !== 'cjk' && script !== 'kr' && script !== 'jp') {
       family = script;
     } else {
       family = cjk ?? 'sc';
@@ -247,8 +289,13 @@ export class FontSet {
     const cjk = this.subsets.size > 0 ? cjkFamily(text) : null;
     const runs: FontRun[] = [];
     for (const ch of text) {
-      const font = (this.subsets.size > 0 ? this.fontFor(ch.codePointAt(0)!, cjk) : null) ?? base;
+      const cp = ch.codePointAt(0)!;
       const last = runs[runs.length - 1];
+      if (last && JOINERS.has(cp) && last.font !== base) {
+        last.text += ch;
+        continue;
+      }
+      const font = (this.subsets.size > 0 ? this.fontFor(cp, cjk) : null) ?? base;
       if (last && last.font === font) last.text += ch;
       else runs.push({ text: ch, font });
     }

@@ -86,7 +86,12 @@ export async function writeSectionsPdf(sections: PdfSection[], properties: PdfPr
     ((current: number, count: number) => {
       const node = draw(current, count);
       const [left, , right, bottom] = section.margins;
-      return node && { stack: [node], margin: top ? [left, section.headerDistance, right, 0] : [left, Math.max(0, bottom - section.footerDistance - 11), right, 0] };
+      return (
+        node && {
+          stack: [node],
+          margin: top ? [left, section.headerDistance, right, 0] : [left, Math.max(0, bottom - section.footerDistance - 11), right, 0],
+        }
+      );
     });
   const first = sections[0];
   const definition = {

@@ -23,7 +23,9 @@ function zipWithEncryptedEntry(): Uint8Array {
 const damagedXml = () =>
   zipSync({
     '[Content_Types].xml': strToU8('<Types/>'),
-    'word/document.xml': strToU8('<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>cut'),
+    'word/document.xml': strToU8(
+      '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>cut',
+    ),
   });
 
 describe('refusals say why', () => {
@@ -63,8 +65,9 @@ describe('bounds by memory, not by count', () => {
   it('converts a document of 10,000 small pictures', { timeout: 120_000 }, async () => {
     // A 1×1 PNG in ten thousand colours, each its own entry and relationship.
     const onePixel = (i: number) => {
-      const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'), (c) =>
-        c.charCodeAt(0),
+      const png = Uint8Array.from(
+        atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC'),
+        (c) => c.charCodeAt(0),
       );
       png[png.length - 20] = i & 0xff;
       return png;
@@ -73,7 +76,10 @@ describe('bounds by memory, not by count', () => {
     const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
     const picture = (i: number) =>
       `<w:r><w:drawing><wp:inline><wp:extent cx="114300" cy="114300"/><wp:docPr id="${i + 1}" name="p${i}"/><a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/picture"><pic:pic><pic:blipFill><a:blip r:embed="rId${i}"/></pic:blipFill></pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
-    const paragraphs = Array.from({ length: count / 100 }, (_, p) => `<w:p>${Array.from({ length: 100 }, (_, k) => picture(p * 100 + k)).join('')}</w:p>`);
+    const paragraphs = Array.from(
+      { length: count / 100 },
+      (_, p) => `<w:p>${Array.from({ length: 100 }, (_, k) => picture(p * 100 + k)).join('')}</w:p>`,
+    );
     const files: Record<string, Uint8Array> = {
       'word/document.xml': strToU8(
         `<w:document xmlns:w="${W}" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"><w:body><w:p><w:r><w:t>Ten thousand markers.</w:t></w:r></w:p>${paragraphs.join('')}</w:body></w:document>`,
@@ -81,7 +87,8 @@ describe('bounds by memory, not by count', () => {
       'word/_rels/document.xml.rels': strToU8(
         `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${Array.from(
           { length: count },
-          (_, i) => `<Relationship Id="rId${i}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/p${i}.png"/>`,
+          (_, i) =>
+            `<Relationship Id="rId${i}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="media/p${i}.png"/>`,
         ).join('')}</Relationships>`,
       ),
     };

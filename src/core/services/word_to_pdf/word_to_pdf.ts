@@ -86,7 +86,10 @@ async function reading<T>(read: () => Promise<T>): Promise<T> {
     return await read();
   } catch (error) {
     if (error instanceof ConversionRefusal) throw error;
-    throw new ConversionRefusal(REFUSAL.damaged, `The document could not be read (${error instanceof Error ? error.message : String(error)}).`);
+    throw new ConversionRefusal(
+      REFUSAL.damaged,
+      `The document could not be read (${error instanceof Error ? error.message : String(error)}).`,
+    );
   }
 }
 
@@ -135,12 +138,7 @@ function docPageLines(text: string): PageLine[] {
 }
 
 /** A section's header or footer: the first page's when the section has one, even pages' when the document has them. */
-function sectionDecoration(
-  parts: Section['headers'],
-  titlePage: boolean,
-  evenAndOdd: boolean,
-  fonts: FontSet,
-): PageDecoration | undefined {
+function sectionDecoration(parts: Section['headers'], titlePage: boolean, evenAndOdd: boolean, fonts: FontSet): PageDecoration | undefined {
   const normal = pageDecoration(parts.default, fonts);
   const firstPage = titlePage ? pageDecoration(parts.first, fonts) : normal;
   const even = evenAndOdd ? pageDecoration(parts.even, fonts) : normal;
@@ -166,7 +164,8 @@ async function convertOwn(bytes: Uint8Array, fileName: string, options: ConvertO
   });
   const { texts, mono } = treeTexts(document);
   for (const section of document.sections) {
-    for (const parts of [section.headers, section.footers]) texts.push(...pagePartTexts({ header: [...parts.default, ...parts.first, ...parts.even], footer: [] }));
+    for (const parts of [section.headers, section.footers])
+      texts.push(...pagePartTexts({ header: [...parts.default, ...parts.first, ...parts.even], footer: [] }));
   }
   texts.push(...equations.map((e) => linearText(e.omml)));
   const fonts = await FontSet.forTexts(texts, mono, options.loadAsset);

@@ -232,7 +232,11 @@ function readParagraphProps(pPr: Node | null, into: ParagraphProps): ParagraphPr
         if (line !== null && line > 0) {
           const rule = attr(p, 'lineRule');
           into.line =
-            rule === 'exact' ? { rule: 'exact', value: line / 20 } : rule === 'atLeast' ? { rule: 'atLeast', value: line / 20 } : { rule: 'auto', value: line / 240 };
+            rule === 'exact'
+              ? { rule: 'exact', value: line / 20 }
+              : rule === 'atLeast'
+                ? { rule: 'atLeast', value: line / 20 }
+                : { rule: 'auto', value: line / 240 };
         }
         break;
       }
@@ -306,7 +310,15 @@ class Styles {
       if (s.localName !== 'style') continue;
       const id = attr(s, 'styleId') ?? '';
       const type = attr(s, 'type') ?? 'paragraph';
-      this.byId.set(id, { id, type, name: val(child(s, 'name')) ?? id, basedOn: val(child(s, 'basedOn')), pPr: child(s, 'pPr'), rPr: child(s, 'rPr'), node: s });
+      this.byId.set(id, {
+        id,
+        type,
+        name: val(child(s, 'name')) ?? id,
+        basedOn: val(child(s, 'basedOn')),
+        pPr: child(s, 'pPr'),
+        rPr: child(s, 'rPr'),
+        node: s,
+      });
       if (attr(s, 'default') === '1' || attr(s, 'default') === 'true') this.defaults.set(type, id);
     }
   }
@@ -684,7 +696,14 @@ class Reader {
     return {
       width,
       height,
-      margins: { top: Math.abs(m('top', 72)), right: m('right', 72), bottom: Math.abs(m('bottom', 72)), left: m('left', 72), header: m('header', 36), footer: m('footer', 36) },
+      margins: {
+        top: Math.abs(m('top', 72)),
+        right: m('right', 72),
+        bottom: Math.abs(m('bottom', 72)),
+        left: m('left', 72),
+        header: m('header', 36),
+        footer: m('footer', 36),
+      },
       landscape: attr(size, 'orient') === 'landscape' || width > height,
       start: val(child(sectPr, 'type')) ?? 'nextPage',
       columns: num(attr(child(sectPr, 'cols'), 'num')) ?? 1,
@@ -742,7 +761,12 @@ class Reader {
     const styleId = val(child(pPr, 'pStyle'));
     const props = this.styles.paragraph(styleId);
     readParagraphProps(pPr, props);
-    const element: WordElement = { type: 'paragraph', children: [], styleName: props.styleName ?? null, alignment: props.alignment ?? null };
+    const element: WordElement = {
+      type: 'paragraph',
+      children: [],
+      styleName: props.styleName ?? null,
+      alignment: props.alignment ?? null,
+    };
     const after: WordElement[] = [];
     if (props.numId && props.numId !== '0') {
       const ilvl = props.ilvl ?? 0;
@@ -752,7 +776,12 @@ class Reader {
         const direct = readParagraphProps(pPr, { run: {} });
         if (direct.indentLeft === undefined && next.level.indentLeft !== undefined) props.indentLeft = next.level.indentLeft;
         if (direct.firstLine === undefined && next.level.firstLine !== undefined) props.firstLine = next.level.firstLine;
-        element.numbering = { isOrdered: next.ordered, level: String(ilvl), label: next.label, labelRun: { ...props.run, ...next.level.run } };
+        element.numbering = {
+          isOrdered: next.ordered,
+          level: String(ilvl),
+          label: next.label,
+          labelRun: { ...props.run, ...next.level.run },
+        };
       }
     }
     element.paragraph = props;
@@ -890,7 +919,14 @@ class Reader {
     }
   }
 
-  private picture(relId: string | null, part: Part, width: number | null, height: number | null, alt: string, floating: boolean): WordElement | null {
+  private picture(
+    relId: string | null,
+    part: Part,
+    width: number | null,
+    height: number | null,
+    alt: string,
+    floating: boolean,
+  ): WordElement | null {
     const rel = relId ? part.rels.get(relId) : undefined;
     // Linked pictures are never fetched.
     if (!rel || rel.external) return null;
@@ -922,7 +958,14 @@ class Reader {
       // One picture fills the frame; in a group each keeps its own size.
       for (const blip of blips) {
         const ext = blips.length === 1 ? null : this.ownExtent(blip);
-        const image = this.picture(blip.getAttributeNS(R, 'embed') ?? blip.getAttribute('r:embed'), part, ext?.width ?? width, ext?.height ?? height, alt, floating);
+        const image = this.picture(
+          blip.getAttributeNS(R, 'embed') ?? blip.getAttribute('r:embed'),
+          part,
+          ext?.width ?? width,
+          ext?.height ?? height,
+          alt,
+          floating,
+        );
         if (image) out.push(image);
       }
       for (const box of descendants(frame, 'txbxContent')) after.push(...this.blocks(box, part));

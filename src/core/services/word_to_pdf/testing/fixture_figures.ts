@@ -13,6 +13,7 @@ export const REFERENCE_FIXTURES = [
   'fixtures/word/lab_report_pandoc.docx',
   'fixtures/word/design_report_libreoffice.docx',
   'fixtures/word/layout_script.docx',
+  'fixtures/word/glossary_scripts.docx',
   'src/core/services/word_to_pdf/fixtures/lecture_pandoc.docx',
   'src/core/services/word_to_pdf/fixtures/lecture_libreoffice.docx',
   'src/core/services/word_to_pdf/fixtures/word_tables.docx',
@@ -42,7 +43,9 @@ export interface Figures {
 const ROOT = join(import.meta.dirname, '..', '..', '..', '..', '..');
 
 export function readReference(file: string): Reference {
-  return JSON.parse(readFileSync(join(ROOT, 'fixtures/word/references', `${basename(file).replace(/\.docx$/, '')}.json`), 'utf8')) as Reference;
+  return JSON.parse(
+    readFileSync(join(ROOT, 'fixtures/word/references', `${basename(file).replace(/\.docx$/, '')}.json`), 'utf8'),
+  ) as Reference;
 }
 
 export const fixtureBytes = (file: string) => new Uint8Array(readFileSync(join(ROOT, file)));

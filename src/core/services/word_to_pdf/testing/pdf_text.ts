@@ -28,7 +28,10 @@ const multiply = (m: Matrix, n: number[]): Matrix => [
 ];
 
 /** The drawn size of every picture on a page, following the transformation matrix through saves and restores. */
-function pictureSizes(ops: { fnArray: number[]; argsArray: unknown[][] }, OPS: Record<string, number>): { width: number; height: number }[] {
+function pictureSizes(
+  ops: { fnArray: number[]; argsArray: unknown[][] },
+  OPS: Record<string, number>,
+): { width: number; height: number }[] {
   const out: { width: number; height: number }[] = [];
   let m: Matrix = [1, 0, 0, 1, 0, 0];
   const stack: Matrix[] = [];
