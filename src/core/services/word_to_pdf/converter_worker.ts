@@ -7,13 +7,19 @@ import { expose, transfer } from 'comlink';
 import { readDocxEntries } from './docx_archive';
 import { ConversionRefusal, toRefusalMessage } from './refusal';
 import { isZip } from './sniff';
+import type { DocxReader } from './word_to_pdf';
 
 const converterWorker = {
-  async convert(bytes: Uint8Array, fileName: string, loadAsset: (path: string) => Promise<Uint8Array>): Promise<Uint8Array> {
+  async convert(
+    bytes: Uint8Array,
+    fileName: string,
+    loadAsset: (path: string) => Promise<Uint8Array>,
+    reader?: DocxReader,
+  ): Promise<Uint8Array> {
     try {
       const entries = isZip(bytes) ? readDocxEntries(bytes) : undefined;
       const { convertWordDocument } = await import('./word_to_pdf');
-      const pdf = await convertWordDocument(bytes, fileName, { loadAsset, entries });
+      const pdf = await convertWordDocument(bytes, fileName, { loadAsset, entries, reader });
       return transfer(pdf, [pdf.buffer]);
     } catch (error) {
       // Thrown as a plain value, a refusal keeps its reason across to the page.

@@ -129,6 +129,21 @@ function smallCapParts(text: string): { text: string; small: boolean }[] {
   return out;
 }
 
+/** Joins neighbouring runs of one look (writers split runs for spell checks and edits): fewer pieces for pdfmake to measure. */
+function mergeInlines(inlines: PdfInline[]): PdfInline[] {
+  const out: PdfInline[] = [];
+  let lastKey = '';
+  for (const inline of inlines) {
+    const { text, ...look } = inline;
+    const key = JSON.stringify(look);
+    const last = out[out.length - 1];
+    if (last && key === lastKey) out[out.length - 1] = { ...last, text: last.text + text };
+    else out.push(inline);
+    lastKey = key;
+  }
+  return out;
+}
+
 /** pdfmake's line height for a paragraph's line spacing. */
 function lineHeightOf(props: ParagraphProps, size: number): number | undefined {
   const line = props.line;
@@ -565,6 +580,9 @@ class DocxLayout {
     if (equations.length === 0 && !reorder) {
       const inlines: PdfInline[] =
         pieces.length > 0 ? pieces.map((piece) => (piece as { inline: PdfInline }).inline) : [{ text: '\u00a0' }];
+      // Our reader's paragraphs only: mammoth's path stays as it was.
+      if (p.extra && inlines.length > 1)
+        return [{ text: mergeInlines(inlines), margin, ...common, ...(p.align ? { alignment: p.align } : {}) }];
       return [{ text: inlines, margin, ...common, ...(p.align ? { alignment: p.align } : {}) }];
     }
     const options = {
