@@ -3,7 +3,7 @@
  * nested lists, tables with header rows, images scaled down to the available width, page breaks and notes.
  */
 import { EQUATION_MARKER, linearText, spacedText, type DrawEquation, type Equation } from './equations';
-import { MONO, SANS, type FontSet } from './font_set';
+import { MONO, SANS, textFamilyOf, textFontName, type FontSet } from './font_set';
 import { imagePixelSize } from './image_size';
 import { pictureAsPng } from './picture_png';
 import { displayEquation, face, hasRightToLeft, isRightToLeft, layoutLines, type Piece, type TextPiece } from './line_layout';
@@ -86,6 +86,8 @@ interface RunStyle {
   smallCaps?: boolean;
   doubleStrike?: boolean;
   spacing?: number;
+  /** The font the document names, drawn by its metric-compatible family when one was loaded. */
+  font?: string;
 }
 
 /** A run's style from our reader's resolved properties (the paragraph's base already under them). */
@@ -107,6 +109,7 @@ function ownRunStyle(props: RunProps, outer: RunStyle): RunStyle {
     smallCaps: !!props.smallCaps,
     doubleStrike: !!props.doubleStrike,
     spacing: props.spacing,
+    font: props.font,
   };
 }
 
@@ -603,7 +606,9 @@ class DocxLayout {
 
   private inline(value: string, run: RunStyle): (Piece & { kind: 'text' })[] {
     const text = run.caps ? value.toUpperCase() : value;
-    const base = run.mono && this.context.fonts.hasMono ? MONO : SANS;
+    const family = textFamilyOf(run.font);
+    const named = family && this.context.fonts.hasTextFamily(textFontName(family)) ? textFontName(family) : null;
+    const base = named ?? (run.mono && this.context.fonts.hasMono ? MONO : SANS);
     // Small capitals: the lower-case letters as capitals at four fifths of the size.
     const parts = run.smallCaps && !run.caps ? smallCapParts(text) : [{ text, small: false }];
     return parts.flatMap(({ text: piece, small }) =>

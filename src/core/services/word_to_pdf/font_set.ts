@@ -74,6 +74,27 @@ const EMOJI = [
   [0x2b00, 0x2bff],
   [0x1f000, 0x1faff],
 ] as const;
+/** Fonts with the metrics of those documents name, so lines break where LibreOffice breaks them. */
+export type TextFamily = 'tinos' | 'arimo' | 'cousine' | 'carlito' | 'caladea';
+const TEXT_FAMILY_OF: [RegExp, TextFamily][] = [
+  [/^(times|times new roman|liberation serif|tinos|thorndale|nimbus roman)/i, 'tinos'],
+  [/^(arial|helvetica|liberation sans(?! narrow)|arimo|albany|nimbus sans)/i, 'arimo'],
+  [/^(courier|courier new|liberation mono|cousine|cumberland|nimbus mono)/i, 'cousine'],
+  [/^(calibri|carlito)/i, 'carlito'],
+  [/^(cambria|caladea)/i, 'caladea'],
+];
+
+/** The metric-compatible family for a font a document names, or none (DejaVu Sans draws it). */
+export function textFamilyOf(name: string | undefined): TextFamily | null {
+  if (!name) return null;
+  return TEXT_FAMILY_OF.find(([pattern]) => pattern.test(name.trim()))?.[1] ?? null;
+}
+
+/** The pdfmake name of a text family. */
+export const textFontName = (family: TextFamily) => `Text-${family}`;
+
+const TEXT_FACES: Record<Face, string> = { normal: '400-normal', bold: '700-normal', italics: '400-italic', bolditalics: '700-italic' };
+
 /** Joiners and selectors that belong to the run before them (a conjunct's ZWJ, an emoji's presentation selector). */
 const JOINERS = new Set([0x200c, 0x200d, 0xfe0e, 0xfe0f]);
 
@@ -183,14 +204,40 @@ export class FontSet {
   private readonly subsets = new Map<Script, Subset[]>();
   private readonly measured = new Map<string, Font>();
   private readonly hebrewInDejaVu = new Map<number, boolean>();
+  /** Each loaded text family: the characters its Latin files hold, and its four faces for measuring. */
+  private readonly textFamilies = new Map<string, { ranges: [number, number][]; faces: Record<Face, Font> }>();
 
   private constructor(private readonly loadAsset: LoadAsset | undefined) {}
 
   /** Reads the fonts that `texts` need (and the monospaced one when `mono`). */
-  static async forTexts(texts: string[], mono: boolean, loadAsset: LoadAsset | undefined): Promise<FontSet> {
+  static async forTexts(texts: string[], mono: boolean, loadAsset: LoadAsset | undefined, families: TextFamily[] = []): Promise<FontSet> {
     const set = new FontSet(loadAsset);
-    await set.load(texts, mono);
+    // A text family that cannot be read leaves its text in DejaVu Sans: the conversion goes on without it.
+    const optional = (family: TextFamily) => set.addTextFamily(family, loadAsset!).catch(() => {});
+    await Promise.all([set.load(texts, mono), ...(loadAsset ? families.map(optional) : [])]);
     return set;
+  }
+
+  private async addTextFamily(family: TextFamily, loadAsset: LoadAsset): Promise<void> {
+    const table = JSON.parse(new TextDecoder().decode(await loadAsset(`fonts/${family}/unicode.json`))) as Record<string, string>;
+    if (!table.latin) return;
+    const faces = Object.keys(TEXT_FACES) as Face[];
+    const bytes = await Promise.all(faces.map((face) => loadAsset(`fonts/${family}/${family}-latin-${TEXT_FACES[face]}.woff`)));
+    const files = {} as Record<Face, string>;
+    const fonts = {} as Record<Face, Font>;
+    faces.forEach((face, i) => {
+      const file = `${family}-latin-${TEXT_FACES[face]}.woff`;
+      this.files.set(file, bytes[i]);
+      files[face] = file;
+      fonts[face] = create(bytes[i] as Buffer) as Font;
+    });
+    this.families.push({ name: textFontName(family), files });
+    this.textFamilies.set(textFontName(family), { ranges: parseRanges(table.latin), faces: fonts });
+  }
+
+  /** True when the text family was loaded (else its text stays in DejaVu Sans). */
+  hasTextFamily(name: string): boolean {
+    return this.textFamilies.has(name);
   }
 
   private async load(texts: string[], mono: boolean): Promise<void> {
@@ -288,6 +335,7 @@ export class FontSet {
   split(text: string, base: string): FontRun[] {
     const cjk = this.subsets.size > 0 ? cjkFamily(text) : null;
     const runs: FontRun[] = [];
+    const family = this.textFamilies.get(base);
     for (const ch of text) {
       const cp = ch.codePointAt(0)!;
       const last = runs[runs.length - 1];
@@ -295,7 +343,9 @@ export class FontSet {
         last.text += ch;
         continue;
       }
-      const font = (this.subsets.size > 0 ? this.fontFor(cp, cjk) : null) ?? base;
+      // A text family's Latin files lack what DejaVu Sans draws (symbols, Greek, arrows).
+      const own = family && !between(cp, family.ranges) ? SANS : base;
+      const font = (this.subsets.size > 0 ? this.fontFor(cp, cjk) : null) ?? own;
       if (last && last.font === font) last.text += ch;
       else runs.push({ text: ch, font });
     }
@@ -304,7 +354,7 @@ export class FontSet {
 
   /** The width of a text in points, as pdfmake will draw it. */
   measure(text: string, font: string, size: number, face: Face): number {
-    const fontkitFont = this.measured.get(font) ?? dejaVuFace(face);
+    const fontkitFont = this.textFamilies.get(font)?.faces[face] ?? this.measured.get(font) ?? dejaVuFace(face);
     return (fontkitFont.layout(text).advanceWidth / fontkitFont.unitsPerEm) * size;
   }
 

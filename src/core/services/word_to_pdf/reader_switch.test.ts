@@ -6,11 +6,12 @@
 import { basename } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { convertWordDocument, DEFAULT_READER } from './word_to_pdf';
+import { readShippedFiles } from './testing/node_assets';
 import { readPdf } from './testing/pdf_text';
 import { REFERENCE_FIXTURES, figures, fixtureBytes, readReference, type Figures } from './testing/fixture_figures';
 
 async function figuresOf(file: string, reader: 'own' | 'mammoth'): Promise<Figures> {
-  const pdf = await convertWordDocument(fixtureBytes(file), basename(file), { reader });
+  const pdf = await convertWordDocument(fixtureBytes(file), basename(file), { reader, loadAsset: readShippedFiles.load });
   return figures(await readPdf(pdf, 'position'), readReference(file));
 }
 

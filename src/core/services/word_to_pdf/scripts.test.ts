@@ -41,3 +41,20 @@ describe('every script of a multilingual glossary (glossary_scripts.docx)', () =
     expect(drawn.text).toMatch(/Arabic\s+تدفق حراري/);
   });
 });
+
+describe('the fonts a document names', () => {
+  const timetable = 'src/core/services/word_to_pdf/fixtures/timetable_spans_libreoffice.docx';
+
+  it('draws Liberation Serif text in Tinos, its metric twin, so its narrow cells break where LibreOffice breaks them', async () => {
+    const bytes = await convertWordDocument(fixtureBytes(timetable), 'timetable.docx', { loadAsset: readShippedFiles.load });
+    expect(Buffer.from(bytes).toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+Tinos/);
+    expect((await readPdf(bytes, 'position')).text).toContain('Group A');
+  });
+
+  it('keeps DejaVu Sans when the family cannot be read', async () => {
+    const refuseTinos = (path: string) =>
+      path.startsWith('fonts/tinos/') ? Promise.reject(new Error('offline')) : readShippedFiles.load(path);
+    const bytes = await convertWordDocument(fixtureBytes(timetable), 'timetable.docx', { loadAsset: refuseTinos });
+    expect(Buffer.from(bytes).toString('latin1')).not.toMatch(/\+Tinos/);
+  });
+});

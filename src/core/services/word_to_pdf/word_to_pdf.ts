@@ -9,7 +9,7 @@ import { layoutDocx, layoutWordDocument, type WordElement } from './docx_layout'
 import { layoutDocText } from './doc_layout';
 import { readDocText } from './doc_reader';
 import { liftEquations, linearText, type Equation } from './equations';
-import { FontSet, SANS, type LoadAsset } from './font_set';
+import { FontSet, SANS, textFamilyOf, type LoadAsset, type TextFamily } from './font_set';
 import { isRightToLeft, layoutLines } from './line_layout';
 import { pagePartTexts, readPageParts, type PageLine, type PageParts } from './page_parts';
 import { CONTENT_WIDTH, type PdfNode } from './pdf_content';
@@ -154,6 +154,21 @@ function sectionDecoration(parts: Section['headers'], titlePage: boolean, evenAn
   };
 }
 
+/** The metric-compatible families of the fonts a document's runs name. */
+function textFamilies(root: WordElement): TextFamily[] {
+  const found = new Set<TextFamily>();
+  const visit = (element: WordElement) => {
+    for (const font of [element.run?.font, element.paragraph?.run.font]) {
+      const family = textFamilyOf(font);
+      if (family) found.add(family);
+    }
+    for (const child of element.children ?? []) visit(child);
+    for (const child of element.body ?? []) visit(child);
+  };
+  visit(root);
+  return [...found];
+}
+
 /** Reads a .docx with our own reader and lays it out section by section. */
 async function convertOwn(bytes: Uint8Array, fileName: string, options: ConvertOptions): Promise<Uint8Array> {
   const files = options.entries ? { ...options.entries } : readDocxEntries(bytes);
@@ -168,7 +183,7 @@ async function convertOwn(bytes: Uint8Array, fileName: string, options: ConvertO
       texts.push(...pagePartTexts({ header: [...parts.default, ...parts.first, ...parts.even], footer: [] }));
   }
   texts.push(...equations.map((e) => linearText(e.omml)));
-  const fonts = await FontSet.forTexts(texts, mono, options.loadAsset);
+  const fonts = await FontSet.forTexts(texts, mono, options.loadAsset, textFamilies(document));
   const drawEquation = equations.length > 0 ? (await import('./equation_svg')).drawEquation : undefined;
   const laidOut = await layoutWordDocument(document, { fonts, equations, drawEquation });
   const sections: PdfSection[] = laidOut.map(({ section, content }) => ({

@@ -88,6 +88,9 @@ export interface RunProps {
   /** Points between letters. */
   spacing?: number;
   mono?: boolean;
+  /** The font the run names (a theme's font resolved). */
+  font?: string;
+  themeFont?: 'major' | 'minor';
   rtl?: boolean;
   styleName?: string;
 }
@@ -203,7 +206,15 @@ function readRunProps(rPr: Node | null, into: RunProps = {}): RunProps {
       }
       case 'rFonts': {
         const name = attr(p, 'ascii') ?? attr(p, 'hAnsi');
-        if (name) into.mono = MONO_FONT.test(name);
+        const theme = attr(p, 'asciiTheme') ?? attr(p, 'hAnsiTheme');
+        if (name) {
+          into.mono = MONO_FONT.test(name);
+          into.font = name;
+          delete into.themeFont;
+        } else if (theme) {
+          into.themeFont = theme.startsWith('major') ? 'major' : 'minor';
+          delete into.font;
+        }
         break;
       }
       case 'rtl':
@@ -618,9 +629,30 @@ class Reader {
   private readonly notes = new Map<string, WordElement>();
   private readonly sections: Section[] = [];
 
+  private readonly themeFonts: { major?: string; minor?: string } = {};
+
   constructor(private readonly files: Record<string, Uint8Array>) {
     this.styles = new Styles(parse(files['word/styles.xml']));
     this.numbering = new Numbering(parse(files['word/numbering.xml']));
+    const theme = parse(files['word/theme/theme1.xml']);
+    const scheme = theme ? ([...descendants(theme, 'fontScheme')][0] ?? null) : null;
+    for (const kind of ['major', 'minor'] as const) {
+      const latin = child(child(scheme, `${kind}Font`), 'latin');
+      const face = latin?.getAttribute('typeface');
+      if (face) this.themeFonts[kind] = face;
+    }
+  }
+
+  /** Run properties with a theme's font named by its face. */
+  private withFont(props: RunProps): RunProps {
+    if (props.themeFont && !props.font) {
+      const face = this.themeFonts[props.themeFont];
+      if (face) {
+        props.font = face;
+        props.mono = MONO_FONT.test(face);
+      }
+    }
+    return props;
   }
 
   private rels(path: string): Part['rels'] {
@@ -761,6 +793,7 @@ class Reader {
     const styleId = val(child(pPr, 'pStyle'));
     const props = this.styles.paragraph(styleId);
     readParagraphProps(pPr, props);
+    this.withFont(props.run);
     const element: WordElement = {
       type: 'paragraph',
       children: [],
@@ -803,6 +836,7 @@ class Reader {
             const rPr = child(c, 'rPr');
             const props: RunProps = { ...base, ...this.styles.run(val(child(rPr, 'rStyle'))) };
             readRunProps(rPr, props);
+            this.withFont(props);
             if (props.vanish) break;
             const run: WordElement = { type: 'run', children: [], run: props, styleName: props.styleName ?? null };
             for (const piece of children(c)) {
