@@ -24,6 +24,8 @@ export interface WordElement {
   run?: RunProps;
   extent?: { width: number; height: number };
   floating?: boolean;
+  /** A floating picture the text flows round: the side it stands on. */
+  wrapSide?: 'left' | 'right';
   fill?: string;
   columnWidths?: number[];
   borders?: boolean;
@@ -327,6 +329,7 @@ class DocxLayout {
       breakNext = false;
     };
     let first = true;
+    const floats: { image: Record<string, unknown>; side: 'left' | 'right' }[] = [];
     let row: Record<string, unknown>[] = [];
     const flushRow = () => {
       if (row.length === 0) return;
@@ -395,7 +398,9 @@ class DocxLayout {
             break;
           case 'image': {
             const image = await this.image(child, box);
-            if (image && own && !child.floating && typeof image.width === 'number') {
+            if (image && own && child.wrapSide && typeof image.width === 'number' && image.width < box.width * 0.6) {
+              floats.push({ image, side: child.wrapSide });
+            } else if (image && own && !child.floating && typeof image.width === 'number') {
               // Pictures in the line sit side by side, as many as the line holds.
               if (pieces.every((piece) => piece.kind === 'text' && piece.inline.text.trim() === '')) pieces = [];
               flush(false);
@@ -422,9 +427,32 @@ class DocxLayout {
     flushRow();
     flush(out.length === 0 && !breakNext);
     if (breakNext) this.pendingBreak = true;
+    if (floats.length > 0) this.besideFloats(out, floats, box);
     if (own?.pageBreakBefore && box.breaks && out.length > 0) out[0] = withPageBreak(out[0]);
     this.lastStyle = own ? (own.styleName ?? '') : null;
     return out;
+  }
+
+  /**
+   * A paragraph with pictures the text flows round: the pictures in a column at their side, the text beside them
+   * (it does not flow on under a picture shorter than it, as Word's would).
+   */
+  private besideFloats(out: PdfNode[], floats: { image: Record<string, unknown>; side: 'left' | 'right' }[], box: Box): void {
+    const text = out.splice(0);
+    const column = (images: Record<string, unknown>[]) => ({
+      width: Math.min(box.width * 0.6, Math.max(...images.map((i) => i.width as number))),
+      stack: images.map((i) => ({ ...i, margin: [0, 2, 0, 2] })),
+    });
+    const left = floats.filter((f) => f.side === 'left').map((f) => f.image);
+    const right = floats.filter((f) => f.side === 'right').map((f) => f.image);
+    const first = text[0];
+    const broken = typeof first === 'object' && first.pageBreak === 'before';
+    const body = broken ? [{ ...(first as Record<string, unknown>), pageBreak: undefined }, ...text.slice(1)] : text;
+    out.push({
+      columns: [...(left.length > 0 ? [column(left)] : []), { width: '*', stack: body }, ...(right.length > 0 ? [column(right)] : [])],
+      columnGap: 9,
+      ...(broken ? { pageBreak: 'before' } : {}),
+    });
   }
 
   /** A paragraph of our own reader: its spacing, indents, line spacing, numbering label and tab leaders. */

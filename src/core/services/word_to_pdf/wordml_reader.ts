@@ -988,6 +988,11 @@ class Reader {
       const docPr = child(frame, 'docPr');
       const alt = docPr?.getAttribute('descr') || docPr?.getAttribute('title') || '';
       const floating = frame.localName === 'anchor';
+      // A picture the text flows round, and the side it stands on.
+      const wrap = floating ? [...children(frame)].find((c) => /^wrap(Square|Tight|Through)$/.test(c.localName)) : undefined;
+      const positionH = child(frame, 'positionH');
+      const atLeft =
+        child(positionH, 'align')?.textContent?.trim() === 'left' || (num(child(positionH, 'posOffset')?.textContent) ?? 1) <= 0;
       const blips = [...descendants(frame, 'blip')];
       // One picture fills the frame; in a group each keeps its own size.
       for (const blip of blips) {
@@ -1000,6 +1005,7 @@ class Reader {
           alt,
           floating,
         );
+        if (image && wrap && blips.length === 1) image.wrapSide = atLeft ? 'left' : 'right';
         if (image) out.push(image);
       }
       for (const box of descendants(frame, 'txbxContent')) after.push(...this.blocks(box, part));
