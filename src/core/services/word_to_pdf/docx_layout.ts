@@ -218,6 +218,8 @@ class DocxLayout {
   private readonly noteNumbers = new Map<string, number>();
   /** The style of the last paragraph, for spacing that is dropped between paragraphs of one style. */
   private lastStyle: string | null = null;
+  /** Footnotes go to the foot of their page (our reader's layout): the paragraphs that refer to them say which. */
+  footnotesAtFoot = false;
 
   constructor(
     private readonly notes: WordElement['notes'],
@@ -248,10 +250,31 @@ class DocxLayout {
     return out;
   }
 
-  async notesSection(): Promise<PdfNode[]> {
-    if (this.noteOrder.length === 0) return [];
-    const out: PdfNode[] = [{ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 120, y2: 0, lineWidth: 0.5 }], margin: [0, 12, 0, 6] }];
+  /** Each footnote's number, its lines and its plain text (for the room it takes), when they go to the foot of their pages. */
+  async footnotes(width: number): Promise<Map<number, { content: PdfNode; text: string }>> {
+    const out = new Map<number, { content: PdfNode; text: string }>();
+    if (!this.footnotesAtFoot) return out;
     for (const [index, note] of this.noteOrder.entries()) {
+      if (note.noteType !== 'footnote') continue;
+      const content = await this.body(note.body ?? [], { width: width - 20, breaks: false });
+      out.set(index + 1, {
+        content: {
+          columns: [
+            { width: 20, text: `${index + 1}.`, fontSize: 9 },
+            { width: '*', stack: content, fontSize: 9 },
+          ],
+        },
+        text: treeText(note),
+      });
+    }
+    return out;
+  }
+
+  async notesSection(): Promise<PdfNode[]> {
+    const kept = [...this.noteOrder.entries()].filter(([, note]) => !(this.footnotesAtFoot && note.noteType === 'footnote'));
+    if (kept.length === 0) return [];
+    const out: PdfNode[] = [{ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 120, y2: 0, lineWidth: 0.5 }], margin: [0, 12, 0, 6] }];
+    for (const [index, note] of kept) {
       const content = await this.body(note.body ?? [], { width: CONTENT_WIDTH - 20, breaks: false });
       out.push({
         columns: [
@@ -316,6 +339,7 @@ class DocxLayout {
 
   private async paragraph(p: WordElement, box: Box, spaceAfter = 6): Promise<PdfNode[]> {
     const own = p.paragraph;
+    const notesBefore = this.noteOrder.length;
     // Our reader resolved the heading's own size and weight: pdfmake's heading styles would override them.
     const style = own ? null : headingStyle(p.styleName);
     const code = !headingStyle(p.styleName) && !!p.styleName && CODE_BLOCK_STYLE.test(p.styleName.trim());
@@ -428,6 +452,12 @@ class DocxLayout {
     flush(out.length === 0 && !breakNext);
     if (breakNext) this.pendingBreak = true;
     if (floats.length > 0) this.besideFloats(out, floats, box);
+    if (this.footnotesAtFoot && this.noteOrder.length > notesBefore && out.length > 0) {
+      // The page this paragraph ends on carries its footnotes: pdfmake tells it by the node's id.
+      const numbers = Array.from({ length: this.noteOrder.length - notesBefore }, (_, i) => notesBefore + i + 1);
+      const last = out[out.length - 1];
+      out[out.length - 1] = { ...(typeof last === 'string' ? { text: last } : last), id: `fn:${numbers.join(',')}` };
+    }
     if (own?.pageBreakBefore && box.breaks && out.length > 0) out[0] = withPageBreak(out[0]);
     this.lastStyle = own ? (own.styleName ?? '') : null;
     return out;
@@ -839,8 +869,12 @@ export interface LaidOutSection {
  * Lays out a document of our own reader: one part per section that starts a new page (a continuous section
  * goes on in the page of the one before), each at its own page size, orientation and margins; the notes at the end.
  */
-export async function layoutWordDocument(document: WordDocument, context: LayoutContext): Promise<LaidOutSection[]> {
+export async function layoutWordDocument(
+  document: WordDocument,
+  context: LayoutContext,
+): Promise<{ sections: LaidOutSection[]; footnotes: Map<number, { content: PdfNode; text: string }> }> {
   const layout = new DocxLayout(document.notes, context);
+  layout.footnotesAtFoot = true;
   const fallback: Section = {
     width: 595.3,
     height: 841.9,
@@ -879,7 +913,13 @@ export async function layoutWordDocument(document: WordDocument, context: Layout
   }
   const notes = await layout.notesSection();
   out[out.length - 1].content.push(...notes);
-  return out;
+  const first = out[0].section;
+  return { sections: out, footnotes: await layout.footnotes(first.width - first.margins.left - first.margins.right) };
+}
+
+/** All text of an element, for estimating its lines. */
+function treeText(element: WordElement): string {
+  return (element.value ?? '') + [...(element.children ?? []), ...(element.body ?? [])].map(treeText).join(' ');
 }
 
 /** Lays out a mammoth document (its body, then the notes it refers to). */

@@ -75,10 +75,23 @@ export interface PdfSection {
   /** From the page's top edge to the header; from the bottom edge to the footer. */
   headerDistance: number;
   footerDistance: number;
+  /** The footer draws the page's footnotes at the top of its room and places the document's footer itself. */
+  footerHoldsNotes?: boolean;
 }
 
-/** Writes a document of sections (what our own reader's layout gives). */
-export async function writeSectionsPdf(sections: PdfSection[], properties: PdfProperties, fonts: FontSet): Promise<Uint8Array> {
+/** Where a node was laid out: what pdfmake tells of each node while it places them. */
+export interface PlacedNode {
+  id?: string;
+  startPosition: { pageNumber: number };
+}
+
+/** Writes a document of sections (what our own reader's layout gives); `placed` hears where each node went. */
+export async function writeSectionsPdf(
+  sections: PdfSection[],
+  properties: PdfProperties,
+  fonts: FontSet,
+  placed?: (node: PlacedNode) => void,
+): Promise<Uint8Array> {
   const make = printer();
   registerFonts(make, fonts);
   const decoration = (draw: PageDecoration | undefined, section: PdfSection, top: boolean) =>
@@ -89,7 +102,9 @@ export async function writeSectionsPdf(sections: PdfSection[], properties: PdfPr
       return (
         node && {
           stack: [node],
-          margin: top ? [left, section.headerDistance, right, 0] : [left, Math.max(0, bottom - section.footerDistance - 11), right, 0],
+          margin: top
+            ? [left, section.headerDistance, right, 0]
+            : [left, section.footerHoldsNotes ? 4 : Math.max(0, bottom - section.footerDistance - 11), right, 0],
         }
       );
     });
@@ -108,6 +123,14 @@ export async function writeSectionsPdf(sections: PdfSection[], properties: PdfPr
       header: decoration(section.header, section, true) ?? null,
       footer: decoration(section.footer, section, false) ?? null,
     })),
+    ...(placed
+      ? {
+          pageBreakBefore: (node: PlacedNode) => {
+            placed(node);
+            return false;
+          },
+        }
+      : {}),
   };
   const bytes = await make.createPdf(definition).getBuffer();
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -185,7 +185,7 @@ async function convertOwn(bytes: Uint8Array, fileName: string, options: ConvertO
   texts.push(...equations.map((e) => linearText(e.omml)));
   const fonts = await FontSet.forTexts(texts, mono, options.loadAsset, textFamilies(document));
   const drawEquation = equations.length > 0 ? (await import('./equation_svg')).drawEquation : undefined;
-  const laidOut = await layoutWordDocument(document, { fonts, equations, drawEquation });
+  const { sections: laidOut, footnotes } = await layoutWordDocument(document, { fonts, equations, drawEquation });
   const sections: PdfSection[] = laidOut.map(({ section, content }) => ({
     content,
     width: section.width,
@@ -196,7 +196,53 @@ async function convertOwn(bytes: Uint8Array, fileName: string, options: ConvertO
     header: sectionDecoration(section.headers, section.titlePage, document.evenAndOddHeaders, fonts),
     footer: sectionDecoration(section.footers, section.titlePage, document.evenAndOddHeaders, fonts),
   }));
-  return writeSectionsPdf(sections, { title: fileName, subject: SUBJECT_PREFIX + fileName }, fonts);
+  const properties = { title: fileName, subject: SUBJECT_PREFIX + fileName };
+  if (footnotes.size === 0) return writeSectionsPdf(sections, properties, fonts);
+  // Footnotes at the foot of their page: a first layout tells which page each referring paragraph ends on; the
+  // second keeps room above the footer for the most any page holds, and draws each page's notes there.
+  const onPage = new Map<number, number[]>();
+  await writeSectionsPdf(sections, properties, fonts, (node) => {
+    if (typeof node.id !== 'string' || !node.id.startsWith('fn:')) return;
+    const page = node.startPosition.pageNumber;
+    const numbers = node.id
+      .slice(3)
+      .split(',')
+      .map(Number)
+      .filter((n) => footnotes.has(n));
+    onPage.set(page, [...new Set([...(onPage.get(page) ?? []), ...numbers])]);
+  });
+  const width = sections[0].width - sections[0].margins[0] - sections[0].margins[2];
+  const height = (numbers: number[]) =>
+    numbers.reduce((h, n) => h + 10.5 * Math.max(1, Math.ceil(fonts.measure(footnotes.get(n)!.text, SANS, 9, 'normal') / (width - 20))), 8);
+  const reserve = Math.max(0, ...[...onPage.values()].map(height));
+  return writeSectionsPdf(
+    sections.map((section) => ({
+      ...section,
+      margins: [section.margins[0], section.margins[1], section.margins[2], section.margins[3] + reserve],
+      footer: footnoteFooter(section, onPage, footnotes),
+      footerHoldsNotes: true,
+    })),
+    properties,
+    fonts,
+  );
+}
+
+/** A page's footer with the footnotes its paragraphs refer to above it. */
+function footnoteFooter(section: PdfSection, onPage: Map<number, number[]>, footnotes: Map<number, { content: PdfNode }>): PageDecoration {
+  return (page, pages) => {
+    const numbers = onPage.get(page) ?? [];
+    const own = section.footer?.(page, pages) ?? null;
+    const [left] = section.margins;
+    const stack: PdfNode[] = [];
+    if (numbers.length > 0) {
+      stack.push({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: 144, y2: 0, lineWidth: 0.5 }], margin: [0, 2, 0, 4] });
+      for (const n of numbers) stack.push(footnotes.get(n)!.content);
+    }
+    // The document's own footer keeps its place below the notes' room.
+    if (own) stack.push({ stack: [own], absolutePosition: { x: left, y: section.height - Math.max(0, section.footerDistance) - 11 } });
+    if (stack.length === 0) return null;
+    return { stack };
+  };
 }
 
 /** Which reader reads a .docx: our own, or mammoth's semantic tree (the path it replaces). */

@@ -15,6 +15,8 @@ export interface PdfReadBack {
   images: number;
   /** Each picture's drawn size in points, in the order drawn. */
   imageSizes: { width: number; height: number }[];
+  /** Each page's width and height in points. */
+  pageSizes: { width: number; height: number }[];
 }
 
 type Matrix = [number, number, number, number, number, number];
@@ -130,8 +132,11 @@ export async function readPdf(bytes: Uint8Array, order: 'stream' | 'position' = 
     const pageTexts: string[] = [];
     let images = 0;
     const imageSizes: PdfReadBack['imageSizes'] = [];
+    const pageSizes: PdfReadBack['pageSizes'] = [];
     for (let n = 1; n <= pdf.numPages; n++) {
       const page = await pdf.getPage(n);
+      const [x0, y0, x1, y1] = page.view;
+      pageSizes.push({ width: Math.round(x1 - x0), height: Math.round(y1 - y0) });
       const content = await page.getTextContent();
       const items = (content.items as TextItem[]).filter((i) => typeof i.str === 'string');
       pageTexts.push(order === 'stream' ? streamText(items) : linesOf(items).map(lineText).join('\n'));
@@ -140,7 +145,7 @@ export async function readPdf(bytes: Uint8Array, order: 'stream' | 'position' = 
       imageSizes.push(...pictureSizes(ops as { fnArray: number[]; argsArray: unknown[][] }, OPS as unknown as Record<string, number>));
     }
     const { info } = await pdf.getMetadata();
-    return { pages: pdf.numPages, pageTexts, text: pageTexts.join('\n'), info: info as Record<string, unknown>, images, imageSizes };
+    return { pages: pdf.numPages, pageTexts, text: pageTexts.join('\n'), info: info as Record<string, unknown>, images, imageSizes, pageSizes };
   } finally {
     await pdf.destroy();
   }
