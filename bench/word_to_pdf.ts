@@ -148,11 +148,7 @@ async function main() {
       { label: '30-page manual (.docx)', file: DOCUMENT, timeGoal: 2, wordsGoal: WORDS_GOAL },
       { label: "30-page manual (.docx), mammoth's path", file: DOCUMENT, timeGoal: 2, wordsGoal: null, reader: 'mammoth' },
       { label: 'rich engineering fixture (.docx)', file: RICH, timeGoal: 1, wordsGoal: WORDS_GOAL, watchMainThread: true },
-      ...layout(
-        'fixtures/word/lab_report_pandoc.docx',
-        'lab report (pandoc)',
-        'its footnote is printed at the end, LibreOffice prints it at the foot of its page',
-      ),
+      ...layout('fixtures/word/lab_report_pandoc.docx', 'lab report (pandoc)'),
       ...layout('fixtures/word/design_report_libreoffice.docx', 'design report (LibreOffice)'),
       ...layout('fixtures/word/layout_script.docx', 'layout fixture (written by a script)'),
       ...layout(
