@@ -145,7 +145,15 @@ export async function readPdf(bytes: Uint8Array, order: 'stream' | 'position' = 
       imageSizes.push(...pictureSizes(ops as { fnArray: number[]; argsArray: unknown[][] }, OPS as unknown as Record<string, number>));
     }
     const { info } = await pdf.getMetadata();
-    return { pages: pdf.numPages, pageTexts, text: pageTexts.join('\n'), info: info as Record<string, unknown>, images, imageSizes, pageSizes };
+    return {
+      pages: pdf.numPages,
+      pageTexts,
+      text: pageTexts.join('\n'),
+      info: info as Record<string, unknown>,
+      images,
+      imageSizes,
+      pageSizes,
+    };
   } finally {
     await pdf.destroy();
   }
