@@ -827,7 +827,8 @@ class Reader {
 
   /** The runs of a paragraph (or of a hyperlink, field, or inserted text inside it). */
   private inlines(node: Node, part: Part, base: RunProps, out: WordElement[], after: WordElement[]): void {
-    let field: { instruction: string; state: 'instruction' | 'result'; link?: WordElement; sink: WordElement[] }[] = [];
+    // Fields open in this paragraph, innermost last: their instruction is read, their cached result kept.
+    const field: { instruction: string; state: 'instruction' | 'result'; link?: WordElement }[] = [];
     const sink = () => field.find((f) => f.link)?.link?.children ?? out;
     const visit = (n: Node) => {
       for (const c of children(n)) {
@@ -843,7 +844,7 @@ class Reader {
               const f = field[field.length - 1];
               if (piece.localName === 'fldChar') {
                 const type = attr(piece, 'fldCharType');
-                if (type === 'begin') field.push({ instruction: '', state: 'instruction', sink: out });
+                if (type === 'begin') field.push({ instruction: '', state: 'instruction' });
                 else if (type === 'separate' && f) {
                   f.state = 'result';
                   const link = /^\s*HYPERLINK\s+"([^"]+)"/i.exec(f.instruction);
@@ -899,7 +900,6 @@ class Reader {
       }
     };
     visit(node);
-    field = [];
   }
 
   /** One child of a run. */
