@@ -1,7 +1,8 @@
 /**
  * Turns the bytes of a Word document into the bytes of a PDF of its content.
- * A .docx is unpacked within bounds before mammoth reads it (its equations lifted out first, its header and
- * footer read beside it); a legacy .doc is read for its text by word-extractor.
+ * A .docx is unpacked within bounds, its equations lifted out, then read by our own WordprocessingML reader and
+ * laid out section by section (mammoth's path, with its header and footer read beside it, stays for comparison);
+ * a legacy .doc is read for its text by word-extractor. What cannot be converted is refused with its reason.
  */
 import mammoth from 'mammoth';
 import { packEntries, readDocxEntries } from './docx_archive';
