@@ -29,7 +29,11 @@ export interface StreamLimits {
   idleMs: number;
   /** Most bytes passed on; past this the stream ends with an error event. */
   maxBytes: number;
+  /** The gateway's calls in progress: aborting one (the server stopping) ends its stream with a last word. */
+  calls?: Set<AbortController>;
 }
+
+const RESTARTING = 'The server is restarting; try again in a moment.';
 
 export const STREAM_IDLE_MS = 60_000;
 /** Unsent bytes a stream may queue for a slow client before the service is held back. */
@@ -109,16 +113,21 @@ export async function forwardStream(reply: FastifyReply, f: StreamForward, limit
   reply.raw.on('close', () => {
     if (!reply.raw.writableFinished) gone.abort();
   });
+  const stopping = new AbortController();
+  limits.calls?.add(stopping);
+  const released = () => limits.calls?.delete(stopping);
   let opened: Opened;
   try {
-    opened = await openUpstream(f, limits.timeoutMs, gone.signal);
+    opened = await openUpstream(f, limits.timeoutMs, AbortSignal.any([gone.signal, stopping.signal]));
   } catch (err) {
+    released();
+    if (err === null && stopping.signal.aborted && !gone.signal.aborted) throw new HttpError(503, RESTARTING);
     if (err === null) return; // the client went away: nobody to answer
     throw err;
   }
   const { response, outgoing } = opened;
   if (response.statusCode !== 200) {
-    const body = await readRefusal(response, limits.maxBytes);
+    const body = await readRefusal(response, limits.maxBytes).finally(released);
     return reply
       .code(response.statusCode ?? 502)
       .header('Content-Type', 'application/json; charset=utf-8')
@@ -134,6 +143,7 @@ export async function forwardStream(reply: FastifyReply, f: StreamForward, limit
   const end = (last?: Buffer) => {
     if (ended) return;
     ended = true;
+    released();
     clearTimeout(idle);
     clearTimeout(whole);
     response.removeAllListeners('data');
@@ -158,6 +168,7 @@ export async function forwardStream(reply: FastifyReply, f: StreamForward, limit
   );
   resetIdle();
   gone.signal.addEventListener('abort', () => end(), { once: true });
+  stopping.signal.addEventListener('abort', () => fail(RESTARTING, 'UNAVAILABLE'), { once: true });
 
   response.on('data', (chunk: Buffer) => {
     resetIdle();

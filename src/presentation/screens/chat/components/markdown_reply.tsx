@@ -12,7 +12,7 @@ import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { palette } from '@/presentation/palette';
-import { CitationButton, CitationsContext, markCitations, unlinkCitationLookalikes, type Citations } from './citations';
+import { CitationElement, CitationsContext, markCitations, unlinkCitationLookalikes, type Citations } from './citations';
 import { ReplyLink } from './reply_links';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { log } from '@/platform/platform';
@@ -118,7 +118,7 @@ function replyComponents(source: string): Components {
         {children}
       </th>
     ),
-    button: ({ node }) => <CitationButton n={Number((node as HastNode | undefined)?.properties?.dataCitation)} />,
+    button: CitationElement,
     pre: ({ node, children }) =>
       classesOf((node as HastNode | undefined)?.children?.[0]).includes('math-display') ? <>{children}</> : <pre>{children}</pre>,
     code: ({ node, className, children }) => {
