@@ -1,6 +1,7 @@
 // A page that runs the file library on the real OPFS database and file system, driven by bench/file_library.ts.
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { addFileToLibrary } from '@/data/local/library_files';
+import { runAdd } from '@/data/local/library_adds';
 import { joinPath } from '@/platform/files/files';
 import { drawMyFiles } from './my_files';
 import { FileModel } from '@/models/file_model';
@@ -121,7 +122,7 @@ const bench = {
       await webFiles.createDirectory(folder, { recursive: true });
       const path = joinPath(folder, `notes-${mb}.bin`);
       await writeWebStream(path, picked.stream());
-      await addFileToLibrary(path, { database: helper, files: webFiles, counter: () => counter });
+      await runAdd(OWNER, (add) => addFileToLibrary(path, { database: helper, files: webFiles, counter: () => counter }, add));
     });
   },
   /** Fills the library to `rows` and opens "My Files": the rows' read and the drawing after it; ms. */

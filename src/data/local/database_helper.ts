@@ -10,8 +10,15 @@ import { FileModel } from '@/models/file_model';
 import { auth as authPort, files as filesPort, sql as sqlPort } from '@/platform/platform';
 import { joinPath } from '@/platform/files/files';
 import type { SqlDatabase, SqlRow } from '@/platform/sql/sql';
+import { libraryTablesStep } from './library_schema';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
+
+/** An additive, repeatable schema step (it makes only what is missing), run when a database reaches version 3. */
+export type SchemaStep = (db: SqlDatabase) => Promise<void>;
+
+// Each feature's tables in a file of its own; the steps run in this order.
+const SCHEMA_STEPS: readonly SchemaStep[] = [libraryTablesStep];
 
 const CREATE_FILES_TABLE = `CREATE TABLE files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -33,6 +40,12 @@ const CREATE_ACCOUNT_COUNTS = `CREATE TABLE account_counts (
 /** Who the library belongs to now: the signed-in account's uid, or none. */
 export type OwnerSource = () => string | null;
 
+/** A count that waits for the cloud: the file's row id and the name the count carries. */
+export interface PendingCount {
+  readonly fileId: number;
+  readonly fileName: string;
+}
+
 const signedInOwner: OwnerSource = () => authPort().currentUser()?.uid ?? null;
 
 /** Thrown when the library is written without a signed-in account. */
@@ -49,6 +62,8 @@ export class DatabaseHelper {
   private static _owner: OwnerSource = signedInOwner;
   // Rows without an owner are handed over once per process at most (after that none are left).
   private static _legacyClaimed: Promise<void> | null = null;
+  // An account another tab ended: its library stays shut here until this tab's own sign-in state moves on.
+  private static _ended: string | null = null;
 
   private constructor() {}
 
@@ -62,11 +77,21 @@ export class DatabaseHelper {
     DatabaseHelper._database = null;
     DatabaseHelper._legacyClaimed = null;
     DatabaseHelper._owner = options.owner ?? signedInOwner;
+    DatabaseHelper._ended = null;
+  }
+
+  /**
+   * Shuts the account's library in this tab at once (another tab signed it out, or signed in someone else),
+   * before this tab's own sign-in state has caught up; `null` opens it again.
+   */
+  static endSession(owner: string | null): void {
+    DatabaseHelper._ended = owner;
   }
 
   /** The account whose rows the operations see now; none when nobody is signed in. */
   get owner(): string | null {
-    return DatabaseHelper._owner();
+    const owner = DatabaseHelper._owner();
+    return owner !== null && owner === DatabaseHelper._ended ? null : owner;
   }
 
   get database(): Promise<SqlDatabase> {
@@ -99,6 +124,7 @@ export class DatabaseHelper {
       await db.execute(CREATE_OWNER_INDEX);
       await db.execute(CREATE_ACCOUNT_COUNTS);
     }
+    if (oldVersion < 3) for (const step of SCHEMA_STEPS) await step(db);
   }
 
   /** The connection and the current owner, once rows from before the upgrade have found theirs. */
@@ -158,11 +184,53 @@ export class DatabaseHelper {
     return db.update('files', file.toMap(), { where: 'id = ? AND owner = ?', whereArgs: [file.id, owner] });
   }
 
-  /** The number of rows deleted (only the signed-in account's own). */
+  /** The number of rows deleted (only the signed-in account's own); a count still waiting for it goes too. */
   async deleteFile(id: number): Promise<number> {
     const { db, owner } = await this._session();
     if (owner === null) return 0;
-    return db.delete('files', { where: 'id = ? AND owner = ?', whereArgs: [id, owner] });
+    const [deleted] = await db.batch([
+      { sql: 'DELETE FROM files WHERE id = ? AND owner = ?', args: [id, owner] },
+      { sql: 'DELETE FROM pending_counts WHERE fileId = ? AND owner = ?', args: [id, owner] },
+    ]);
+    return deleted.changes;
+  }
+
+  /**
+   * Stores a newly added file for `owner` (the account that picked it, whoever is signed in now) together
+   * with its count waiting for the cloud, in one step: a crash never leaves a file whose count is forgotten.
+   */
+  async insertAddedFile(file: FileModel, owner: string): Promise<number> {
+    const { db } = await this._session();
+    const row: SqlRow = { ...file.toMap(), isUploaded: 0, owner };
+    const columns = Object.keys(row);
+    const [inserted] = await db.batch([
+      { sql: `INSERT INTO files (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, args: Object.values(row) },
+      { sql: 'INSERT INTO pending_counts (fileId, owner, fileName) VALUES (last_insert_rowid(), ?, ?)', args: [owner, file.fileName] },
+    ]);
+    return inserted.lastInsertRowid;
+  }
+
+  /** The file of `owner` was counted in the cloud: flagged uploaded, and its waiting count gone, in one step. */
+  async markCounted(id: number, owner: string): Promise<number> {
+    const { db } = await this._session();
+    const [updated] = await db.batch([
+      { sql: 'UPDATE files SET isUploaded = 1 WHERE id = ? AND owner = ?', args: [id, owner] },
+      { sql: 'DELETE FROM pending_counts WHERE fileId = ?', args: [id] },
+    ]);
+    return updated.changes;
+  }
+
+  /** The cloud answered and will not count the file (no record): it stays "Local only", with nothing waiting. */
+  async dropPendingCount(id: number): Promise<void> {
+    const { db } = await this._session();
+    await db.execute('DELETE FROM pending_counts WHERE fileId = ?', [id]);
+  }
+
+  /** The counts of `owner` waiting for the cloud, oldest first. */
+  async pendingCounts(owner: string): Promise<PendingCount[]> {
+    const { db } = await this._session();
+    const rows = await db.rawQuery('SELECT fileId, fileName FROM pending_counts WHERE owner = ? ORDER BY fileId', [owner]);
+    return rows.map((row) => ({ fileId: Number(row.fileId), fileName: String(row.fileName) }));
   }
 
   /** True when a row of any account points at the path (a stored copy still in use). */

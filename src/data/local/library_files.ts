@@ -8,16 +8,18 @@ import { LocalDateTime } from '@/models/local_date_time';
 import { baseName, dirName, joinPath, type Files } from '@/platform/files/files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import { connectivity as connectivityPort } from '@/platform/platform';
+import type { Picker } from '@/platform/picker/picker';
 import { CountRetry } from './count_retry';
 import { DatabaseHelper, NoAccountError } from './database_helper';
-import { libraryFileName, numberedFileName } from './library_names';
+import { runAdd, type RunningAdd } from './library_adds';
+import { libraryFileName, numberingOf, numberedFileName } from './library_names';
 
 /** The picker's filter: one file of these kinds, in this order. */
 export const ALLOWED_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'];
 
-/** The cloud step: true when the student's count went up. */
+/** The cloud step: true when the student's count went up (with `stillOwner`, only while the file's account is signed in). */
 export interface UploadCounter {
-  incrementFileUploadCount(fileName: string): Promise<boolean>;
+  incrementFileUploadCount(fileName: string, stillOwner?: () => boolean): Promise<boolean>;
 }
 
 export interface LibraryDeps {
@@ -27,12 +29,13 @@ export interface LibraryDeps {
 
 let sharedRetry: CountRetry | null = null;
 
-/** The app's one list of counts that wait for the network (see `CountRetry`). */
-export function countRetry(
-  database: DatabaseHelper = DatabaseHelper.instance,
-  counter: () => UploadCounter = () => new FirestoreService(),
-): CountRetry {
-  sharedRetry ??= new CountRetry({ database, counter, connectivity: connectivityPort });
+/** The app's one keeper of counts that wait for the cloud (see `CountRetry`), over the shared database. */
+export function countRetry(): CountRetry {
+  sharedRetry ??= new CountRetry({
+    database: DatabaseHelper.instance,
+    counter: () => new FirestoreService(),
+    connectivity: connectivityPort,
+  });
   return sharedRetry;
 }
 
@@ -45,10 +48,11 @@ export function fileTypeOf(fileName: string): string {
 // Target paths chosen but not yet stored, so two adds that overlap never pick the same name.
 const reserved = new Set<string>();
 
-/** Chooses and reserves a name no file and no other add in progress has. */
+/** Chooses and reserves a name no file and no other add in progress has ("dup (2).txt" taken: "dup (3).txt"). */
 async function reserveFreePath(files: Files, folder: string, name: string): Promise<string> {
-  for (let n = 1; ; n++) {
-    const path = joinPath(folder, n === 1 ? name : numberedFileName(name, n));
+  const { base, next } = numberingOf(name);
+  for (let n = next - 1; ; n++) {
+    const path = joinPath(folder, n === next - 1 ? name : numberedFileName(base, n));
     if (reserved.has(path) || (await files.exists(path))) continue;
     // Checked again after the wait, and taken in the same step.
     if (reserved.has(path)) continue;
@@ -65,9 +69,8 @@ export function ownerFolderName(owner: string): string {
   return owner.replace(/[^A-Za-z0-9_-]/g, '_') || 'account';
 }
 
-/** The signed-in account's folder inside the library's "files" folder, made on its first stored file. */
-async function libraryFolder(files: Files, database: DatabaseHelper): Promise<string> {
-  const owner = database.owner;
+/** The account's folder inside the library's "files" folder, made on its first stored file. */
+async function libraryFolder(files: Files, owner: string | null): Promise<string> {
   if (owner === null) throw new NoAccountError();
   const root = joinPath(await files.documentsDirectory(), 'files');
   const folder = joinPath(root, ownerFolderName(owner));
@@ -102,7 +105,7 @@ export async function writeToLibrary(
   files: Files,
   database: DatabaseHelper = DatabaseHelper.instance,
 ): Promise<FileModel> {
-  const target = await reserveFreePath(files, await libraryFolder(files, database), libraryFileName(fileName));
+  const target = await reserveFreePath(files, await libraryFolder(files, database.owner), libraryFileName(fileName));
   try {
     await files.write(target, bytes);
   } catch (e) {
@@ -115,48 +118,67 @@ export async function writeToLibrary(
   return recordAt(target, bytes.length);
 }
 
+export interface AddDeps extends LibraryDeps {
+  picker: Picker;
+  counter: () => UploadCounter;
+  retry?: CountRetry;
+}
+
 /**
- * Brings the picked file into the library (moved when it is the picker's own copy, else copied), stores its
- * row and counts it in the cloud. The row is flagged uploaded only when the count went up. `onStored` sees
- * the row as soon as it exists.
+ * Opens the picker and adds the chosen file for the account signed in as it opened, whoever is signed in
+ * once the copy is done: `onStored` sees the row as soon as it exists. None when the student cancelled.
+ * Cancelled (see `settleAdds`) before its row is written, the add leaves no copy behind.
+ */
+export async function pickIntoLibrary(deps: AddDeps, onStored: (file: FileModel) => void = () => {}): Promise<FileModel | null> {
+  const owner = deps.database.owner;
+  if (owner === null) throw new NoAccountError();
+  return runAdd(owner, async (add) => {
+    const picked = await deps.picker.pickFile({ allowedExtensions: ALLOWED_EXTENSIONS, signal: add.signal });
+    if (!picked?.path) return null;
+    return addFileToLibrary(picked.path, deps, add, onStored, picked.name);
+  });
+}
+
+/**
+ * Brings the picked file into the owner's library (moved when it is the picker's own copy, else copied),
+ * stores its row with its count waiting, and tries the count. The row is flagged uploaded only once the
+ * count went up. The picker's copy is gone afterwards, whatever happened.
  */
 export async function addFileToLibrary(
   pickedPath: string,
-  deps: LibraryDeps & { counter: () => UploadCounter; retry?: CountRetry },
+  deps: Omit<AddDeps, 'picker'>,
+  add: RunningAdd,
   onStored: (file: FileModel) => void = () => {},
   pickedName: string = baseName(pickedPath),
 ): Promise<FileModel> {
   const { files, database } = deps;
-  const fileSize = await files.length(pickedPath);
   const picked = await pickerCopy(files, pickedPath);
-
-  const folder = await libraryFolder(files, database);
-  const target = await reserveFreePath(files, folder, libraryFileName(pickedName));
   let stored: FileModel;
   try {
-    if (picked) await files.move(pickedPath, target);
-    else await files.copy(pickedPath, target);
-    const record = recordAt(target, fileSize);
+    const fileSize = await files.length(pickedPath);
+    const folder = await libraryFolder(files, add.owner);
+    const target = await reserveFreePath(files, folder, libraryFileName(pickedName));
     try {
-      stored = record.copyWith({ id: await database.insertFile(record) });
+      add.signal.throwIfAborted();
+      if (picked) await files.move(pickedPath, target);
+      else await files.copy(pickedPath, target);
+      add.signal.throwIfAborted();
+      const record = recordAt(target, fileSize);
+      add.markStored();
+      stored = record.copyWith({ id: await database.insertAddedFile(record, add.owner) });
     } catch (e) {
       // No row: the file must not stay behind unlisted.
-      await files.delete(target).catch(() => {});
+      if (await files.exists(target).catch(() => false)) await files.delete(target).catch(() => {});
       throw e;
+    } finally {
+      reserved.delete(target);
     }
   } finally {
-    reserved.delete(target);
     if (picked) await removePickFolder(files, pickedPath);
   }
   onStored(stored);
-
-  if (!(await deps.counter().incrementFileUploadCount(stored.fileName))) {
-    await (deps.retry ?? countRetry(database, deps.counter)).noteFailure(stored);
-    return stored;
-  }
-  const counted = stored.copyWith({ isUploaded: true });
-  await database.updateFile(counted);
-  onStored(counted);
+  const counted = await (deps.retry ?? countRetry()).countAdded(stored, add.owner, deps.counter);
+  if (counted.isUploaded) onStored(counted);
   return counted;
 }
 

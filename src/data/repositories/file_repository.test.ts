@@ -68,7 +68,9 @@ describe('FileRepository.pickAndSaveFile', () => {
 
     const file = await repository.pickAndSaveFile();
 
-    expect(library.picker.calls).toEqual([{ allowedExtensions: ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'] }]);
+    expect(library.picker.calls).toEqual([
+      expect.objectContaining({ allowedExtensions: ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'] }),
+    ]);
     expect(file).toMatchObject({ id: 1, fileName: 'Lecture 1.PDF', fileType: 'PDF', fileSize: 16, isUploaded: true });
     expect(file?.filePath).toBe('/documents/files/student-a/Lecture 1.PDF');
     expect(new TextDecoder().decode(await library.files.read(file!.filePath))).toBe('%PDF-1.4 lecture');
