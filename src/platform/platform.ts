@@ -36,6 +36,8 @@ import type { Opener } from './opener/opener';
 import type { Picker } from './picker/picker';
 import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
+import type { Session } from './session/session';
+import { createWebSession } from './session/web';
 import type { Sql } from './sql/sql';
 import type { StorageLock } from './storage_lock/storage_lock';
 import type { SystemBack } from './system_back/system_back';
@@ -56,6 +58,7 @@ export interface Ports {
   pdf: PdfLibrary;
   ocr: Ocr;
   storageLock: StorageLock;
+  session: Session;
   sql: Sql;
   files: Files;
   picker: Picker;
@@ -161,6 +164,7 @@ async function choosePorts(): Promise<Ports> {
     pdf: lateAdapter<PdfLibrary>(async () => (await import('./pdf/web')).webPdfLibrary, ['open']),
     ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
     storageLock: webStorageLock,
+    session: createWebSession(window),
     ...library,
     connectivity: createWebConnectivity(appServer),
     assets: createWebAssets(new URL(import.meta.env.BASE_URL, window.location.href).href),
@@ -198,6 +202,8 @@ export const pdfLibrary = (): PdfLibrary => port('pdf');
 export const ocr = (): Ocr => port('ocr');
 /** Whether this tab holds the device storage (one tab at a time). */
 export const storageLock = (): StorageLock => port('storageLock');
+/** The sign-in session shared by the app's windows on this device. */
+export const session = (): Session => port('session');
 export const sql = (): Sql => port('sql');
 export const files = (): Files => port('files');
 export const picker = (): Picker => port('picker');

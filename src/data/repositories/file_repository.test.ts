@@ -110,6 +110,19 @@ describe('FileRepository.pickAndSaveFile', () => {
   });
 
   it.each([
+    ['trailing blanks and dots go before anything else', ['trailing.txt ', 'trailing.txt.'], ['trailing.txt', 'trailing (2).txt']],
+    ['the two spellings of "é" are one name', ['\u00e9te.txt', 'e\u0301te.txt'], ['\u00e9te.txt', '\u00e9te (2).txt']],
+    ['a numbered name taken goes on counting', ['dup (2).txt', 'dup (2).txt'], ['dup (2).txt', 'dup (3).txt']],
+    ['names differing only in case are two names', ['Case.txt', 'case.txt'], ['Case.txt', 'case.txt']],
+  ])('%s', async (_case, picked, stored) => {
+    const repository = repositoryWith(scriptedCloud([true, true]).cloud);
+    for (const name of picked) library.picker.script.push({ name, bytes: name });
+    const names = [];
+    for (let i = 0; i < picked.length; i++) names.push((await repository.pickAndSaveFile())?.fileName);
+    expect(names).toEqual(stored);
+  });
+
+  it.each([
     ['../../escape.pdf', 'escape.pdf'],
     ['..\\..\\win.pdf', 'win.pdf'],
     ['a/b/c.txt', 'c.txt'],

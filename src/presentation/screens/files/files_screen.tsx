@@ -69,6 +69,14 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     () => [
       { value: 'open', label: 'Open', icon: OpenInNew, run: controller.openFile },
       askAboutFileEntry(navigator),
+      // A file whose count was never made can be counted from here too.
+      {
+        value: 'sync',
+        label: 'Sync to Cloud',
+        icon: CloudUpload,
+        run: (file) => controller.sync(file),
+        offers: (file) => !file.isUploaded,
+      },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, run: setToDelete },
     ],
     [controller, navigator],

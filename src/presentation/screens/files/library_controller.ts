@@ -8,6 +8,7 @@ import { FileBloc } from '@/bloc/file/file_bloc';
 import { DeleteFile, FilterFilesByType, LoadFiles, MarkFileAsUploaded, UploadFile } from '@/bloc/file/file_event';
 import { FileLoaded, FileOperationFailure, FileOperationSuccess, type FileState } from '@/bloc/file/file_state';
 import { DatabaseHelper } from '@/data/local/database_helper';
+import { onLibraryChanged } from '@/data/local/library_changes';
 import { FileRepository } from '@/data/repositories/file_repository';
 import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
@@ -32,6 +33,8 @@ export interface LibraryServices {
   /** A file state machine over a new repository on the shared database. */
   createBloc?: () => FileBloc;
   opener?: () => Opener;
+  /** Tells of changes made outside the screen's own operations (a waiting count made); returns the unsubscribe. */
+  libraryChanges?: (listener: () => void) => () => void;
 }
 
 export interface LibraryOptions {
@@ -51,6 +54,7 @@ export class LibraryController {
   // The file the last action was about, so a notice naming it draws the name by the rule.
   private _actionName: string | null = null;
   private _disposed = false;
+  private readonly _stopChanges: () => void;
 
   constructor(
     private readonly _options: LibraryOptions,
@@ -60,6 +64,8 @@ export class LibraryController {
     this._opener = services.opener ?? openerPort;
     this._view = { state: this._bloc.state, files: null, selectedFilter: 'All' };
     this._bloc.subscribe((state) => this._onState(state));
+    // The list on screen follows: a card turns "Synced" when its count is made.
+    this._stopChanges = (services.libraryChanges ?? onLibraryChanged)(() => this._reloadShown());
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -82,6 +88,7 @@ export class LibraryController {
 
   dispose(): void {
     this._disposed = true;
+    this._stopChanges();
     if (this._reload) clearTimeout(this._reload);
     this._bloc.close();
     this._listeners.clear();
@@ -128,6 +135,13 @@ export class LibraryController {
       this._notify({ text: `Error opening file: ${errorText(e)}`, name: file.fileName, error: false });
     }
   };
+
+  /** Reads the list on screen again, under the filter chosen. */
+  private _reloadShown(): void {
+    if (this._disposed) return;
+    const filter = this._view.selectedFilter;
+    this._bloc.add(filter === 'All' ? new LoadFiles() : new FilterFilesByType(filter));
+  }
 
   private _onState(state: FileState): void {
     this._set({ state, ...(state instanceof FileLoaded && { files: state.files }) });
