@@ -3,11 +3,13 @@
  * characters, never "." or ".."; in Unicode's composed form (NFC), so the two spellings of "é" are one name;
  * and without the blanks and dots a name may trail ("notes.txt. " is "notes.txt"), which no file system keeps.
  */
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
 export function safeFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const cleaned = last
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(CONTROLS, '')
     .normalize('NFC')
     .trim()
     .replace(/[\s.]+$/u, '');
