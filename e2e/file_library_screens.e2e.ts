@@ -160,7 +160,10 @@ test.describe('upload screen', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('File deleted successfully')).toBeVisible();
     await expect(screen.getByRole('listitem')).toHaveCount(1);
-    expect(await storedNames(page)).toEqual(['beam_notes (2).pdf']);
+    // The stored copy goes once the notice's Undo time is over.
+    expect(await storedNames(page)).toEqual(['beam_notes (2).pdf', 'beam_notes.pdf']);
+    await page.clock.runFor(5000);
+    await expect.poll(() => storedNames(page)).toEqual(['beam_notes (2).pdf']);
   });
 });
 

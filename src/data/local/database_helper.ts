@@ -195,6 +195,49 @@ export class DatabaseHelper {
     return deleted.changes;
   }
 
+  /** Deletes many of the signed-in account's rows (and their waiting counts) in one step; the number deleted. */
+  async deleteFiles(ids: readonly number[]): Promise<number> {
+    const { db, owner } = await this._session();
+    if (owner === null || ids.length === 0) return 0;
+    const marks = ids.map(() => '?').join(', ');
+    const [deleted] = await db.batch([
+      { sql: `DELETE FROM files WHERE owner = ? AND id IN (${marks})`, args: [owner, ...ids] },
+      { sql: `DELETE FROM pending_counts WHERE owner = ? AND fileId IN (${marks})`, args: [owner, ...ids] },
+    ]);
+    return deleted.changes;
+  }
+
+  /** The signed-in account's rows with these ids, in id order. */
+  async getFilesById(ids: readonly number[]): Promise<FileModel[]> {
+    if (ids.length === 0) return [];
+    return this._rows({ where: `id IN (${ids.map(() => '?').join(', ')})`, whereArgs: [...ids] });
+  }
+
+  /** The bytes the signed-in account's files take on this device, as their rows record them. */
+  async librarySize(): Promise<number> {
+    const { db, owner } = await this._session();
+    if (owner === null) return 0;
+    const [row] = await db.rawQuery('SELECT COALESCE(SUM(fileSize), 0) AS bytes FROM files WHERE owner = ?', [owner]);
+    return Number(row?.bytes ?? 0);
+  }
+
+  /** One of the signed-in account's library settings (its sort order); none when never set. */
+  async getLibrarySetting(name: string): Promise<string | null> {
+    const { db, owner } = await this._session();
+    if (owner === null) return null;
+    const [row] = await db.rawQuery('SELECT value FROM library_settings WHERE owner = ? AND name = ?', [owner, name]);
+    return row ? String(row.value) : null;
+  }
+
+  async setLibrarySetting(name: string, value: string): Promise<void> {
+    const { db, owner } = await this._session();
+    if (owner === null) return;
+    await db.execute(
+      'INSERT INTO library_settings (owner, name, value) VALUES (?, ?, ?) ON CONFLICT (owner, name) DO UPDATE SET value = excluded.value',
+      [owner, name, value],
+    );
+  }
+
   /**
    * Stores a newly added file for `owner` (the account that picked it, whoever is signed in now) together
    * with its count waiting for the cloud, in one step: a crash never leaves a file whose count is forgotten.

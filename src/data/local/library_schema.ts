@@ -1,5 +1,6 @@
 /**
- * The library's own tables beyond `files`: counts that wait for the cloud. An additive step that may run
+ * The library's own tables beyond `files`: counts that wait for the cloud, and each account's settings of
+ * the library (its sort order), which outlive a sign-out as the library does. An additive step that may run
  * on any database, any number of times (it only makes what is missing), so several such steps can share
  * one schema version.
  */
@@ -12,6 +13,14 @@ const CREATE_PENDING_COUNTS = `CREATE TABLE IF NOT EXISTS pending_counts (
   fileName TEXT NOT NULL
 )`;
 
+const CREATE_LIBRARY_SETTINGS = `CREATE TABLE IF NOT EXISTS library_settings (
+  owner TEXT NOT NULL,
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (owner, name)
+)`;
+
 export async function libraryTablesStep(db: SqlDatabase): Promise<void> {
   await db.execute(CREATE_PENDING_COUNTS);
+  await db.execute(CREATE_LIBRARY_SETTINGS);
 }

@@ -89,6 +89,25 @@ export class FileRepository {
     }
   }
 
+  /** Deletes many records in one step and then their stored copies; the number deleted. */
+  async deleteFiles(ids: readonly number[]): Promise<number> {
+    try {
+      const files = await this._databaseHelper.getFilesById(ids);
+      const deleted = await this._databaseHelper.deleteFiles(files.map((f) => f.id!));
+      const deps = { database: this._databaseHelper, files: this._files };
+      for (const file of files) await removeStoredCopy(deps, file).catch((e: unknown) => log(`Error deleting file: ${String(e)}`));
+      return deleted;
+    } catch (e) {
+      log(`Error deleting file: ${String(e)}`);
+      return 0;
+    }
+  }
+
+  /** The bytes the library takes on this device. */
+  librarySize(): Promise<number> {
+    return this._databaseHelper.librarySize();
+  }
+
   /** True only when the cloud count went up; the local flag is set only then. */
   async markAsUploaded(id: number): Promise<boolean> {
     let fileName: string;
