@@ -37,8 +37,16 @@ export class CountRetry {
     this._detach = null;
   }
 
-  /** One try of one file's count for `owner` (through `counter`, else the usual one); the row follows the outcome. */
-  async count(file: PendingCount, owner: string, counter: CountRetryDeps['counter'] = this._deps.counter): Promise<CountOutcome> {
+  /**
+   * One try of one file's count for `owner` (through `counter`, else the usual one); the row follows the
+   * outcome, and open lists hear of a count made (unless `quiet`: the add that made it shows it itself).
+   */
+  async count(
+    file: PendingCount,
+    owner: string,
+    counter: CountRetryDeps['counter'] = this._deps.counter,
+    quiet = false,
+  ): Promise<CountOutcome> {
     const { database } = this._deps;
     if (this._inFlight.has(file.fileId)) return 'waiting';
     this._inFlight.add(file.fileId);
@@ -52,7 +60,7 @@ export class CountRetry {
       }
       if (counted) {
         await database.markCounted(file.fileId, owner);
-        notifyLibraryChanged();
+        if (!quiet) notifyLibraryChanged();
         return 'counted';
       }
       if (database.owner !== owner || (await this._offline())) return 'waiting';
@@ -66,7 +74,7 @@ export class CountRetry {
   /** Counts a file just stored for `owner`; gives the record as it stands after the try. */
   async countAdded(file: FileModel, owner: string, counter?: CountRetryDeps['counter']): Promise<FileModel> {
     if (file.id === null) return file;
-    const outcome = await this.count({ fileId: file.id, fileName: file.fileName }, owner, counter);
+    const outcome = await this.count({ fileId: file.id, fileName: file.fileName }, owner, counter, true);
     return outcome === 'counted' ? file.copyWith({ isUploaded: true }) : file;
   }
 

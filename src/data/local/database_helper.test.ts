@@ -40,7 +40,7 @@ describe('DatabaseHelper', () => {
     const names = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(names.map((n) => n.name)).toEqual(['account_counts', 'files', 'files_by_owner', 'pending_counts']);
+    expect(names.map((n) => n.name)).toEqual(['account_counts', 'files', 'files_by_owner', 'library_settings', 'pending_counts']);
   });
 
   it('hands every user the same connection, also while the first open is under way', async () => {

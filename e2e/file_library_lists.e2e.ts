@@ -1,0 +1,126 @@
+import type { Locator, Page } from '@playwright/test';
+import { App, test, expect } from './fixtures';
+import { signInAndOpen, storedNames } from './library_steps';
+
+/** Adds named files through "My Files", a minute apart, each with `size` bytes. */
+async function addFiles(app: App, files: [string, number][]) {
+  const screen = app.route('/files');
+  for (const [name, size] of files) {
+    const chooser = app.page.waitForEvent('filechooser');
+    await screen
+      .getByRole('button', { name: /^(Upload File|Add file)$/ })
+      .first()
+      .click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 120) });
+    await expect(screen.getByRole('listitem', { name, exact: true })).toBeVisible();
+    await app.page.clock.runFor(60_000);
+  }
+}
+
+const order = (screen: Locator) => screen.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
+
+async function sortBy(app: App, route: string, choice: string) {
+  await app.route(route).getByRole('button', { name: 'Sort' }).click();
+  await app.page.getByRole('menuitemradio', { name: choice }).click();
+}
+
+/** Rests a finger on the element until it counts as a long press, then lifts it. */
+async function longPress(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 3, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.clock.runFor(600);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const FILES: [string, number][] = [
+  ['b_notes.txt', 30],
+  ['a_plan.pdf', 10],
+  ['c_diagram.png', 500],
+];
+
+test.describe('the library lists', () => {
+  test('"As added" by default; each other sort; the choice remembered for the account after a restart', async ({ app, page }) => {
+    await page.clock.install();
+    await signInAndOpen(app, App.email('sam'));
+    await app.pushRoute('/files');
+    await addFiles(app, FILES);
+    const screen = app.route('/files');
+    await expect.poll(() => order(screen)).toEqual(['b_notes.txt', 'a_plan.pdf', 'c_diagram.png']);
+    await expect(screen.getByTestId('library-size')).toHaveText('Library: 540 B on this device');
+
+    const expected: [string, string[]][] = [
+      ['Newest first', ['c_diagram.png', 'a_plan.pdf', 'b_notes.txt']],
+      ['Name', ['a_plan.pdf', 'b_notes.txt', 'c_diagram.png']],
+      ['Size', ['c_diagram.png', 'b_notes.txt', 'a_plan.pdf']],
+      ['Type', ['a_plan.pdf', 'c_diagram.png', 'b_notes.txt']],
+    ];
+    for (const [choice, names] of expected) {
+      await sortBy(app, '/files', choice);
+      await expect.poll(() => order(screen)).toEqual(names);
+    }
+    await sortBy(app, '/files', 'Newest first');
+
+    await page.reload();
+    await page.clock.runFor(2100);
+    await app.expectRoute('/home');
+    await app.pushRoute('/upload');
+    await expect.poll(() => order(app.route('/upload'))).toEqual(['c_diagram.png', 'a_plan.pdf', 'b_notes.txt']);
+    await app.route('/upload').getByRole('button', { name: 'Sort' }).click();
+    await expect(page.getByRole('menuitemradio', { name: 'Newest first' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('search narrows the list as the student types, and the type filter still applies', async ({ app, page }) => {
+    await page.clock.install();
+    await signInAndOpen(app, App.email('tia'));
+    await app.pushRoute('/files');
+    await addFiles(app, [...FILES, ['b_slides.pdf', 20]]);
+    const screen = app.route('/files');
+    await screen.getByRole('button', { name: 'Search' }).click();
+    const field = screen.getByRole('textbox', { name: 'Search files' });
+    await field.pressSequentially('b_');
+    await expect.poll(() => order(screen)).toEqual(['b_notes.txt', 'b_slides.pdf']);
+    await screen.getByRole('button', { name: 'Filter by File Type' }).click();
+    await page.getByRole('dialog', { name: 'Filter by File Type' }).getByRole('button', { name: 'pdf' }).click();
+    await expect.poll(() => order(screen)).toEqual(['b_slides.pdf']);
+    await field.fill('');
+    await expect.poll(() => order(screen)).toEqual(['a_plan.pdf', 'b_slides.pdf']);
+    await screen.getByRole('button', { name: 'Close search' }).click();
+    await expect(field).toHaveCount(0);
+  });
+
+  test('a long press selects; three deleted with one confirmation and one notice; Undo brings a file back', async ({ app, page }) => {
+    await page.clock.install();
+    await signInAndOpen(app, App.email('uma'));
+    await app.pushRoute('/files');
+    await addFiles(app, [...FILES, ['d_keep.txt', 5]]);
+    const screen = app.route('/files');
+    const card = (name: string) => screen.getByRole('listitem', { name, exact: true });
+
+    await longPress(page, card('b_notes.txt'));
+    await expect(screen.getByRole('heading', { name: '1 selected' })).toBeVisible();
+    await card('a_plan.pdf').getByRole('button').first().click();
+    await card('c_diagram.png').getByRole('button').first().click();
+    await expect(screen.getByRole('heading', { name: '3 selected' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Files' });
+    await expect(dialog.getByText('Are you sure you want to delete 3 files?')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.getByText('3 files deleted successfully')).toBeVisible();
+    await expect.poll(() => order(screen)).toEqual(['d_keep.txt']);
+    await page.clock.runFor(5000);
+    await expect.poll(() => storedNames(page)).toEqual(['d_keep.txt']);
+
+    await screen.getByRole('button', { name: 'More actions for d_keep.txt' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete File' }).getByRole('button', { name: 'Delete' }).click();
+    await expect(screen.getByRole('heading', { name: 'No files found' })).toBeVisible();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect(card('d_keep.txt')).toBeVisible();
+    await page.clock.runFor(6000);
+    await expect(card('d_keep.txt')).toBeVisible();
+    expect(await storedNames(page)).toEqual(['d_keep.txt']);
+  });
+});
