@@ -124,3 +124,28 @@ test.describe('the library lists', () => {
     expect(await storedNames(page)).toEqual(['d_keep.txt']);
   });
 });
+
+test('rename from the card menu: the extension kept, an empty name refused, a clash numbered', async ({ app, page }) => {
+  await page.clock.install();
+  await signInAndOpen(app, App.email('vic'));
+  await app.pushRoute('/files');
+  await addFiles(app, [
+    ['a_plan.pdf', 10],
+    ['Week 1.pdf', 12],
+  ]);
+  const screen = app.route('/files');
+  await screen.getByRole('button', { name: 'More actions for a_plan.pdf' }).click();
+  await page.getByRole('menuitem', { name: 'Rename' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Rename File' });
+  const field = dialog.getByRole('textbox', { name: 'Name' });
+  await expect(field).toHaveValue('a_plan.pdf');
+  await field.fill('  ');
+  await expect(dialog.getByText('Enter a name for the file.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Rename' })).toBeDisabled();
+  await field.fill('Week 1');
+  await dialog.getByRole('button', { name: 'Rename' }).click();
+  await expect(page.getByText('Renamed to Week 1 (2).pdf')).toBeVisible();
+  await expect(screen.getByRole('listitem', { name: 'Week 1 (2).pdf', exact: true })).toBeVisible();
+  await expect(screen.getByRole('listitem', { name: 'a_plan.pdf', exact: true })).toHaveCount(0);
+  expect(await storedNames(page)).toEqual(['Week 1 (2).pdf', 'Week 1.pdf']);
+});

@@ -7,9 +7,9 @@ import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
 import { LibrarySession } from '@/controllers/library_session';
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { countRetry } from '@/data/local/library_files';
+import { countRetry, finishRenames } from '@/data/local/library_files';
 import type { AuthUser } from '@/platform/auth/auth';
-import { auth, log, picker, preferences, session, storageLock, systemBack } from '@/platform/platform';
+import { auth, files, log, picker, preferences, session, storageLock, systemBack } from '@/platform/platform';
 import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
@@ -85,6 +85,7 @@ export function OrvellaApp() {
       storageLock: storageLock(),
       picker: picker(),
       retry: countRetry(),
+      recover: () => finishRenames({ database: DatabaseHelper.instance, files: files() }),
       log,
       onEnded: () => {
         const top = stack.top?.route.settings.name;

@@ -20,6 +20,8 @@ export interface LibrarySessionDeps {
   storageLock: StorageLock;
   picker: Picker;
   retry: CountRetry;
+  /** Finishes what a crash cut short (a rename between its row and its move), once this tab has the storage. */
+  recover?: () => Promise<void>;
   /** The account `owner` no longer holds this tab: leave every screen of it for the sign-in screen. */
   onEnded: (owner: string) => void;
   log?: (line: string) => void;
@@ -80,6 +82,7 @@ export class LibrarySession {
   private async _sweep(): Promise<void> {
     try {
       await this._deps.picker.clearLeftovers();
+      await this._deps.recover?.();
     } catch (e) {
       this._deps.log?.(`Error clearing picked files: ${String(e)}`);
     }

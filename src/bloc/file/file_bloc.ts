@@ -14,6 +14,7 @@ import {
   LoadFiles,
   LoadRecentFiles,
   MarkFileAsUploaded,
+  RenameFile,
   UploadFile,
 } from './file_event';
 import {
@@ -55,6 +56,7 @@ export class FileBloc {
     this._on(DeleteFile, (e, emit) => this._onDeleteFile(e, emit));
     this._on(MarkFileAsUploaded, (e, emit) => this._onMarkFileAsUploaded(e, emit));
     this._on(DeleteFiles, (e, emit) => this._onDeleteFiles(e, emit));
+    this._on(RenameFile, (e, emit) => this._onRenameFile(e, emit));
   }
 
   get state(): FileState {
@@ -159,6 +161,17 @@ export class FileBloc {
       emit(new FileLoaded(await this._repository.getAllFiles()));
     } catch (e) {
       emit(new FileOperationFailure(`Failed to delete file: ${errorText(e)}`));
+    }
+  }
+
+  private async _onRenameFile(event: RenameFile, emit: Emit): Promise<void> {
+    emit(new FileLoading());
+    try {
+      const renamed = await this._repository.renameFile(event.fileId, event.newName);
+      emit(new FileOperationSuccess(`Renamed to ${renamed.fileName}`));
+      emit(new FileLoaded(await this._repository.getAllFiles()));
+    } catch (e) {
+      emit(new FileOperationFailure(`Failed to rename file: ${errorText(e)}`));
     }
   }
 

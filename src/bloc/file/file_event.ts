@@ -50,6 +50,19 @@ export class DeleteFiles extends FileEvent {
   }
 }
 
+/** Give one file a new name. */
+export class RenameFile extends FileEvent {
+  constructor(
+    readonly fileId: number,
+    readonly newName: string,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.fileId, this.newName];
+  }
+}
+
 /** Count one file in the cloud record and mark it synced. */
 export class MarkFileAsUploaded extends FileEvent {
   constructor(readonly fileId: number) {

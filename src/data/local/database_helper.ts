@@ -221,6 +221,53 @@ export class DatabaseHelper {
     return Number(row?.bytes ?? 0);
   }
 
+  /**
+   * Gives the signed-in account's file its new name and path, noting the move of its stored copy as under
+   * way, in one step; false when there is no such row.
+   */
+  async beginRename(file: FileModel, renamed: FileModel): Promise<boolean> {
+    const { db, owner } = await this._session();
+    if (owner === null || file.id === null) return false;
+    const [, updated] = await db.batch([
+      {
+        sql: 'INSERT OR REPLACE INTO pending_renames (fileId, fromPath, toPath) VALUES (?, ?, ?)',
+        args: [file.id, file.filePath, renamed.filePath],
+      },
+      {
+        sql: 'UPDATE files SET fileName = ?, filePath = ?, fileType = ? WHERE id = ? AND owner = ?',
+        args: [renamed.fileName, renamed.filePath, renamed.fileType, file.id, owner],
+      },
+    ]);
+    if (updated.changes === 0) await db.execute('DELETE FROM pending_renames WHERE fileId = ?', [file.id]);
+    return updated.changes > 0;
+  }
+
+  /** The stored copy has moved: the rename is complete. */
+  async endRename(fileId: number): Promise<void> {
+    const { db } = await this._session();
+    await db.execute('DELETE FROM pending_renames WHERE fileId = ?', [fileId]);
+  }
+
+  /** The move failed: the row takes its old name back, in one step with the note. */
+  async undoRename(file: FileModel): Promise<void> {
+    const { db } = await this._session();
+    if (file.id === null) return;
+    await db.batch([
+      {
+        sql: 'UPDATE files SET fileName = ?, filePath = ?, fileType = ? WHERE id = ?',
+        args: [file.fileName, file.filePath, file.fileType, file.id],
+      },
+      { sql: 'DELETE FROM pending_renames WHERE fileId = ?', args: [file.id] },
+    ]);
+  }
+
+  /** Renames noted as under way (of any account: a crash may have cut them). */
+  async pendingRenames(): Promise<{ fileId: number; fromPath: string; toPath: string }[]> {
+    const { db } = await this._session();
+    const rows = await db.rawQuery('SELECT fileId, fromPath, toPath FROM pending_renames ORDER BY fileId');
+    return rows.map((r) => ({ fileId: Number(r.fileId), fromPath: String(r.fromPath), toPath: String(r.toPath) }));
+  }
+
   /** One of the signed-in account's library settings (its sort order); none when never set. */
   async getLibrarySetting(name: string): Promise<string | null> {
     const { db, owner } = await this._session();

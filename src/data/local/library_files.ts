@@ -13,6 +13,7 @@ import { CountRetry } from './count_retry';
 import { DatabaseHelper, NoAccountError } from './database_helper';
 import { runAdd, type RunningAdd } from './library_adds';
 import { libraryFileName, numberingOf, numberedFileName } from './library_names';
+import { safeFileName } from '@/platform/picker/safe_file_name';
 
 /** The picker's filter: one file of these kinds, in this order. */
 export const ALLOWED_EXTENSIONS: readonly string[] = ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'];
@@ -207,4 +208,71 @@ export async function removeStoredCopy(deps: LibraryDeps, file: FileModel): Prom
   if (!(await deps.files.exists(file.filePath))) return;
   if (await deps.database.isPathInUse(file.filePath, file.id)) return;
   await deps.files.delete(file.filePath);
+}
+
+/** A new name the library will not take; the message says why, in plain words. */
+export class RenameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RenameError';
+  }
+}
+
+/**
+ * The name a file gets when the student types `typed` for it: made safe as every name entering the library;
+ * without an extension of its own it keeps the file's; an extension the library does not take is refused.
+ */
+export function renamedName(current: string, typed: string): string {
+  const stem = typed.normalize('NFC').trim();
+  if (stem.replace(/^[\s.]+|[\s.]+$/gu, '') === '') throw new RenameError('Enter a name for the file.');
+  let name = safeFileName(stem);
+  if (name.lastIndexOf('.') <= 0 && current.lastIndexOf('.') > 0) name += current.slice(current.lastIndexOf('.'));
+  const type = fileTypeOf(name).toLowerCase();
+  if (name.lastIndexOf('.') <= 0 || !ALLOWED_EXTENSIONS.includes(type)) {
+    throw new RenameError(`Keep one of these kinds: ${ALLOWED_EXTENSIONS.join(', ')}.`);
+  }
+  return libraryFileName(name);
+}
+
+/** Moves the stored copy; a copy another row still points at (from before names were kept apart) is copied. */
+async function moveCopy(deps: LibraryDeps, fileId: number, from: string, to: string): Promise<void> {
+  if (await deps.database.isPathInUse(from, fileId)) await deps.files.copy(from, to);
+  else await deps.files.move(from, to);
+}
+
+/**
+ * Renames a file and its stored copy, taking the next free name on a clash. The row's new name and a note of
+ * the move are written in one step before the copy moves; the note goes once it has, so a crash in between
+ * is finished at the next start (`finishRenames`) and the row and its file never disagree.
+ */
+export async function renameInLibrary(file: FileModel, typed: string, deps: LibraryDeps): Promise<FileModel> {
+  const name = renamedName(file.fileName, typed);
+  if (name === file.fileName || file.id === null) return file;
+  const { files, database } = deps;
+  const target = await reserveFreePath(files, dirName(file.filePath), name);
+  try {
+    const fileName = baseName(target);
+    const renamed = new FileModel({ ...file, fileName, filePath: target, fileType: fileTypeOf(fileName) });
+    if (!(await database.beginRename(file, renamed))) throw new RenameError('The file is no longer in the library.');
+    try {
+      await moveCopy(deps, file.id, file.filePath, target);
+    } catch (e) {
+      await database.undoRename(file);
+      throw e;
+    }
+    await database.endRename(file.id);
+    return renamed;
+  } finally {
+    reserved.delete(target);
+  }
+}
+
+/** Completes the renames a crash cut between their row and their move. */
+export async function finishRenames(deps: LibraryDeps): Promise<void> {
+  for (const rename of await deps.database.pendingRenames()) {
+    if (!(await deps.files.exists(rename.toPath)) && (await deps.files.exists(rename.fromPath))) {
+      await moveCopy(deps, rename.fileId, rename.fromPath, rename.toPath);
+    }
+    await deps.database.endRename(rename.fileId);
+  }
 }

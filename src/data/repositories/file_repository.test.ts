@@ -8,7 +8,7 @@ import { FirestoreService } from '@/data/remote/firestore_service';
 import { signedInClient, signedOutClient } from '@/testing/cloud_clients';
 import { setServerOriginForTesting } from '@/platform/app_server/app_server_client';
 import { FileRepository } from './file_repository';
-import type { UploadCounter } from '@/data/local/library_files';
+import { finishRenames, type UploadCounter } from '@/data/local/library_files';
 
 let server: TestServer;
 let library: TestLibrary;
@@ -280,5 +280,58 @@ describe('FileRepository.markAsUploaded', () => {
     const lines = captureLog();
     expect(await repositoryWith(scriptedCloud([]).cloud).markAsUploaded(7)).toBe(false);
     expect(lines()).toEqual(['Error: File with id 7 not found']);
+  });
+});
+
+describe('FileRepository.renameFile', () => {
+  const add = async (repository: FileRepository, name: string) => {
+    library.picker.script.push({ name, bytes: name });
+    return (await repository.pickAndSaveFile())!;
+  };
+
+  it.each([
+    ['keeps the extension when none is typed', 'Lecture.pdf', 'Week 1', 'Week 1.pdf'],
+    ['takes the extension typed', 'notes.txt', 'notes.TXT', 'notes.TXT'],
+    ['drops trailing blanks and dots', 'notes.txt', 'summary.txt. ', 'summary.txt'],
+    ['takes the next free name on a clash', 'a.txt', 'taken.txt', 'taken (2).txt'],
+  ])('%s', async (_case, name, typed, expected) => {
+    const repository = repositoryWith(scriptedCloud([true, true]).cloud);
+    await add(repository, 'taken.txt');
+    const file = await add(repository, name);
+    const renamed = await repository.renameFile(file.id!, typed);
+    expect(renamed.fileName).toBe(expected);
+    const row = await repository.getFileById(file.id!);
+    expect(row).toMatchObject({ fileName: expected, filePath: `/documents/files/student-a/${expected}` });
+    expect(new TextDecoder().decode(await library.files.read(row!.filePath))).toBe(name);
+    expect(await library.files.exists(file.filePath)).toBe(false);
+  });
+
+  it.each([
+    ['an empty name', '  .  ', 'Enter a name for the file.'],
+    ['a kind the library does not take', 'run.exe', 'Keep one of these kinds: pdf, doc, docx, txt, jpg, jpeg, png.'],
+  ])('refuses %s and changes nothing', async (_case, typed, message) => {
+    const repository = repositoryWith(scriptedCloud([true]).cloud);
+    const file = await add(repository, 'keep.txt');
+    await expect(repository.renameFile(file.id!, typed)).rejects.toThrow(message);
+    expect(await repository.getFileById(file.id!)).toMatchObject({ fileName: 'keep.txt' });
+  });
+
+  it('a crash between the row and the move is finished at the next start: one name, row and file agree', async () => {
+    const repository = repositoryWith(scriptedCloud([true]).cloud);
+    const file = await add(repository, 'draft.txt');
+    // The app stops while the stored copy is being moved.
+    vi.spyOn(library.files, 'move').mockImplementationOnce(() => new Promise(() => {}));
+    void repository.renameFile(file.id!, 'final');
+    await vi.waitFor(async () => expect((await repository.getFileById(file.id!))?.fileName).toBe('final.txt'));
+    expect(await library.files.exists('/documents/files/student-a/draft.txt')).toBe(true);
+
+    library.sql.forgetConnections();
+    DatabaseHelper.resetForTesting({ owner: () => 'student-a' });
+    await finishRenames({ database: DatabaseHelper.instance, files: library.files });
+    const row = await DatabaseHelper.instance.getFile(file.id!);
+    expect(row).toMatchObject({ fileName: 'final.txt', filePath: '/documents/files/student-a/final.txt' });
+    expect(await library.files.exists(row!.filePath)).toBe(true);
+    expect(await library.files.exists('/documents/files/student-a/draft.txt')).toBe(false);
+    expect(await DatabaseHelper.instance.pendingRenames()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  * cloud count. A file is "Synced" once the student's cloud record counted it; no contents leave the device.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { pickIntoLibrary, removeStoredCopy, type UploadCounter } from '@/data/local/library_files';
+import { pickIntoLibrary, removeStoredCopy, renameInLibrary, type UploadCounter } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import type { FileModel } from '@/models/file_model';
 import type { Files } from '@/platform/files/files';
@@ -101,6 +101,13 @@ export class FileRepository {
       log(`Error deleting file: ${String(e)}`);
       return 0;
     }
+  }
+
+  /** Gives the file a new name (its stored copy too); the renamed record. */
+  async renameFile(id: number, newName: string): Promise<FileModel> {
+    const file = await this._databaseHelper.getFile(id);
+    if (!file) throw new Error('File not found');
+    return renameInLibrary(file, newName, { database: this._databaseHelper, files: this._files });
   }
 
   /** The bytes the library takes on this device. */

@@ -22,6 +22,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
+import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
@@ -43,6 +44,7 @@ import { LibraryPage } from '@/presentation/widgets/library_page';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useController } from '@/presentation/widgets/use_controller';
 import { useLibraryBar } from '@/presentation/widgets/library_bar';
+import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
 import { librarySizeText } from '@/presentation/widgets/file_texts';
 import { LibraryController, UNDO_DELETE_MS, type LibraryServices, type LibraryViewState } from './library_controller';
@@ -57,6 +59,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const [toDelete, setToDelete] = useState<FileModel | null>(null);
+  const [toRename, setToRename] = useState<FileModel | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(
@@ -82,6 +85,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     () => [
       { value: 'open', label: 'Open', icon: OpenInNew, run: controller.openFile },
       askAboutFileEntry(navigator),
+      { value: 'rename', label: 'Rename', icon: DriveFileRenameOutline, run: setToRename },
       // A file whose count was never made can be counted from here too.
       {
         value: 'sync',
@@ -186,6 +190,14 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
         onDelete={(file) => {
           setToDelete(null);
           controller.delete(file);
+        }}
+      />
+      <RenameFileDialog
+        file={toRename}
+        onCancel={() => setToRename(null)}
+        onRename={(file, name) => {
+          setToRename(null);
+          controller.rename(file, name);
         }}
       />
       {bar.dialogs}

@@ -5,7 +5,7 @@
  * actions; `dispose()` closes the machine and the pending reload.
  */
 import { deletedText, FileBloc } from '@/bloc/file/file_bloc';
-import { DeleteFile, DeleteFiles, FilterFilesByType, LoadFiles, MarkFileAsUploaded, UploadFile } from '@/bloc/file/file_event';
+import { DeleteFile, DeleteFiles, FilterFilesByType, LoadFiles, MarkFileAsUploaded, RenameFile, UploadFile } from '@/bloc/file/file_event';
 import { FileLoaded, FileOperationFailure, FileOperationSuccess, type FileState } from '@/bloc/file/file_state';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { onLibraryChanged } from '@/data/local/library_changes';
@@ -177,6 +177,13 @@ export class LibraryController {
 
   setQuery(query: string): void {
     this._set({ query });
+  }
+
+  /** Gives the file the name typed (its extension kept unless another is typed). */
+  rename(file: FileModel, newName: string): void {
+    if (file.id === null) return;
+    this._actionName = null;
+    this._bloc.add(new RenameFile(file.id, newName));
   }
 
   /** A long press: selecting many starts with this file. */

@@ -21,6 +21,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
+import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
@@ -37,6 +38,7 @@ import {
   type LibraryViewState,
 } from '@/presentation/screens/files/library_controller';
 import { useLibraryBar } from '@/presentation/widgets/library_bar';
+import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
 import { Centred } from '@/presentation/widgets/centred';
 import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
@@ -62,6 +64,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const [toDelete, setToDelete] = useState<FileModel | null>(null);
+  const [toRename, setToRename] = useState<FileModel | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(
@@ -88,6 +91,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     () => [
       { value: 'view', label: 'View', icon: Visibility, run: (file) => void controller.viewFile(file) },
       askAboutFileEntry(navigator),
+      { value: 'rename', label: 'Rename', icon: DriveFileRenameOutline, run: setToRename },
       { value: 'sync', label: 'Sync to Cloud', icon: CloudUpload, run: (file) => controller.sync(file) },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, colourText: true, run: setToDelete },
     ],
@@ -195,6 +199,14 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
         onDelete={(file) => {
           setToDelete(null);
           controller.delete(file);
+        }}
+      />
+      <RenameFileDialog
+        file={toRename}
+        onCancel={() => setToRename(null)}
+        onRename={(file, name) => {
+          setToRename(null);
+          controller.rename(file, name);
         }}
       />
       {bar.dialogs}
