@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { App, test, expect } from './fixtures';
 import { signInAndOpen, storedNames } from './library_steps';
@@ -148,4 +149,60 @@ test('rename from the card menu: the extension kept, an empty name refused, a cl
   await expect(screen.getByRole('listitem', { name: 'Week 1 (2).pdf', exact: true })).toBeVisible();
   await expect(screen.getByRole('listitem', { name: 'a_plan.pdf', exact: true })).toHaveCount(0);
   expect(await storedNames(page)).toEqual(['Week 1 (2).pdf', 'Week 1.pdf']);
+});
+
+test.describe('share', () => {
+  test("a card's Share hands the file's bytes to the browser's share sheet; a selection shares all its files", async ({ app, page }) => {
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; text: string }[][] = [];
+      (window as unknown as { __shared: typeof shared }).__shared = shared;
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+        share: async (data: ShareData) => {
+          shared.push(await Promise.all((data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() }))));
+        },
+      });
+    });
+    await page.clock.install();
+    await signInAndOpen(app, App.email('wen'));
+    await app.pushRoute('/files');
+    const screen = app.route('/files');
+    for (const name of ['notes.txt', 'plan.pdf']) {
+      const chooser = page.waitForEvent('filechooser');
+      await screen
+        .getByRole('button', { name: /^(Upload File|Add file)$/ })
+        .first()
+        .click();
+      await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(`bytes of ${name}`) });
+      await expect(screen.getByRole('listitem', { name, exact: true })).toBeVisible();
+    }
+    const shared = () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+
+    await screen.getByRole('button', { name: 'More actions for notes.txt' }).click();
+    await page.getByRole('menuitem', { name: 'Share' }).click();
+    await expect.poll(shared).toEqual([[{ name: 'notes.txt', type: 'text/plain', text: 'bytes of notes.txt' }]]);
+
+    await longPress(page, screen.getByRole('listitem', { name: 'notes.txt', exact: true }));
+    await screen.getByRole('button', { name: 'Select all' }).click();
+    await screen.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(async () => ((await shared()) as { name: string }[][])[1]?.map((f) => f.name)).toEqual(['notes.txt', 'plan.pdf']);
+  });
+
+  test('without a share sheet for files, Share saves the file as a download', async ({ app, page }) => {
+    await page.addInitScript(() => Object.assign(navigator, { share: undefined, canShare: undefined }));
+    await page.clock.install();
+    await signInAndOpen(app, App.email('xia'));
+    await app.pushRoute('/files');
+    const screen = app.route('/files');
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Upload File' }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('downloaded bytes') });
+    await screen.getByRole('button', { name: 'More actions for notes.txt' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Share' }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('notes.txt');
+    expect(await readFile((await saved.path())!, 'utf8')).toBe('downloaded bytes');
+    await expect(page.getByText('notes.txt saved to your downloads')).toBeVisible();
+  });
 });

@@ -37,6 +37,7 @@ import type { Picker } from './picker/picker';
 import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
 import type { Session } from './session/session';
+import type { Share } from './share/share';
 import { createWebSession } from './session/web';
 import type { Sql } from './sql/sql';
 import type { StorageLock } from './storage_lock/storage_lock';
@@ -59,6 +60,7 @@ export interface Ports {
   ocr: Ocr;
   storageLock: StorageLock;
   session: Session;
+  share: Share;
   sql: Sql;
   files: Files;
   picker: Picker;
@@ -165,6 +167,10 @@ async function choosePorts(): Promise<Ports> {
     ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
     storageLock: webStorageLock,
     session: createWebSession(window),
+    share: lateAdapter<Share>(
+      async () => (native ? (await import('./share/native')).nativeShare : (await import('./share/web')).createWebShare(window)),
+      ['shareFiles'],
+    ),
     ...library,
     connectivity: createWebConnectivity(appServer),
     assets: createWebAssets(new URL(import.meta.env.BASE_URL, window.location.href).href),
@@ -202,6 +208,8 @@ export const pdfLibrary = (): PdfLibrary => port('pdf');
 export const ocr = (): Ocr => port('ocr');
 /** Whether this tab holds the device storage (one tab at a time). */
 export const storageLock = (): StorageLock => port('storageLock');
+/** Hands stored files to another app (the share sheet), or saves them as downloads. */
+export const share = (): Share => port('share');
 /** The sign-in session shared by the app's windows on this device. */
 export const session = (): Session => port('session');
 export const sql = (): Sql => port('sql');

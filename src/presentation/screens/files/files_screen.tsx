@@ -22,6 +22,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
+import ShareIcon from '@mui/icons-material/Share';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import OpenInNew from '@mui/icons-material/OpenInNew';
@@ -85,6 +86,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     () => [
       { value: 'open', label: 'Open', icon: OpenInNew, run: controller.openFile },
       askAboutFileEntry(navigator),
+      { value: 'share', label: 'Share', icon: ShareIcon, run: (file) => void controller.share([file]) },
       { value: 'rename', label: 'Rename', icon: DriveFileRenameOutline, run: setToRename },
       // A file whose count was never made can be counted from here too.
       {
@@ -132,6 +134,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     controller,
     view,
     visible: shown ?? [],
+    onShare: (chosen) => void controller.share(chosen),
     filterButton: (
       <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
         <FilterList />

@@ -13,7 +13,8 @@ import { FileRepository } from '@/data/repositories/file_repository';
 import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
 import type { Opener } from '@/platform/opener/opener';
-import { opener as openerPort } from '@/platform/platform';
+import { opener as openerPort, share as sharePort } from '@/platform/platform';
+import type { Share } from '@/platform/share/share';
 import { arrangeFiles, DEFAULT_SORT, isSortOrder, type SortOrder } from './library_arrangement';
 
 /** How long a deletion can be undone before the file and its row go. */
@@ -55,6 +56,7 @@ export interface LibraryServices {
   /** The account's remembered sort order. */
   sortSetting?: { get(): Promise<string | null>; set(value: string): Promise<void> };
   librarySize?: () => Promise<number>;
+  share?: () => Share;
 }
 
 export interface LibraryOptions {
@@ -84,6 +86,7 @@ export class LibraryController {
   private readonly _stopChanges: () => void;
   private readonly _sortSetting: NonNullable<LibraryServices['sortSetting']>;
   private readonly _librarySize: () => Promise<number>;
+  private readonly _share: () => Share;
   // The deletion that can still be undone, and those sent to the machine whose notice was shown already.
   private _pendingDelete: { ids: number[]; timer: ReturnType<typeof setTimeout> } | null = null;
   private _quietDeletes = 0;
@@ -98,6 +101,7 @@ export class LibraryController {
     this._opener = services.opener ?? openerPort;
     this._sortSetting = services.sortSetting ?? defaultSortSetting;
     this._librarySize = services.librarySize ?? (() => DatabaseHelper.instance.librarySize());
+    this._share = services.share ?? sharePort;
     this._view = {
       state: this._bloc.state,
       files: null,
@@ -178,6 +182,24 @@ export class LibraryController {
   setQuery(query: string): void {
     this._set({ query });
   }
+
+  /** Hands the files' bytes to the share sheet (or saves them as downloads where there is none). */
+  share = async (files: readonly FileModel[]): Promise<void> => {
+    if (files.length === 0) return;
+    const name = files.length === 1 ? files[0].fileName : null;
+    try {
+      const outcome = await this._share().shareFiles(files.map((f) => ({ path: f.filePath, name: f.fileName })));
+      if (outcome === 'downloaded') {
+        this._notify({
+          text: files.length === 1 ? `${files[0].fileName} saved to your downloads` : `${files.length} files saved to your downloads`,
+          name,
+          error: false,
+        });
+      }
+    } catch (e) {
+      this._notify({ text: `Could not share: ${errorText(e)}`, name, error: true });
+    }
+  };
 
   /** Gives the file the name typed (its extension kept unless another is typed). */
   rename(file: FileModel, newName: string): void {

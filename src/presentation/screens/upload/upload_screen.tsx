@@ -21,6 +21,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
+import ShareIcon from '@mui/icons-material/Share';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
@@ -91,6 +92,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     () => [
       { value: 'view', label: 'View', icon: Visibility, run: (file) => void controller.viewFile(file) },
       askAboutFileEntry(navigator),
+      { value: 'share', label: 'Share', icon: ShareIcon, run: (file) => void controller.share([file]) },
       { value: 'rename', label: 'Rename', icon: DriveFileRenameOutline, run: setToRename },
       { value: 'sync', label: 'Sync to Cloud', icon: CloudUpload, run: (file) => controller.sync(file) },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, colourText: true, run: setToDelete },
@@ -138,6 +140,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     controller,
     view,
     visible: shown ?? [],
+    onShare: (chosen) => void controller.share(chosen),
     filterButton: (
       <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
         <FilterList />
