@@ -1,7 +1,12 @@
+import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { App, test, expect } from './fixtures';
 import { signInAndOpen, storedNames } from './library_steps';
+import { madeWorkers, watchWorkers } from './workers';
+
+const PDF_FIXTURE = path.join(import.meta.dirname, '..', 'fixtures', 'summarizer', 'beam_notes.pdf');
+const PNG_FIXTURE = path.join(import.meta.dirname, '..', 'fixtures', 'library', 'diagram.png');
 
 /** Adds named files through "My Files", a minute apart, each with `size` bytes. */
 async function addFiles(app: App, files: [string, number][]) {
@@ -205,4 +210,61 @@ test.describe('share', () => {
     expect(await readFile((await saved.path())!, 'utf8')).toBe('downloaded bytes');
     await expect(page.getByText('notes.txt saved to your downloads')).toBeVisible();
   });
+});
+
+test('a PDF card shows its first page and an image card its picture, drawn in a worker, kept, and removed with the file', async ({
+  app,
+  page,
+}) => {
+  await watchWorkers(page);
+  await page.clock.install();
+  await signInAndOpen(app, App.email('yan'));
+  await app.pushRoute('/files');
+  const screen = app.route('/files');
+  for (const file of [PDF_FIXTURE, PNG_FIXTURE]) {
+    const chooser = page.waitForEvent('filechooser');
+    await screen
+      .getByRole('button', { name: /^(Upload File|Add file)$/ })
+      .first()
+      .click();
+    await (await chooser).setFiles(file);
+  }
+  for (const name of ['beam_notes.pdf', 'diagram.png']) {
+    const picture = screen.getByRole('listitem', { name }).getByTestId('file-thumbnail');
+    await expect(picture).toBeVisible();
+    // Drawn, and not blank: some pixel is darker than the page's white.
+    const ink = await picture.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) dark++;
+      return { width: img.naturalWidth, height: img.naturalHeight, dark };
+    });
+    expect(Math.max(ink.width, ink.height)).toBeLessThanOrEqual(144);
+    expect(ink.dark).toBeGreaterThan(0);
+  }
+  expect((await madeWorkers(page)).map((w) => w.name)).toContain('orvella-thumbnails');
+  const thumbnails = () =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const folder = await root.getDirectoryHandle('thumbnails').catch(() => null);
+      if (!folder) return names;
+      for await (const [, account] of folder as unknown as AsyncIterable<[string, FileSystemDirectoryHandle]>) {
+        for await (const [name] of account as unknown as AsyncIterable<[string]>) names.push(name);
+      }
+      return names.sort();
+    });
+  expect(await thumbnails()).toEqual(['1.png', '2.png']);
+
+  await screen.getByRole('button', { name: 'More actions for beam_notes.pdf' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete File' }).getByRole('button', { name: 'Delete' }).click();
+  await page.clock.runFor(5000);
+  await expect.poll(thumbnails).toEqual(['2.png']);
 });

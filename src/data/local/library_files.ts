@@ -203,8 +203,22 @@ async function removePickFolder(files: Files, pickedPath: string): Promise<void>
   }
 }
 
-/** Deletes the stored copy unless another row still points at it (rows made before names were kept apart). */
+/**
+ * Where a file's thumbnail is kept: beside the library's "files" folder, in "thumbnails/<account folder>/",
+ * named by the file's row id (a rename keeps it).
+ */
+export function thumbnailPath(file: FileModel): string | null {
+  const at = file.filePath.lastIndexOf('/files/');
+  if (file.id === null || at < 0) return null;
+  const inside = file.filePath.slice(at + '/files/'.length).split('/');
+  const account = inside.length > 1 ? inside[0] : 'files';
+  return joinPath(file.filePath.slice(0, at), 'thumbnails', account, `${file.id}.png`);
+}
+
+/** Deletes the stored copy unless another row still points at it (rows made before names were kept apart), and its thumbnail. */
 export async function removeStoredCopy(deps: LibraryDeps, file: FileModel): Promise<void> {
+  const thumbnail = thumbnailPath(file);
+  if (thumbnail && (await deps.files.exists(thumbnail))) await deps.files.delete(thumbnail).catch(() => undefined);
   if (!(await deps.files.exists(file.filePath))) return;
   if (await deps.database.isPathInUse(file.filePath, file.id)) return;
   await deps.files.delete(file.filePath);

@@ -44,6 +44,7 @@ import { LibraryList } from '@/presentation/widgets/library_list';
 import { LibraryPage } from '@/presentation/widgets/library_page';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useController } from '@/presentation/widgets/use_controller';
+import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
 import { useLibraryBar } from '@/presentation/widgets/library_bar';
 import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
@@ -165,6 +166,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
           selected={selected ? file.id !== null && selected.has(file.id) : null}
           onOpen={selected ? (f) => controller.toggleSelected(f) : controller.openFile}
           onLongPress={(f) => controller.startSelection(f)}
+          thumbnailUrl={controller.thumbnailUrl}
         />
       )}
       estimatedHeight={118}
@@ -216,11 +218,12 @@ interface FileCardProps {
   selected: boolean | null;
   onOpen: (file: FileModel) => void;
   onLongPress: (file: FileModel) => void;
+  thumbnailUrl: (file: FileModel) => Promise<string | null>;
 }
 
 // Drawn again only when its own file changed.
 const FileCard = memo(
-  function FileCard({ file, menu, selected, onOpen, onLongPress }: FileCardProps) {
+  function FileCard({ file, menu, selected, onOpen, onLongPress, thumbnailUrl }: FileCardProps) {
     const theme = useTheme();
     const dark = theme.palette.mode === 'dark';
     const syncColor = file.isUploaded ? palette.successGreen : palette.grey500;
@@ -252,7 +255,13 @@ const FileCard = memo(
               {selected ? (
                 <CheckCircle sx={{ fontSize: 24, color: 'primary.main' }} />
               ) : (
-                <FileTypeIcon fileType={file.fileType} size={24} color={fileTypeColor(file.fileType)} />
+                <FileThumbnail
+                  file={file}
+                  size={40}
+                  inset={1}
+                  thumbnailUrl={thumbnailUrl}
+                  icon={<FileTypeIcon fileType={file.fileType} size={24} color={fileTypeColor(file.fileType)} />}
+                />
               )}
             </Box>
             <Box sx={{ minWidth: 0, flex: 1 }}>

@@ -13,7 +13,8 @@ import { FileRepository } from '@/data/repositories/file_repository';
 import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
 import type { Opener } from '@/platform/opener/opener';
-import { opener as openerPort, share as sharePort } from '@/platform/platform';
+import { hasThumbnail, Thumbnails } from '@/core/services/thumbnails/thumbnails';
+import { files as filesPort, log, opener as openerPort, share as sharePort } from '@/platform/platform';
 import type { Share } from '@/platform/share/share';
 import { arrangeFiles, DEFAULT_SORT, isSortOrder, type SortOrder } from './library_arrangement';
 
@@ -57,6 +58,7 @@ export interface LibraryServices {
   sortSetting?: { get(): Promise<string | null>; set(value: string): Promise<void> };
   librarySize?: () => Promise<number>;
   share?: () => Share;
+  thumbnails?: () => Thumbnails;
 }
 
 export interface LibraryOptions {
@@ -87,6 +89,10 @@ export class LibraryController {
   private readonly _sortSetting: NonNullable<LibraryServices['sortSetting']>;
   private readonly _librarySize: () => Promise<number>;
   private readonly _share: () => Share;
+  private readonly _thumbnails: () => Thumbnails;
+  private _madeThumbnails: Thumbnails | null = null;
+  // Each file's thumbnail as an address the card's image shows, made once; let go with the screen.
+  private readonly _thumbnailUrls = new Map<string, Promise<string | null>>();
   // The deletion that can still be undone, and those sent to the machine whose notice was shown already.
   private _pendingDelete: { ids: number[]; timer: ReturnType<typeof setTimeout> } | null = null;
   private _quietDeletes = 0;
@@ -102,6 +108,7 @@ export class LibraryController {
     this._sortSetting = services.sortSetting ?? defaultSortSetting;
     this._librarySize = services.librarySize ?? (() => DatabaseHelper.instance.librarySize());
     this._share = services.share ?? sharePort;
+    this._thumbnails = services.thumbnails ?? (() => (this._madeThumbnails ??= new Thumbnails({ files: filesPort })));
     this._view = {
       state: this._bloc.state,
       files: null,
@@ -144,6 +151,9 @@ export class LibraryController {
   dispose(): void {
     // Leaving the screen ends the Undo time: the deletion goes through.
     this._commitDelete();
+    this._madeThumbnails?.dispose();
+    for (const url of this._thumbnailUrls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
+    this._thumbnailUrls.clear();
     this._disposed = true;
     this._stopChanges();
     if (this._reload) clearTimeout(this._reload);
@@ -182,6 +192,24 @@ export class LibraryController {
   setQuery(query: string): void {
     this._set({ query });
   }
+
+  /** The address of the file's thumbnail for its card; none for kinds without one, or when it cannot be drawn. */
+  thumbnailUrl = (file: FileModel): Promise<string | null> => {
+    if (!hasThumbnail(file) || file.id === null) return Promise.resolve(null);
+    const key = `${file.id}`;
+    let url = this._thumbnailUrls.get(key);
+    if (!url) {
+      url = this._thumbnails()
+        .thumbnailOf(file)
+        .then((png) => (png && !this._disposed ? URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' })) : null))
+        .catch((e: unknown) => {
+          log(`Error drawing thumbnail: ${String(e)}`);
+          return null;
+        });
+      this._thumbnailUrls.set(key, url);
+    }
+    return url;
+  };
 
   /** Hands the files' bytes to the share sheet (or saves them as downloads where there is none). */
   share = async (files: readonly FileModel[]): Promise<void> => {

@@ -38,6 +38,7 @@ import {
   type LibraryServices,
   type LibraryViewState,
 } from '@/presentation/screens/files/library_controller';
+import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
 import { useLibraryBar } from '@/presentation/widgets/library_bar';
 import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
@@ -168,6 +169,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
             selected={selected ? file.id !== null && selected.has(file.id) : null}
             onView={selected ? (f) => controller.toggleSelected(f) : controller.viewFile}
             onLongPress={(f) => controller.startSelection(f)}
+            thumbnailUrl={controller.thumbnailUrl}
           />
         )}
         estimatedHeight={104}
@@ -226,11 +228,12 @@ interface UploadFileCardProps {
   selected: boolean | null;
   onView: (file: FileModel) => void;
   onLongPress: (file: FileModel) => void;
+  thumbnailUrl: (file: FileModel) => Promise<string | null>;
 }
 
 // Drawn again only when its own file (or the theme's fill) changed.
 const UploadFileCard = memo(
-  function UploadFileCard({ file, fill, menu, selected, onView, onLongPress }: UploadFileCardProps) {
+  function UploadFileCard({ file, fill, menu, selected, onView, onLongPress, thumbnailUrl }: UploadFileCardProps) {
     // "Sync to Cloud" only for a file not counted yet.
     const entries = file.isUploaded ? menu.filter((entry) => entry.value !== 'sync') : menu;
     const press = useLongPress(() => onLongPress(file));
@@ -262,7 +265,12 @@ const UploadFileCard = memo(
             {selected ? (
               <CheckCircle sx={{ fontSize: 28, color: 'primary.main' }} />
             ) : (
-              <FileTypeIcon fileType={file.fileType} size={28} color="primary.main" />
+              <FileThumbnail
+                file={file}
+                size={48}
+                thumbnailUrl={thumbnailUrl}
+                icon={<FileTypeIcon fileType={file.fileType} size={28} color="primary.main" />}
+              />
             )}
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
