@@ -30,6 +30,8 @@ export interface LibrarySessionDeps {
 export class LibrarySession {
   // Unknown until the first event of this tab's sign-in state.
   private _uid: string | null | undefined = undefined;
+  // The account another tab's announcement already ended here, so this tab's own catching up ends it no more.
+  private _endedByOther: string | null = null;
   private readonly _detach: (() => void)[] = [];
 
   constructor(private readonly _deps: LibrarySessionDeps) {}
@@ -60,17 +62,21 @@ export class LibrarySession {
     this._uid = uid;
     // This tab's own state has caught up with whatever another tab said.
     DatabaseHelper.endSession(null);
+    const endedByOther = this._endedByOther;
+    this._endedByOther = null;
     if (before === undefined || before === uid) return;
     this._deps.session.announce({ uid });
-    if (before !== null) this._end(before);
+    if (before !== null && before !== endedByOther) this._end(before);
     if (uid !== null) void this._deps.retry.retry();
   }
 
   private _onAnnounced(uid: string | null): void {
     const mine = this._uid ?? null;
     if (mine === null || uid === mine) return;
+    if (this._endedByOther === mine) return;
     // Shut at once: this tab's own sign-in state may hear of the change only later.
     DatabaseHelper.endSession(mine);
+    this._endedByOther = mine;
     this._end(mine);
   }
 
