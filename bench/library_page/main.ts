@@ -4,6 +4,7 @@ import { addFileToLibrary } from '@/data/local/library_files';
 import { runAdd } from '@/data/local/library_adds';
 import { joinPath } from '@/platform/files/files';
 import { drawMyFiles } from './my_files';
+import { deleteSelection, longPdfThumbnail, myFilesWithThumbnails, searchKeystrokes } from './library_lists';
 import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
 import { openWebFile, webFiles, writeWebStream } from '@/platform/files/web';
@@ -134,5 +135,19 @@ const bench = {
   },
 };
 
-(window as unknown as { libraryBench: typeof bench }).libraryBench = bench;
+const lists = {
+  /** Fills the library to `rows` and types the search into "My Files"; ms per keystroke. */
+  async search(rows: number, text: string) {
+    await bench.fill(rows);
+    return searchKeystrokes(text);
+  },
+  async thumbnails(rows: number) {
+    await bench.fill(rows);
+    return myFilesWithThumbnails();
+  },
+  deleteSelection,
+  longPdfThumbnail,
+};
+
+(window as unknown as { libraryBench: typeof bench & typeof lists }).libraryBench = { ...bench, ...lists };
 document.title = 'ready';

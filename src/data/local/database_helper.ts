@@ -330,6 +330,19 @@ export class DatabaseHelper {
     return rows.length > 0;
   }
 
+  /** Which of these paths a row of any account still points at. */
+  async pathsInUse(paths: readonly string[]): Promise<Set<string>> {
+    const { db } = await this._session();
+    const used = new Set<string>();
+    // In slices: SQLite takes a bounded number of arguments in one statement.
+    for (let i = 0; i < paths.length; i += 500) {
+      const slice = paths.slice(i, i + 500);
+      const rows = await db.rawQuery(`SELECT DISTINCT filePath FROM files WHERE filePath IN (${slice.map(() => '?').join(', ')})`, slice);
+      for (const row of rows) used.add(String(row.filePath));
+    }
+    return used;
+  }
+
   /** The signed-in account's count of generated summaries; 0 when none. */
   async getSummaryCount(): Promise<number> {
     const { db, owner } = await this._session();

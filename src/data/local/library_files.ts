@@ -290,3 +290,16 @@ export async function finishRenames(deps: LibraryDeps): Promise<void> {
     await deps.database.endRename(rename.fileId);
   }
 }
+
+/**
+ * The stored copies (and thumbnails) of many deleted rows: one query for the paths other rows still use,
+ * then each copy removed without looking first (a missing one is fine).
+ */
+export async function removeStoredCopies(deps: LibraryDeps, removed: readonly FileModel[]): Promise<void> {
+  const used = await deps.database.pathsInUse(removed.map((f) => f.filePath));
+  for (const file of removed) {
+    const thumbnail = thumbnailPath(file);
+    if (thumbnail) await deps.files.delete(thumbnail).catch(() => undefined);
+    if (!used.has(file.filePath)) await deps.files.delete(file.filePath).catch(() => undefined);
+  }
+}

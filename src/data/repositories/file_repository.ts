@@ -3,7 +3,7 @@
  * cloud count. A file is "Synced" once the student's cloud record counted it; no contents leave the device.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { pickIntoLibrary, removeStoredCopy, renameInLibrary, type UploadCounter } from '@/data/local/library_files';
+import { pickIntoLibrary, removeStoredCopies, removeStoredCopy, renameInLibrary, type UploadCounter } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import type { FileModel } from '@/models/file_model';
 import type { Files } from '@/platform/files/files';
@@ -94,8 +94,7 @@ export class FileRepository {
     try {
       const files = await this._databaseHelper.getFilesById(ids);
       const deleted = await this._databaseHelper.deleteFiles(files.map((f) => f.id!));
-      const deps = { database: this._databaseHelper, files: this._files };
-      for (const file of files) await removeStoredCopy(deps, file).catch((e: unknown) => log(`Error deleting file: ${String(e)}`));
+      await removeStoredCopies({ database: this._databaseHelper, files: this._files }, files);
       return deleted;
     } catch (e) {
       log(`Error deleting file: ${String(e)}`);

@@ -124,7 +124,14 @@ export function useLibraryBar({
             <Close />
           </IconButton>
         ) : (
-          <IconButton color="inherit" aria-label="Search" onClick={() => setSearching(true)}>
+          <IconButton
+            color="inherit"
+            aria-label="Search"
+            onClick={() => {
+              controller.startSearch();
+              setSearching(true);
+            }}
+          >
             <Search />
           </IconButton>
         )}

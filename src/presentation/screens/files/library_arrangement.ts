@@ -27,15 +27,26 @@ const compare: Record<SortOrder, ((a: FileModel, b: FileModel) => number) | null
 /** A search text as names are compared: composed, in lower case, without surrounding blanks. */
 export const searchKey = (text: string) => text.normalize('NFC').trim().toLocaleLowerCase('en-US');
 
+// Each record's name as searched, made once per record (records are immutable).
+const keys = new WeakMap<FileModel, string>();
+const nameKey = (file: FileModel) => {
+  let key = keys.get(file);
+  if (key === undefined) keys.set(file, (key = searchKey(file.fileName)));
+  return key;
+};
+
+/** Makes the search keys of the files ahead of the first keystroke (when the search field opens). */
+export function prepareSearch(files: readonly FileModel[]): void {
+  for (const file of files) nameKey(file);
+}
+
 /** The files to show: those not `hidden`, whose name holds the query, in the order chosen (a new list). */
 export function arrangeFiles(
   files: readonly FileModel[],
   options: { sort: SortOrder; query: string; hidden: ReadonlySet<number> },
 ): readonly FileModel[] {
   const key = searchKey(options.query);
-  const shown = files.filter(
-    (file) => !(file.id !== null && options.hidden.has(file.id)) && (key === '' || searchKey(file.fileName).includes(key)),
-  );
+  const shown = files.filter((file) => !(file.id !== null && options.hidden.has(file.id)) && (key === '' || nameKey(file).includes(key)));
   const order = compare[options.sort];
   return order ? shown.sort(order) : shown;
 }

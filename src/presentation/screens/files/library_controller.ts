@@ -16,7 +16,7 @@ import type { Opener } from '@/platform/opener/opener';
 import { hasThumbnail, Thumbnails } from '@/core/services/thumbnails/thumbnails';
 import { files as filesPort, log, opener as openerPort, share as sharePort } from '@/platform/platform';
 import type { Share } from '@/platform/share/share';
-import { arrangeFiles, DEFAULT_SORT, isSortOrder, type SortOrder } from './library_arrangement';
+import { arrangeFiles, DEFAULT_SORT, isSortOrder, prepareSearch, type SortOrder } from './library_arrangement';
 
 /** How long a deletion can be undone before the file and its row go. */
 export const UNDO_DELETE_MS = 5000;
@@ -191,6 +191,12 @@ export class LibraryController {
 
   setQuery(query: string): void {
     this._set({ query });
+  }
+
+  /** The search field opened: the names are made ready for searching before the first keystroke. */
+  startSearch(): void {
+    const { state, files } = this._view;
+    prepareSearch(state instanceof FileLoaded ? state.files : (files ?? []));
   }
 
   /** The address of the file's thumbnail for its card; none for kinds without one, or when it cannot be drawn. */
