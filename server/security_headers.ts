@@ -23,7 +23,7 @@ const STATIC_HEADERS: [string, string][] = [
 
 const policyText = (directives: CspDirectives) =>
   Object.entries(directives)
-    .map(([name, sources]) => [name, ...sources].join(' '))
+    .map(([name, sources]) => [name, ...sources.map((s) => (typeof s === 'function' ? s() : s))].join(' '))
     .join(';');
 
 /**

@@ -23,7 +23,7 @@ const record = (n: number, fileType = 'pdf', uploadDate: Date = new LocalDateTim
   });
 
 describe('DatabaseHelper', () => {
-  it('creates "orvella.db" at version 3: the files table with its owner column, and the per-account counts', async () => {
+  it('creates "orvella.db" at version 3: the files table with its owner column, the per-account counts, the conversations and the library\'s own tables', async () => {
     expect(await helper.getFiles()).toEqual([]);
     const db = await helper.database;
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
@@ -40,7 +40,17 @@ describe('DatabaseHelper', () => {
     const names = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(names.map((n) => n.name)).toEqual(['account_counts', 'files', 'files_by_owner', 'library_settings', 'pending_counts']);
+    expect(names.map((n) => n.name)).toEqual([
+      'account_counts',
+      'conversations',
+      'conversations_by_owner',
+      'files',
+      'files_by_owner',
+      'library_settings',
+      'messages',
+      'pending_counts',
+      'pending_renames',
+    ]);
   });
 
   it('hands every user the same connection, also while the first open is under way', async () => {

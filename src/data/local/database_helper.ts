@@ -10,15 +10,16 @@ import { FileModel } from '@/models/file_model';
 import { auth as authPort, files as filesPort, sql as sqlPort } from '@/platform/platform';
 import { joinPath } from '@/platform/files/files';
 import type { SqlDatabase, SqlRow } from '@/platform/sql/sql';
+import { addConversationTables, CONVERSATIONS_SCHEMA_VERSION } from './conversation_tables';
 import { libraryTablesStep } from './library_schema';
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = CONVERSATIONS_SCHEMA_VERSION;
 
 /** An additive, repeatable schema step (it makes only what is missing), run when a database reaches version 3. */
 export type SchemaStep = (db: SqlDatabase) => Promise<void>;
 
 // Each feature's tables in a file of its own; the steps run in this order.
-const SCHEMA_STEPS: readonly SchemaStep[] = [libraryTablesStep];
+const SCHEMA_STEPS: readonly SchemaStep[] = [addConversationTables, libraryTablesStep];
 
 const CREATE_FILES_TABLE = `CREATE TABLE files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -106,11 +107,15 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<SqlDatabase> {
     const documentsDirectory = await filesPort().documentsDirectory();
     const path = joinPath(documentsDirectory, 'orvella.db');
-    return sqlPort().openDatabase(path, {
+    const db = await sqlPort().openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._onCreate(db),
       onUpgrade: (db, oldVersion) => this._onUpgrade(db, oldVersion),
     });
+    // The steps make only what is missing: a database that reached this version before a step was added
+    // (one feature's build before another's) gets that step's tables too.
+    for (const step of SCHEMA_STEPS) await step(db);
+    return db;
   }
 
   private async _onCreate(db: SqlDatabase): Promise<void> {

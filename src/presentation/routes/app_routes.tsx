@@ -15,6 +15,7 @@ const screens = {
   upload: () => import('@/presentation/screens/upload/upload_screen'),
   formulaLab: () => import('@/presentation/screens/formula_lab/formula_lab_screen'),
   profile: () => import('@/presentation/screens/profile/profile_screen'),
+  documentViewer: () => import('@/presentation/screens/document_viewer/document_viewer_screen'),
 };
 
 const LoginScreen = lazy(() => screens.login().then((m) => ({ default: m.LoginScreen })));
@@ -26,6 +27,7 @@ const FilesScreen = lazy(() => screens.files().then((m) => ({ default: m.FilesSc
 const UploadScreen = lazy(() => screens.upload().then((m) => ({ default: m.UploadScreen })));
 const FormulaLabScreen = lazy(() => screens.formulaLab().then((m) => ({ default: m.FormulaLabScreen })));
 const ProfileScreen = lazy(() => screens.profile().then((m) => ({ default: m.ProfileScreen })));
+const DocumentViewerScreen = lazy(() => screens.documentViewer().then((m) => ({ default: m.DocumentViewerScreen })));
 
 /** The named routes, in the order they are matched. */
 export const routeTable: ReadonlyArray<readonly [string, Screen]> = [
@@ -39,6 +41,8 @@ export const routeTable: ReadonlyArray<readonly [string, Screen]> = [
   ['/upload', UploadScreen],
   ['/formula-lab', FormulaLabScreen],
   ['/profile', ProfileScreen],
+  // Pushed over the chat to show a cited page or section.
+  ['/document-viewer', DocumentViewerScreen],
 ];
 
 export const AppRoutes = {
