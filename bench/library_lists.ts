@@ -82,7 +82,6 @@ async function main() {
             [SEARCH_ROWS, SEARCH_TEXT] as const,
           );
           const worst = Math.max(...times);
-          if (process.env.BENCH_DEBUG) console.log(times.map((t) => t.toFixed(1)).join(' '));
           console.log(
             `search over ${SEARCH_ROWS} files at ${CPU_SLOWDOWN}× CPU, "${SEARCH_TEXT}" typed: median ${ms(median(times))}, slowest ${ms(worst)} per keystroke ` +
               `(keystroke to the list painted) — goal ≤ ${SEARCH_GOAL_MS} ms: ${check(worst <= SEARCH_GOAL_MS)}`,

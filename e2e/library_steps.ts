@@ -8,7 +8,7 @@ export async function storedPaths(page: Page): Promise<string[]> {
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
       for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'file') paths.push(prefix + name);
-        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`).catch(() => undefined);
       }
     };
     const root = await navigator.storage.getDirectory();
@@ -33,7 +33,8 @@ export async function cachedNames(page: Page): Promise<string[]> {
         if (handle.kind === 'file') names.push(prefix + name);
         else {
           names.push(`${prefix}${name}/`);
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          // A folder the app removes meanwhile is simply gone.
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`).catch(() => undefined);
         }
       }
     };

@@ -99,9 +99,13 @@ for (const width of [320, 412]) {
       }
       await expect(screen.getByTestId('file-thumbnail')).toHaveCount(2);
       await expect(screen.getByRole('progressbar')).toHaveCount(0);
-      // Past the last notice.
+      // Past the last notice. The driven clock's jumps can cut the start's connection probe short: its bar is no
+      // part of these pictures.
       await page.clock.runFor(5000);
       await expect(page.getByText('File uploaded successfully')).toHaveCount(0);
+      const offlineBar = page.getByRole('status').filter({ hasText: 'No internet connection' });
+      if (await offlineBar.isVisible()) await offlineBar.getByRole('button', { name: 'Close' }).click();
+      await expect(offlineBar).toHaveCount(0);
       await page.screenshot({ path: `${DIR}/library-${width}-${mode}.png`, animations: 'disabled' });
 
       await screen.getByRole('listitem', { name: 'beam_notes.pdf' }).getByRole('button').first().dispatchEvent('contextmenu');

@@ -3,14 +3,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { FileModel } from '@/models/file_model';
 
 /**
- * A card's square: the file's thumbnail once it is ready (drawn off the main thread), the type icon until then
- * and for kinds without one.
+ * A card's square: the file's thumbnail once it is ready (drawn off the main thread), with the type icon kept
+ * small in its corner; the type icon alone until then and for kinds without one.
  */
 export function FileThumbnail({
   file,
   size,
   thumbnailUrl,
   icon,
+  badge,
   inset = 0,
 }: {
   file: FileModel;
@@ -19,6 +20,8 @@ export function FileThumbnail({
   inset?: number;
   thumbnailUrl: (file: FileModel) => Promise<string | null>;
   icon: ReactNode;
+  /** The type icon drawn small over the picture's corner. */
+  badge: ReactNode;
 }) {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
@@ -32,12 +35,28 @@ export function FileThumbnail({
   }, [file, thumbnailUrl]);
   if (!url) return <>{icon}</>;
   return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      data-testid="file-thumbnail"
-      sx={{ width: size, height: size, m: -inset, objectFit: 'cover', borderRadius: '8px', display: 'block' }}
-    />
+    <Box sx={{ position: 'relative', width: size, height: size, m: -inset, flexShrink: 0 }}>
+      <Box
+        component="img"
+        src={url}
+        alt=""
+        data-testid="file-thumbnail"
+        sx={{ width: size, height: size, objectFit: 'cover', borderRadius: '8px', display: 'block' }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          right: -4,
+          bottom: -4,
+          display: 'flex',
+          p: '2px',
+          borderRadius: '6px',
+          bgcolor: 'background.paper',
+          boxShadow: 1,
+        }}
+      >
+        {badge}
+      </Box>
+    </Box>
   );
 }

@@ -261,6 +261,7 @@ const FileCard = memo(
                   inset={1}
                   thumbnailUrl={thumbnailUrl}
                   icon={<FileTypeIcon fileType={file.fileType} size={24} color={fileTypeColor(file.fileType)} />}
+                  badge={<FileTypeIcon fileType={file.fileType} size={14} color={fileTypeColor(file.fileType)} />}
                 />
               )}
             </Box>

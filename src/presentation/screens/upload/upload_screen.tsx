@@ -270,6 +270,7 @@ const UploadFileCard = memo(
                 size={48}
                 thumbnailUrl={thumbnailUrl}
                 icon={<FileTypeIcon fileType={file.fileType} size={28} color="primary.main" />}
+                badge={<FileTypeIcon fileType={file.fileType} size={14} color="primary.main" />}
               />
             )}
           </Box>
