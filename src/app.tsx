@@ -11,6 +11,7 @@ import { auth, log, preferences, systemBack } from '@/platform/platform';
 import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
+import { afterFirstScreen } from '@/presentation/first_screen';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
 import { ConnectionNotice } from '@/presentation/widgets/connection_notice';
 import { AppErrorBoundary } from '@/presentation/widgets/error_boundaries';
@@ -62,13 +63,12 @@ export function OrvellaApp() {
     auth().onAuthStateChanged((user) => void _updateAuthState(user));
 
     // Not awaited: a failure is reported as an uncaught error and the next use of the database tries again.
+    // After the first screen: the SQLite engine is the start's largest download, and that screen needs none of it.
     const _initializeDatabase = async () => {
       await DatabaseHelper.instance.database;
       log('Database initialized');
     };
-    void _initializeDatabase();
-
-    AppRoutes.prefetchAfterSplash();
+    afterFirstScreen(() => void _initializeDatabase());
     return () => {
       mounted.current = false;
       AppTheme.removeListener(_onThemeChanged);

@@ -2,8 +2,10 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme';
 import { registerOfflineShell } from '@/platform/offline_shell';
-import { initPlatform, log } from '@/platform/platform';
+import { auth, initPlatform, log } from '@/platform/platform';
 import { OrvellaApp } from '@/app';
+import { afterFirstScreen } from '@/presentation/first_screen';
+import { AppRoutes } from '@/presentation/routes/app_routes';
 
 /** Start-up: the platform (cloud app, restored account), the theme, then the root. */
 export async function main(): Promise<void> {
@@ -13,9 +15,11 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('No #root element');
   // The page's own splash is on screen meanwhile, so the first render may yield to the browser as it goes
   // (a phone's main thread is never held for the whole of it).
+  // The screen the splash leads to loads while it shows.
+  AppRoutes.prefetchAfterSplash(auth().currentUser() !== null);
   const root = createRoot(container);
   startTransition(() => root.render(<OrvellaApp />));
-  registerOfflineShell();
+  registerOfflineShell((register) => afterFirstScreen(register));
 }
 
 main().catch((e: unknown) => {

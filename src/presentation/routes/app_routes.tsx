@@ -1,31 +1,76 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
+import { chunkLoaded, reloadOnceForChunk } from '@/platform/app_reload';
+import { preloadModuleTree } from '@/platform/module_preload';
 import { SplashScreen } from '@/presentation/screens/splash_screen';
 import type { PageRoute, RouteSettings } from './navigation_stack';
 
-type Screen = ComponentType | LazyExoticComponent<ComponentType>;
+type Screen = ComponentType & { preload?: () => Promise<void> };
 
 // Screens after the splash load on demand, so the first route stays small.
 const screens = {
-  login: () => import('@/presentation/screens/auth/login_screen'),
-  converter: () => import('@/presentation/screens/converter/converter'),
-  home: () => import('@/presentation/screens/home/home_screen'),
-  chat: () => import('@/presentation/screens/chat/chat_screen'),
-  summarizer: () => import('@/presentation/screens/document_summarizer/new_document_summarizer_screen'),
-  files: () => import('@/presentation/screens/files/files_screen'),
-  upload: () => import('@/presentation/screens/upload/upload_screen'),
-  formulaLab: () => import('@/presentation/screens/formula_lab/formula_lab_screen'),
-  profile: () => import('@/presentation/screens/profile/profile_screen'),
-};
+  login: [() => import('@/presentation/screens/auth/login_screen'), 'src/presentation/screens/auth/login_screen.tsx'],
+  converter: [() => import('@/presentation/screens/converter/converter'), 'src/presentation/screens/converter/converter.tsx'],
+  home: [() => import('@/presentation/screens/home/home_screen'), 'src/presentation/screens/home/home_screen.tsx'],
+  chat: [() => import('@/presentation/screens/chat/chat_screen'), 'src/presentation/screens/chat/chat_screen.tsx'],
+  summarizer: [
+    () => import('@/presentation/screens/document_summarizer/new_document_summarizer_screen'),
+    'src/presentation/screens/document_summarizer/new_document_summarizer_screen.tsx',
+  ],
+  files: [() => import('@/presentation/screens/files/files_screen'), 'src/presentation/screens/files/files_screen.tsx'],
+  upload: [() => import('@/presentation/screens/upload/upload_screen'), 'src/presentation/screens/upload/upload_screen.tsx'],
+  formulaLab: [
+    () => import('@/presentation/screens/formula_lab/formula_lab_screen'),
+    'src/presentation/screens/formula_lab/formula_lab_screen.tsx',
+  ],
+  profile: [() => import('@/presentation/screens/profile/profile_screen'), 'src/presentation/screens/profile/profile_screen.tsx'],
+} as const;
 
-const LoginScreen = lazy(() => screens.login().then((m) => ({ default: m.LoginScreen })));
-const Converter = lazy(() => screens.converter().then((m) => ({ default: m.Converter })));
-const HomeScreen = lazy(() => screens.home().then((m) => ({ default: m.HomeScreen })));
-const ChatScreen = lazy(() => screens.chat().then((m) => ({ default: m.ChatScreen })));
-const NewDocumentSummarizerScreen = lazy(() => screens.summarizer().then((m) => ({ default: m.NewDocumentSummarizerScreen })));
-const FilesScreen = lazy(() => screens.files().then((m) => ({ default: m.FilesScreen })));
-const UploadScreen = lazy(() => screens.upload().then((m) => ({ default: m.UploadScreen })));
-const FormulaLabScreen = lazy(() => screens.formulaLab().then((m) => ({ default: m.FormulaLabScreen })));
-const ProfileScreen = lazy(() => screens.profile().then((m) => ({ default: m.ProfileScreen })));
+/**
+ * A screen loaded on demand. `preload` starts its chunk (on a touch, before the tap ends); once loaded, the
+ * screen draws in the same render, with no empty frame. A chunk that fails to load reloads the page once
+ * into the current release before the page's error screen shows.
+ */
+function screen<M>(
+  [load, source]: readonly [() => Promise<M>, string],
+  pick: (m: M) => ComponentType,
+): ComponentType & { preload: () => Promise<void> } {
+  let Loaded: ComponentType | null = null;
+  let pending: Promise<void> | null = null;
+  const start = () => {
+    preloadModuleTree(source);
+    return load();
+  };
+  const preload = () =>
+    (pending ??= start().then(
+      (m) => {
+        Loaded = pick(m);
+        chunkLoaded();
+      },
+      (error: unknown) => {
+        pending = null;
+        // Held while the page reloads; thrown to the error screen after a reload that did not help.
+        if (reloadOnceForChunk(error)) return new Promise<void>(() => {});
+        throw error;
+      },
+    ));
+  function Screen() {
+    if (Loaded) return <Loaded />;
+    use(preload());
+    const Now = Loaded as ComponentType | null;
+    return Now ? <Now /> : null;
+  }
+  return Object.assign(Screen, { preload });
+}
+
+const LoginScreen = screen(screens.login, (m) => m.LoginScreen);
+const Converter = screen(screens.converter, (m) => m.Converter);
+const HomeScreen = screen(screens.home, (m) => m.HomeScreen);
+const ChatScreen = screen(screens.chat, (m) => m.ChatScreen);
+const NewDocumentSummarizerScreen = screen(screens.summarizer, (m) => m.NewDocumentSummarizerScreen);
+const FilesScreen = screen(screens.files, (m) => m.FilesScreen);
+const UploadScreen = screen(screens.upload, (m) => m.UploadScreen);
+const FormulaLabScreen = screen(screens.formulaLab, (m) => m.FormulaLabScreen);
+const ProfileScreen = screen(screens.profile, (m) => m.ProfileScreen);
 
 /** The named routes, in the order they are matched. */
 export const routeTable: ReadonlyArray<readonly [string, Screen]> = [
@@ -61,9 +106,15 @@ export const AppRoutes = {
     };
   },
 
-  /** Starts loading the screens a fresh start goes to next. */
-  prefetchAfterSplash(): void {
-    void screens.login().catch(() => {});
-    void screens.home().catch(() => {});
+  /** Starts loading the screen the splash goes to next: home for a signed-in student, sign-in otherwise. */
+  prefetchAfterSplash(signedIn: boolean): void {
+    void (signedIn ? HomeScreen : LoginScreen).preload().catch(() => {});
+  },
+
+  /** Starts loading a route's screen ahead of its navigation (a touch that may become a tap). */
+  preload(name: string): void {
+    void AppRoutes.screenFor(name)
+      .preload?.()
+      .catch(() => {});
   },
 };

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { REDUCED_MOTION } from '@/presentation/motion';
@@ -66,9 +66,13 @@ const enter = keyframes`
 /** Renders every open page; only the top one is visible and interactive. */
 export function NavigatorView({ stack }: { stack: NavigationStack }) {
   const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
-  const first = useRef(true);
-  const animate = !first.current;
-  first.current = false;
+  // The screen that replaces the splash brings its own entrance; the page transition would only hold it back.
+  const previousTop = useRef<string | null>(null);
+  const topName = pages[pages.length - 1]?.route.settings.name ?? '';
+  const animate = previousTop.current !== null && previousTop.current !== '/';
+  useLayoutEffect(() => {
+    previousTop.current = topName;
+  });
   return (
     <>
       {pages.map((page, i) => (

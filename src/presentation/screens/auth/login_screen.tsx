@@ -17,6 +17,7 @@ import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar
 import { TermsAlert, TermsDialog } from './components/terms_dialogs';
 import { LoginController } from './login_controller';
 import { diagonalGradient, gradients, palette } from '@/presentation/palette';
+import { useFirstScreenShown } from '@/presentation/first_screen';
 
 const ANIMATION_MS = 1200;
 const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
@@ -40,6 +41,7 @@ const ERROR_RED = palette.errorRed;
 
 /** The sign-in page: badge, name, the Google and Apple buttons behind the terms check box. */
 export function LoginScreen() {
+  useFirstScreenShown();
   // The screen keeps its own palette: dark only for the dark mode, not for a dark system setting.
   const isDark = AppTheme.isDarkMode;
   return (

@@ -27,6 +27,7 @@ import { QuickActions } from './components/quick_actions';
 import { RecentActivity } from './components/recent_activity';
 import { HomeController } from './home_controller';
 import { NoticeDialog } from './notice_dialogs';
+import { useFirstScreenShown } from '@/presentation/first_screen';
 
 interface _NavigationItem {
   readonly selectedIcon: SvgIconComponent;
@@ -62,6 +63,7 @@ export type HomeScreenController = Pick<
 
 /** The hub after sign-in: greeting, dashboard, notices, theme toggle and the navigation bar. */
 export function HomeScreen({ controller: given }: { controller?: HomeScreenController } = {}) {
+  useFirstScreenShown();
   const navigator = useNavigator();
   const { isTop } = usePage();
   const theme = useTheme();
