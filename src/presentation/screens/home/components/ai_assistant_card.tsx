@@ -4,12 +4,13 @@ import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { useDashboardLook } from './dashboard_look';
-import { diagonalGradient, gradients, palette } from '@/presentation/palette';
+import { diagonalGradient, gradients, palette, scrimFor, tintOverScrim } from '@/presentation/palette';
 
 /** The assistant's card; only its "Chat" pill is tappable. */
 export function AIAssistantCard() {
   const navigator = useNavigator();
   const { dark } = useDashboardLook();
+  const gradient = dark ? gradients.assistantDark : gradients.assistantLight;
   return (
     <Box
       data-testid="assistant-card"
@@ -18,14 +19,26 @@ export function AIAssistantCard() {
         alignItems: 'center',
         p: '20px',
         borderRadius: '20px',
-        background: diagonalGradient(dark ? gradients.assistantDark : gradients.assistantLight),
+        background: diagonalGradient(gradient),
         boxShadow: `0 8px 15px ${dark ? 'rgba(3, 105, 161, 0.3)' : 'rgba(79, 172, 254, 0.3)'}`,
       }}
     >
       <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '12px', p: '12px', display: 'flex' }}>
         <AutoAwesome sx={{ color: palette.white, fontSize: 24 }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: '15px' }}>
+      {/* A scrim under the texts, so white reads on the light end of the gradient. */}
+      <Box
+        data-testid="assistant-texts"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: '9px',
+          px: '6px',
+          py: '4px',
+          borderRadius: '10px',
+          bgcolor: scrimFor(gradient, { textOpacity: 0.7 }),
+        }}
+      >
         <Typography component="h2" sx={{ color: palette.white, fontSize: 18, fontWeight: 700 }}>
           AI Study Assistant
         </Typography>
@@ -35,7 +48,7 @@ export function AIAssistantCard() {
       </Box>
       <ButtonBase
         onClick={() => void navigator.pushNamed('/chat')}
-        sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
+        sx={{ background: tintOverScrim(0.2, scrimFor(gradient, { tint: 0.2 })), borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
       >
         <Typography sx={{ color: palette.white, fontSize: 12, fontWeight: 600 }}>Chat</Typography>
       </ButtonBase>
