@@ -109,7 +109,7 @@ export function OrvellaApp() {
         <SharedInstancesProvider>
           <NavigatorProvider stack={stack}>
             <PhoneColumn>
-              <NavigatorView stack={stack} />
+              <NavigatorView stack={stack} titleFor={AppRoutes.titleFor} />
               <ConnectionNotice />
             </PhoneColumn>
             <StorageLockNotice />

@@ -12,7 +12,7 @@ const ENTRANCE_CAP_MS = 2000;
 
 /** The page's finite animations (a screen's entrance) have ended, or `ENTRANCE_CAP_MS` has passed. */
 function entrancesEnded(): Promise<unknown> {
-  const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity);
+  const finite = (document.getAnimations?.() ?? []).filter((a) => a.effect?.getTiming().iterations !== Infinity);
   return Promise.race([
     Promise.all(finite.map((a) => a.finished.catch(() => undefined))),
     new Promise((r) => setTimeout(r, ENTRANCE_CAP_MS)),

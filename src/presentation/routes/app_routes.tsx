@@ -1,6 +1,7 @@
 import { Suspense, use, type ComponentType } from 'react';
 import { chunkLoaded, reloadOnceForChunk } from '@/platform/app_reload';
 import { preloadModuleTree } from '@/platform/module_preload';
+import { appConfig } from '@/config/app_config';
 import { SplashScreen } from '@/presentation/screens/splash_screen';
 import type { PageRoute, RouteSettings } from './navigation_stack';
 
@@ -86,7 +87,26 @@ export const routeTable: ReadonlyArray<readonly [string, Screen]> = [
   ['/profile', ProfileScreen],
 ];
 
+/** What each screen is called in the window's title (and for a screen reader's list of tabs). */
+const routeTitles: Readonly<Record<string, string>> = {
+  '/login': 'Sign In',
+  '/converter': 'Document Converter',
+  '/home': 'Home',
+  '/chat': 'AI Assistant',
+  '/document-summarizer': 'Document Summarizer',
+  '/files': 'My Files',
+  '/upload': 'My Documents',
+  '/formula-lab': 'Engineering Formula Lab',
+  '/profile': 'Profile',
+};
+
 export const AppRoutes = {
+  /** The window's title on a route: the screen's name before the app title; the app title alone on the splash. */
+  titleFor(name: string | null | undefined): string {
+    const screen = routeTitles[name ?? ''];
+    return screen ? `${screen} — ${appConfig.appTitle}` : appConfig.appTitle;
+  },
+
   /** The screen for a route name: exact, case-sensitive match; anything else opens the splash. */
   screenFor(name: string | null | undefined): Screen {
     const match = routeTable.find(([routeName]) => routeName === name);
