@@ -5,22 +5,22 @@
  */
 const MARK = 'orvella.chunkReload';
 
-function marked(): boolean {
+function markedFor(source: string): boolean {
   try {
-    return sessionStorage.getItem(MARK) !== null;
+    return sessionStorage.getItem(MARK) === source;
   } catch {
     return true; // Without storage a reload could not be told from the first: never loop.
   }
 }
 
 /**
- * After a failed chunk load: true when the page is reloading (once) into the current release, false when
- * it already did and the failure should be shown.
+ * After a failed load of the chunk of `source`: true when the page is reloading (once) into the current
+ * release, false when it already did for this chunk and the failure should be shown.
  */
-export function reloadOnceForChunk(error: unknown): boolean {
-  if (marked()) return false;
+export function reloadOnceForChunk(source: string, error: unknown): boolean {
+  if (markedFor(source)) return false;
   try {
-    sessionStorage.setItem(MARK, String(Date.now()));
+    sessionStorage.setItem(MARK, source);
   } catch {
     return false;
   }
@@ -37,10 +37,10 @@ export function reloadOnceForChunk(error: unknown): boolean {
   return true;
 }
 
-/** A screen's chunk loaded: a later failure may reload once again. */
-export function chunkLoaded(): void {
+/** The chunk of `source` loaded: a later failure of it may reload once again. */
+export function chunkLoaded(source: string): void {
   try {
-    if (sessionStorage.getItem(MARK) !== null) sessionStorage.removeItem(MARK);
+    if (sessionStorage.getItem(MARK) === source) sessionStorage.removeItem(MARK);
   } catch {
     // Nothing kept, nothing to clear.
   }

@@ -45,12 +45,12 @@ function screen<M>(
     (pending ??= start().then(
       (m) => {
         Loaded = pick(m);
-        chunkLoaded();
+        chunkLoaded(source);
       },
       (error: unknown) => {
-        pending = null;
-        // Held while the page reloads; thrown to the error screen after a reload that did not help.
-        if (reloadOnceForChunk(error)) return new Promise<void>(() => {});
+        // Held while the page reloads; thrown to the error screen after a reload that did not help (kept, so
+        // the screen's next render meets the same failure; the browser would not fetch the chunk again anyway).
+        if (reloadOnceForChunk(source, error)) return new Promise<void>(() => {});
         throw error;
       },
     ));

@@ -71,12 +71,29 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const _showTermsAndConditions = () => setTermsOpen(true);
 
   const chooserOptions = { addBackHandler: (onBack: () => void) => navigator.addOverlay(onBack), dark: isDark };
+  // The pressed button is disabled while the account sheet is open, so focus falls out of the page; a flow
+  // that ends here (cancelled, failed) gives it back to that button.
+  const returnFocus = (opener: Element | null, frames = 60) => {
+    if (!(opener instanceof HTMLElement) || frames === 0) return;
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      // Focus the student moved on purpose stays where it is.
+      if (active && active !== document.body && !active.closest('[role="dialog"], [role="presentation"]')) return;
+      if (!opener.isConnected) return;
+      if (active === document.body && !(opener as HTMLButtonElement).disabled) opener.focus();
+      else returnFocus(opener, frames - 1);
+    });
+  };
   // Left busy when signed in: the page is replaced.
   const _signInWithGoogle = async () => {
+    const opener = document.activeElement;
     if (await controller._signInWithGoogle(chooserOptions)) navigator.pushReplacementNamed('/home');
+    else returnFocus(opener);
   };
   const _signInWithApple = async () => {
+    const opener = document.activeElement;
     if (await controller._signInWithApple(chooserOptions)) navigator.pushReplacementNamed('/home');
+    else returnFocus(opener);
   };
 
   const nameColor = isDark ? palette.white : palette.grey850;
@@ -232,7 +249,16 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
                   type="button"
                   underline="none"
                   onClick={_showTermsAndConditions}
-                  sx={{ fontSize: 14, fontWeight: 700, color: primary, verticalAlign: 'baseline' }}
+                  // A 48-point box around the words, without taking more of the line than the words do.
+                  sx={{
+                    fontSize: 14,
+                    fontWeight: 700,
+                    color: primary,
+                    verticalAlign: 'baseline',
+                    minHeight: 48,
+                    my: '-14px',
+                    px: '2px',
+                  }}
                 >
                   Terms &amp; Conditions
                 </Link>

@@ -70,7 +70,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
           <Typography variant="body2">
             {symbol}: {formatVariableValue(value)}
           </Typography>
-          <Typography id={descriptionId} sx={{ fontSize: 12, color: 'grey.500', textAlign: 'right' }}>
+          <Typography id={descriptionId} sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'right' }}>
             {formula.variables.get(symbol) ?? ''}
           </Typography>
         </Box>
@@ -105,7 +105,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
         {formula.name}
       </Typography>
       <Box sx={{ borderRadius: '12px', p: 2, bgcolor: greyFill }}>
-        <Typography variant="h6" sx={{ fontFamily: 'monospace', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography variant="h6" component="p" sx={{ fontFamily: 'monospace', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {formula.formula}
         </Typography>
       </Box>
