@@ -39,6 +39,24 @@ const _slideAnimation = keyframes`
 
 const ERROR_RED = palette.errorRed;
 
+// The pressed button is disabled while the account sheet is open, so focus falls out of the page; a flow
+// that ends here (cancelled, failed) gives it back to that button.
+function returnFocus(opener: Element | null, frames = 60): void {
+  if (!(opener instanceof HTMLElement) || frames === 0) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    // Focus the student moved on purpose stays where it is.
+    if (active && active !== document.body && !active.closest('[role="dialog"], [role="presentation"]')) return;
+    if (!opener.isConnected) return;
+    if (active === document.body && !(opener as HTMLButtonElement).disabled) opener.focus();
+    else returnFocus(opener, frames - 1);
+  });
+}
+
+// A 48-point box around the link's words, without taking more of the line than the words do.
+const termsLink = (color: string) =>
+  ({ fontSize: 14, fontWeight: 700, color, verticalAlign: 'baseline', minHeight: 48, my: '-14px', px: '2px' }) as const;
+
 /** The sign-in page: badge, name, the Google and Apple buttons behind the terms check box. */
 export function LoginScreen() {
   useFirstScreenShown();
@@ -71,30 +89,14 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const _showTermsAndConditions = () => setTermsOpen(true);
 
   const chooserOptions = { addBackHandler: (onBack: () => void) => navigator.addOverlay(onBack), dark: isDark };
-  // The pressed button is disabled while the account sheet is open, so focus falls out of the page; a flow
-  // that ends here (cancelled, failed) gives it back to that button.
-  const returnFocus = (opener: Element | null, frames = 60) => {
-    if (!(opener instanceof HTMLElement) || frames === 0) return;
-    requestAnimationFrame(() => {
-      const active = document.activeElement;
-      // Focus the student moved on purpose stays where it is.
-      if (active && active !== document.body && !active.closest('[role="dialog"], [role="presentation"]')) return;
-      if (!opener.isConnected) return;
-      if (active === document.body && !(opener as HTMLButtonElement).disabled) opener.focus();
-      else returnFocus(opener, frames - 1);
-    });
-  };
   // Left busy when signed in: the page is replaced.
-  const _signInWithGoogle = async () => {
+  const signIn = async (flow: (options: typeof chooserOptions) => Promise<boolean>) => {
     const opener = document.activeElement;
-    if (await controller._signInWithGoogle(chooserOptions)) navigator.pushReplacementNamed('/home');
+    if (await flow(chooserOptions)) navigator.pushReplacementNamed('/home');
     else returnFocus(opener);
   };
-  const _signInWithApple = async () => {
-    const opener = document.activeElement;
-    if (await controller._signInWithApple(chooserOptions)) navigator.pushReplacementNamed('/home');
-    else returnFocus(opener);
-  };
+  const _signInWithGoogle = () => signIn((o) => controller._signInWithGoogle(o));
+  const _signInWithApple = () => signIn((o) => controller._signInWithApple(o));
 
   const nameColor = isDark ? palette.white : palette.grey850;
   const mutedText = isDark ? palette.white70 : palette.grey700;
@@ -244,22 +246,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
               />
               <Typography sx={{ fontSize: 14, color: mutedText }}>
                 I agree to the{' '}
-                <Link
-                  component="button"
-                  type="button"
-                  underline="none"
-                  onClick={_showTermsAndConditions}
-                  // A 48-point box around the words, without taking more of the line than the words do.
-                  sx={{
-                    fontSize: 14,
-                    fontWeight: 700,
-                    color: primary,
-                    verticalAlign: 'baseline',
-                    minHeight: 48,
-                    my: '-14px',
-                    px: '2px',
-                  }}
-                >
+                <Link component="button" type="button" underline="none" onClick={_showTermsAndConditions} sx={termsLink(primary)}>
                   Terms &amp; Conditions
                 </Link>
               </Typography>
