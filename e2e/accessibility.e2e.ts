@@ -236,3 +236,17 @@ test.describe('a screen whose chunk is gone', () => {
     expect(navigations.length).toBe(before + 1);
   });
 });
+
+test('a chat reply lands in the conversation, which a screen reader follows as a live log', async ({ app, gemini }) => {
+  gemini.enqueue({ text: 'Stress is force per unit area.' });
+  await app.signIn();
+  await app.start('/', { expect: '/home' });
+  await app.pushRoute('/chat');
+  const chat = app.route('/chat');
+  const conversation = chat.getByRole('list', { name: 'Conversation' });
+  await expect(conversation).toHaveAttribute('aria-live', 'polite');
+  await expect(conversation).toHaveAttribute('aria-relevant', 'additions');
+  await chat.getByRole('textbox', { name: 'Message' }).fill('What is stress?');
+  await chat.getByRole('button', { name: 'Send' }).tap();
+  await expect(conversation.getByRole('listitem').last()).toContainText('Stress is force per unit area.');
+});

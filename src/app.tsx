@@ -14,6 +14,7 @@ import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigato
 import { afterFirstScreen } from '@/presentation/first_screen';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
 import { ConnectionNotice } from '@/presentation/widgets/connection_notice';
+import { Announcer } from '@/presentation/widgets/announcer';
 import { AppErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { PhoneColumn } from '@/presentation/widgets/phone_column';
 import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
@@ -110,6 +111,7 @@ export function OrvellaApp() {
           <NavigatorProvider stack={stack}>
             <PhoneColumn>
               <NavigatorView stack={stack} titleFor={AppRoutes.titleFor} />
+              <Announcer />
               <ConnectionNotice />
             </PhoneColumn>
             <StorageLockNotice />

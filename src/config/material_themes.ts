@@ -81,6 +81,8 @@ function components(theme: Theme): ThemeOptions['components'] {
       },
     },
     MuiLink: { styleOverrides: { root: { textTransform: 'none' } } },
+    // A text field's box, the part a finger aims at, is never lower than a touch target.
+    MuiInputBase: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
   };
 }
 
