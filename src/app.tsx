@@ -76,6 +76,16 @@ export function OrvellaApp() {
     };
   }, []);
 
+  // A touch on a control that opens a screen starts loading that screen, before the finger lifts.
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      const route = e.target instanceof Element ? e.target.closest('[data-preload-route]')?.getAttribute('data-preload-route') : null;
+      if (route) AppRoutes.preload(route);
+    };
+    document.addEventListener('pointerdown', onDown, { capture: true, passive: true });
+    return () => document.removeEventListener('pointerdown', onDown, { capture: true });
+  }, []);
+
   // The system back action and the address bar follow the stack.
   useEffect(() => {
     const back = systemBack();

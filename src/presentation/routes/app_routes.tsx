@@ -131,6 +131,20 @@ export const AppRoutes = {
     void (signedIn ? HomeScreen : LoginScreen).preload().catch(() => {});
   },
 
+  /** Loads the screens a screen leads to, one per idle moment of the main thread, so a later tap draws at once. */
+  preloadWhenIdle(names: readonly string[]): void {
+    if (typeof requestIdleCallback !== 'function') return;
+    const [next, ...rest] = names;
+    if (next === undefined) return;
+    requestIdleCallback(
+      () => {
+        const loading = AppRoutes.screenFor(next).preload?.() ?? Promise.resolve();
+        void loading.catch(() => {}).finally(() => AppRoutes.preloadWhenIdle(rest));
+      },
+      { timeout: 5000 },
+    );
+  },
+
   /** Starts loading a route's screen ahead of its navigation (a touch that may become a tap). */
   preload(name: string): void {
     void AppRoutes.screenFor(name)

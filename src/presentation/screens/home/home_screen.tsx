@@ -161,6 +161,7 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
         key={item.label}
         label={item.label}
         aria-label={item.label}
+        data-preload-route={index === 1 ? '/chat' : index === 2 ? '/profile' : undefined}
         icon={
           // No tooltip left floating over a page pushed on top after a click.
           <Tooltip title={isTop ? item.label : ''}>

@@ -47,6 +47,7 @@ export function AIAssistantCard() {
         </Typography>
       </Box>
       <ButtonBase
+        data-preload-route="/chat"
         onClick={() => void navigator.pushNamed('/chat')}
         sx={{ background: tintOverScrim(0.2, scrimFor(gradient, { tint: 0.2 })), borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
       >

@@ -59,6 +59,7 @@ export function FeaturesGrid() {
     return (
       <ButtonBase
         key={feature.title}
+        data-preload-route={feature.route || undefined}
         onClick={() => {
           if (feature.route) void navigator.pushNamed(feature.route);
         }}
