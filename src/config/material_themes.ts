@@ -32,6 +32,8 @@ function components(theme: Theme): ThemeOptions['components'] {
         ...reducedMotion,
         // The keyboard's place is always shown, on cards and custom controls as on the toolkit's own.
         ':focus-visible': { outline: ring, outlineOffset: '2px' },
+        // A heading given focus on a route change (out of the tab order) is where the reader is, not a control.
+        '[tabindex="-1"]:focus-visible': { outline: 'none' },
       },
     },
     MuiButton: {
