@@ -250,3 +250,52 @@ test('a chat reply lands in the conversation, which a screen reader follows as a
   await chat.getByRole('button', { name: 'Send' }).tap();
   await expect(conversation.getByRole('listitem').last()).toContainText('Stress is force per unit area.');
 });
+
+test.describe('large text at 360 points', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  /** Every text of the top page that holds words of its own: its size, its box, and whether it is cut. */
+  const texts = (screen: Locator) =>
+    screen.evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('h1, h2, h3, p, span, button, a, label')]
+        .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+        .map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const r = range.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          return {
+            text: el.textContent!.trim().slice(0, 40),
+            size: parseFloat(style.fontSize),
+            box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+            cut:
+              (style.overflow !== 'visible' && el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis') ||
+              r.right > innerWidth + 1,
+          };
+        }),
+    );
+
+  test('at 200 % text size every text of home grows, none is cut and none overlaps another', async ({ app, page }) => {
+    await app.signIn();
+    await app.start('/', { expect: '/home' });
+    const home = app.route('/home');
+    const before = new Map((await texts(home)).map((t) => [t.text, t.size]));
+    // As the browser's own text-size setting does: the root size doubles.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await App.settled(page);
+    const after = await texts(home);
+    const grown = after.filter((t) => before.has(t.text) && t.size >= before.get(t.text)! * 1.9);
+    expect(grown.length, 'texts that doubled').toBe(after.length);
+    expect(after.filter((t) => t.cut).map((t) => t.text)).toEqual([]);
+    const overlaps: string[] = [];
+    for (const [i, a] of after.entries()) {
+      for (const b of after.slice(i + 1)) {
+        const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (x > 2 && y > 2) overlaps.push(`${a.text} / ${b.text}`);
+      }
+    }
+    expect(overlaps).toEqual([]);
+  });
+});

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '@/config/material_themes';
+import { createAppStyleCache } from '@/config/rem_sizes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import type { AuthUser } from '@/platform/auth/auth';
@@ -20,6 +22,8 @@ import { PhoneColumn } from '@/presentation/widgets/phone_column';
 import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
 
 const THEME_CHANGE_MS = 200;
+// Text sizes in rem, so they follow the student's text-size setting.
+const styleCache = createAppStyleCache();
 const themeChangeStyles = (
   <GlobalStyles
     styles={{
@@ -113,21 +117,23 @@ export function OrvellaApp() {
   }, [dark]);
 
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-      <CssBaseline />
-      {changingTheme && !reducedMotion && themeChangeStyles}
-      <AppErrorBoundary>
-        <SharedInstancesProvider>
-          <NavigatorProvider stack={stack}>
-            <PhoneColumn>
-              <NavigatorView stack={stack} titleFor={AppRoutes.titleFor} />
-              <Announcer />
-              <ConnectionNotice />
-            </PhoneColumn>
-            <StorageLockNotice />
-          </NavigatorProvider>
-        </SharedInstancesProvider>
-      </AppErrorBoundary>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+        <CssBaseline />
+        {changingTheme && !reducedMotion && themeChangeStyles}
+        <AppErrorBoundary>
+          <SharedInstancesProvider>
+            <NavigatorProvider stack={stack}>
+              <PhoneColumn>
+                <NavigatorView stack={stack} titleFor={AppRoutes.titleFor} />
+                <Announcer />
+                <ConnectionNotice />
+              </PhoneColumn>
+              <StorageLockNotice />
+            </NavigatorProvider>
+          </SharedInstancesProvider>
+        </AppErrorBoundary>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
