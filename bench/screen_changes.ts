@@ -39,7 +39,12 @@ async function session(server: string): Promise<string> {
     body: JSON.stringify({ providerId: 'google.com', email: `taps-${Date.now()}@example.com`, displayName: 'Bench Student' }),
   });
   const body = (await res.json()) as { idToken: string; refreshToken: string; expiresIn: number; user: unknown };
-  return JSON.stringify({ idToken: body.idToken, refreshToken: body.refreshToken, expiresAt: Date.now() + body.expiresIn * 1000, user: body.user });
+  return JSON.stringify({
+    idToken: body.idToken,
+    refreshToken: body.refreshToken,
+    expiresAt: Date.now() + body.expiresIn * 1000,
+    user: body.user,
+  });
 }
 
 /** The longest interaction since `from` (the index into the page's list), in ms; 0 when none was over 16 ms. */
@@ -55,7 +60,12 @@ const count = (page: Page) => page.evaluate(() => (window as unknown as { __inte
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]:not([aria-hidden="true"])`);
 
 async function open(browser: Browser, url: string, signedIn: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_KEY, signedIn] as const);
   // The transpiler that runs the bench names inner functions through a helper the page does not have.
   await context.addInitScript({ content: `${OBSERVE_EVENTS}; window.__name = (f) => f;` });
