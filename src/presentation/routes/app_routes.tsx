@@ -28,8 +28,8 @@ const screens = {
 
 /**
  * A screen loaded on demand. `preload` starts its chunk (on a touch, before the tap ends); once loaded, the
- * screen draws in the same render, with no empty frame. A chunk that fails to load reloads the page once
- * into the current release before the page's error screen shows.
+ * screen draws in the same render, with no empty frame. A chunk that fails to load when the screen is opened
+ * reloads the page once into the current release before the page's error screen shows.
  */
 function screen<M>(
   [load, source]: readonly [() => Promise<M>, string],
@@ -37,26 +37,28 @@ function screen<M>(
 ): ComponentType & { preload: () => Promise<void> } {
   let Loaded: ComponentType | null = null;
   let pending: Promise<void> | null = null;
+  let shown: Promise<void> | null = null;
   const start = () => {
     preloadModuleTree(source);
     return load();
   };
+  // A load ahead of time (a touch, idle time): a failure is only remembered.
   const preload = () =>
-    (pending ??= start().then(
-      (m) => {
-        Loaded = pick(m);
-        chunkLoaded(source);
-      },
-      (error: unknown) => {
-        // Held while the page reloads; thrown to the error screen after a reload that did not help (kept, so
-        // the screen's next render meets the same failure; the browser would not fetch the chunk again anyway).
-        if (reloadOnceForChunk(source, error)) return new Promise<void>(() => {});
-        throw error;
-      },
-    ));
+    (pending ??= start().then((m) => {
+      Loaded = pick(m);
+      chunkLoaded(source);
+    }));
+  // The load the student waits for: a failure reloads the page once (held meanwhile), then reaches the page's
+  // error screen; kept, so the screen's next render meets the same failure (the browser would not fetch the
+  // chunk again anyway).
+  const show = () =>
+    (shown ??= preload().catch((error: unknown) => {
+      if (reloadOnceForChunk(source, error)) return new Promise<void>(() => {});
+      throw error;
+    }));
   function Screen() {
     if (Loaded) return <Loaded />;
-    use(preload());
+    use(show());
     const Now = Loaded as ComponentType | null;
     return Now ? <Now /> : null;
   }
