@@ -18,6 +18,7 @@ interface Violation {
 }
 
 async function axeViolations(page: Page): Promise<string[]> {
+  await expect(page.locator('[data-route]:not([aria-hidden="true"])').getByRole('heading', { level: 1 }).first()).toBeVisible();
   await App.settled(page);
   const violations = await page.evaluate(async (options) => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: Violation[] }> } }).axe;
@@ -122,6 +123,7 @@ test.describe('touch targets at 360 points', () => {
 
   test('the sign-in screen', async ({ app }) => {
     await app.start('/', { expect: '/login' });
+    await expect(app.route('/login').getByRole('button', { name: 'Continue with Google' })).toBeVisible();
     expect(await smallTargets(app.route('/login'))).toEqual([]);
   });
 
@@ -130,6 +132,7 @@ test.describe('touch targets at 360 points', () => {
       await app.signIn();
       await app.start('/', { expect: '/home' });
       const screen = await open(app);
+      await expect(screen.getByRole('heading', { level: 1 })).toBeVisible();
       await App.settled(app.page);
       expect(await smallTargets(screen)).toEqual([]);
     });
@@ -280,6 +283,9 @@ test.describe('large text at 360 points', () => {
     await app.signIn();
     await app.start('/', { expect: '/home' });
     const home = app.route('/home');
+    await expect(home.getByTestId('dashboard')).toBeVisible();
+    await expect(home.getByRole('button', { name: 'Recent Files' })).toBeVisible();
+    await App.settled(page);
     const before = new Map((await texts(home)).map((t) => [t.text, t.size]));
     // As the browser's own text-size setting does: the root size doubles.
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));

@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { renderedContrast } from './contrast';
-import { test, expect, type App } from './fixtures';
+import { App, test, expect } from './fixtures';
 
 // Every text on the gradient cards, measured against the pixels drawn behind it, in both themes.
 const AA = 4.5;
@@ -27,6 +27,8 @@ for (const theme of ['light', 'dark'] as const) {
     test('the assistant card and the greeting card read at 4.5:1 or more', async ({ app }) => {
       await open(app, theme);
       const home = app.route('/home');
+      await expect(home.getByTestId('assistant-card').getByText('Chat')).toBeVisible();
+      await App.settled(app.page);
       const found = {
         ...(await contrasts(home.getByTestId('assistant-card').locator('h2, p, .MuiTypography-root'))),
         ...(await contrasts(home.getByTestId('header-card').locator('.MuiTypography-root'))),
@@ -43,6 +45,7 @@ for (const theme of ['light', 'dark'] as const) {
       const lab = app.route('/formula-lab');
       const cards = lab.getByRole('list', { name: 'Formulas' }).getByRole('button');
       await expect(cards).toHaveCount(6);
+      await App.settled(app.page);
       const found: Record<string, number> = {};
       for (const card of await cards.all()) {
         const name = (await card.locator('[data-card-text="name"]').innerText()).trim();

@@ -49,7 +49,18 @@ export function AIAssistantCard() {
       <ButtonBase
         data-preload-route="/chat"
         onClick={() => void navigator.pushNamed('/chat')}
-        sx={{ background: tintOverScrim(0.2, scrimFor(gradient, { tint: 0.2 })), borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
+        // The pill is drawn at its own size inside a 48-point box: the rest is a transparent border.
+        sx={{
+          background: tintOverScrim(0.2, scrimFor(gradient, { tint: 0.2 })),
+          backgroundClip: 'padding-box',
+          border: '9px solid transparent',
+          borderRadius: '29px',
+          minHeight: 48,
+          px: '12px',
+          py: '6px',
+          ml: '-1px',
+          mr: '-9px',
+        }}
       >
         <Typography sx={{ color: palette.white, fontSize: 12, fontWeight: 600 }}>Chat</Typography>
       </ButtonBase>
