@@ -7,7 +7,8 @@ const plainHttpServer = (process.env.VITE_SERVER_URL ?? 'http://10.0.2.2:8080').
 const config: CapacitorConfig = {
   appId: 'ai.vimo.orvella',
   appName: 'Orvella AI',
-  webDir: 'dist',
+  // Its own build folder: dist/ is the web build the app server serves.
+  webDir: 'dist-android',
   android: { allowMixedContent: plainHttpServer },
   server: { androidScheme: 'https', cleartext: plainHttpServer },
   plugins: {

@@ -76,12 +76,15 @@ const noHexColours = [
   { selector: `TemplateElement[value.raw=/${hexColour}/]`, message: 'Name the colour in src/presentation/palette.ts.' },
 ];
 
+/** A layer's rules for other files (the recipes' examples). */
+const asExample = (config, files, ignores = []) => ({ ...config, files, ignores });
+
 const upper = ['presentation', 'app', 'main'];
 const middle = ['bloc', 'controllers'];
 const services = ['core', 'data'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
+  { ignores: ['dist/**', 'dist-android/**', 'node_modules/**', 'android/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -91,7 +94,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'docs/examples/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -99,7 +102,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts', 'docs/examples/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
@@ -141,11 +144,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [zodMiniOnly] }] },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts', 'docs/examples/**/*.{ts,tsx}'],
     rules: { 'max-lines-per-function': maxLinesPerFunction },
   },
   {
-    files: ['src/presentation/**/*.{ts,tsx}'],
+    files: ['src/presentation/**/*.{ts,tsx}', 'docs/examples/**/*_screen.tsx'],
     ignores: ['src/presentation/palette.ts', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': noHexColours },
   },
@@ -158,4 +161,21 @@ export default tseslint.config(
   layer('models', [...upper, ...middle, ...services, 'platform']),
   layer('platform', [...upper, ...middle, ...services], { platform: true }),
   layer('config', [...upper, ...middle, ...services]),
+  // The state primitive imports nothing of the app, so every layer may hold its state in it.
+  layer('state', [...upper, ...middle, ...services, 'models', 'platform', 'config']),
+  // The recipes' examples in docs/examples/ keep the rules of the layer each file stands for.
+  asExample(layer('presentation/screens', services), ['docs/examples/**/*_screen.tsx']),
+  asExample(layer('controllers', upper), ['docs/examples/shared/*.ts'], ['docs/examples/shared/use_*.ts']),
+  asExample(layer('core', [...upper, ...middle]), ['docs/examples/flashcards/card_service.ts']),
+  asExample(layer('platform', [...upper, ...middle, ...services], { platform: true }), ['docs/examples/vibration/*.ts']),
+  { files: ['docs/examples/protocol/**/*.ts'], rules: { 'no-restricted-imports': ['error', { paths: [zodMiniOnly] }] } },
+  {
+    files: ['docs/examples/server/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './docs/examples/server', from: './src', message: 'The server imports protocol/, never the app.' }] },
+      ],
+    },
+  },
 );

@@ -79,6 +79,24 @@ describe('the lint boundaries', () => {
       'no-restricted-imports',
     ],
     [
+      'the state primitive importing the app',
+      'src/state/probe.ts',
+      "import { errorText } from '@/models/error_text';\nexport const t = errorText;",
+      'no-restricted-imports',
+    ],
+    [
+      "the data layer in the screen recipe's example",
+      'docs/examples/flashcards/probe_screen.tsx',
+      "import { FirestoreService } from '@/data/remote/firestore_service';\nexport const s = FirestoreService;",
+      'no-restricted-imports',
+    ],
+    [
+      "a hex colour in the screen recipe's example",
+      'docs/examples/flashcards/probe_screen.tsx',
+      "export const red = '#F44336';",
+      'no-restricted-syntax',
+    ],
+    [
       'a hex colour in a screen',
       'src/presentation/screens/probe/probe_screen.tsx',
       "export const red = '#F44336';",

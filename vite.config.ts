@@ -10,12 +10,16 @@ import { checkedBuildSettings } from './scripts/build_settings.ts';
 import { firebaseOnlyWhenChosen } from './scripts/cloud_adapters.ts';
 import { precompressedCopies } from './scripts/precompressed_copies.ts';
 import { preloadStylesOnly, releaseNames } from './scripts/release_names.ts';
+import { appServerOrigin, serverSettings } from './scripts/dev_proxy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 // MathJax reads its own version with eval('require') unless the build names it; the app's policy forbids eval.
 const mathJax = JSON.parse(readFileSync(new URL('./node_modules/mathjax-full/package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+// `npm run dev`: the app server as it reads HOST and PORT.
+const appServer = appServerOrigin(serverSettings(fileURLToPath(new URL('.', import.meta.url))));
 
 export default defineConfig({
   plugins: [
@@ -68,10 +72,6 @@ export default defineConfig({
   // The SQLite build finds its .wasm beside itself; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
-    proxy: {
-      '/cloud': 'http://127.0.0.1:8080',
-      '/ai': 'http://127.0.0.1:8080',
-      '/health': 'http://127.0.0.1:8080',
-    },
+    proxy: Object.fromEntries(['/cloud', '/ai', '/health'].map((prefix) => [prefix, appServer])),
   },
 });

@@ -22,7 +22,14 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'docs/examples/**/*.test.ts',
+            'eslint.config.test.ts',
+          ],
           environment: 'node',
         },
       },
@@ -31,7 +38,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'component',
-          include: ['src/**/*.test.tsx'],
+          include: ['src/**/*.test.tsx', 'docs/examples/**/*.test.tsx'],
           environment: 'happy-dom',
           setupFiles: ['src/testing/component_setup.ts'],
         },

@@ -47,7 +47,7 @@ test.describe('asking about a file', () => {
     const [first, model, question] = gemini.body(0).contents;
     expect(first.role).toBe('user');
     expect(first.parts[0].text).toMatch(
-      /^You are a helpful AI study assistant\. Answer the student's questions from the document below\. When you use a page, cite it as \[p\. N\]; if the document does not answer the question, say so\.\n\nDocument: beam_notes\.pdf\n\n\[Page 1\]\nBeam Bending Notes\n[^]*\n\n\[Page 2\]\nDeflection\n[^]*\n\n\[Page 3\]\nChecklist\n[^]*$/,
+      /^You are a helpful AI study assistant\. Answer the student's questions from the document below\. When you use a page, cite it as \[p\. N\], and quote the words you rely on exactly as they stand on that page, as \[p\. N: "exact words"\]; if the document does not answer the question, say so\.\n\nDocument: beam_notes\.pdf\n\n\[Page 1\]\nBeam Bending Notes\n[^]*\n\n\[Page 2\]\nDeflection\n[^]*\n\n\[Page 3\]\nChecklist\n[^]*$/,
     );
     expect(model).toEqual({ role: 'model', parts: [{ text: 'I have read beam_notes.pdf. What would you like to know?' }] });
     expect(question).toEqual({ role: 'user', parts: [{ text: 'Where is deflection?' }] });
@@ -55,10 +55,11 @@ test.describe('asking about a file', () => {
 
     await expect(reply.getByRole('button', { name: 'p. 1', exact: true })).toBeVisible();
     await expect(reply.getByRole('button', { name: /99/ })).toHaveCount(0);
-    await expect(reply).toContainText('[p. 99] is not there.');
-    const tab = context.waitForEvent('page');
+    await expect(reply).toContainText('[p. 99] (not in the part read) is not there.');
     await reply.getByRole('button', { name: 'p. 2', exact: true }).tap();
-    expect((await tab).url()).toMatch(/^blob:.*#page=2$/);
+    await app.expectRoute('/document-viewer');
+    await expect(app.route('/document-viewer').getByText('2 / 3', { exact: true })).toBeVisible();
+    expect(context.pages()).toHaveLength(1);
     // Nothing of the document went anywhere but the app's own server.
     expect(elsewhere).toEqual([]);
   });
@@ -92,7 +93,9 @@ test.describe('asking about a file', () => {
     await send(chat, 'What is planned?');
     await expect(bubbles(chat)).toHaveCount(2);
     const opening = gemini.body(0).contents[0].parts[0].text;
-    expect(opening).toContain('When you use a section, cite it as [s. N]');
+    expect(opening).toContain(
+      'When you use a section, cite it as [s. N], and quote the words you rely on exactly as they stand in that section, as [s. N: "exact words"]',
+    );
     expect(opening).toMatch(/\n\nDocument: study_plan\.docx\n\n\[Section 1\]\n\S/);
   });
 

@@ -97,3 +97,37 @@ for (const width of [320, 412]) {
     });
   }
 }
+
+// The in-app viewer at a cited page with the quoted words marked, and the kept conversations.
+for (const width of [320, 412]) {
+  for (const mode of MODES) {
+    test(`viewer with a marked quote and the conversations list at ${width} points, ${mode}`, async ({ app, page, gemini }) => {
+      await page.setViewportSize({ width, height: 800 });
+      const chat = await askAbout(app, fixture('summarizer', 'beam_notes.pdf'), mode);
+      gemini.enqueue({
+        text: 'Under a central point load the deflection is [p. 2: "P times L cubed divided by forty eight E I"], so doubling the span makes the beam eight times more flexible [p. 2: "eight times more flexible"].',
+      });
+      await send(chat, 'How far does a beam deflect?');
+      await chat.getByRole('button', { name: 'p. 2', exact: true }).first().tap();
+      const viewer = app.route('/document-viewer');
+      await expect(viewer.locator('.page[data-page-number="2"] .textLayer .highlight').first()).toBeVisible();
+      await expect(viewer.getByTestId('pdf-viewer')).not.toHaveAttribute('aria-busy', 'true');
+      await page.screenshot({ path: `${DIR}/viewer-${width}-${mode}.png`, animations: 'disabled' });
+
+      await viewer.getByRole('button', { name: 'Back' }).tap();
+      for (const question of ['What is the bending stress at the top fibre?', 'Which checks come first?']) {
+        // Each question its own conversation.
+        await chat.getByRole('button', { name: 'Options' }).tap();
+        await page.getByRole('button', { name: 'Clear conversation' }).tap();
+        gemini.enqueue({ text: 'See the notes.' });
+        await send(chat, question);
+        await expect(chat.getByTestId('user-bubble').last()).toHaveText(question);
+      }
+      await chat.getByRole('button', { name: 'Options' }).tap();
+      await page.getByRole('button', { name: 'Conversations' }).tap();
+      const sheet = page.getByRole('dialog', { name: 'Conversations' });
+      await expect(sheet.getByRole('listitem').first()).toBeVisible();
+      await page.screenshot({ path: `${DIR}/conversations-${width}-${mode}.png`, animations: 'disabled' });
+    });
+  }
+}

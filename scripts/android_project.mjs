@@ -50,3 +50,23 @@ export function missingProviderSwitches(providers, variablesGradle) {
   const needed = [...new Set(providers.map((p) => PROVIDER_SWITCHES[p]).filter(Boolean))];
   return needed.filter((name) => !on.has(name));
 }
+
+/** The Android app's own build folder (capacitor.config.ts's webDir): never dist/, which the app server serves. */
+export const ANDROID_WEB_DIR = 'dist-android';
+
+/** The development machine as Android's emulator sees it. */
+export const EMULATOR_HOST_SERVER = 'http://10.0.2.2:8080';
+
+/**
+ * The `VITE_*` settings of a production build in `root`, read as Vite reads them for a web build (the
+ * environment over .env.production.local, .env.production, .env.local and .env), and the app server's address
+ * the Android build talks to: VITE_SERVER_URL, else the emulator's view of this machine.
+ */
+export async function androidServerUrl(root) {
+  const { loadEnv } = await import('vite');
+  const set = loadEnv('production', root, 'VITE_').VITE_SERVER_URL;
+  return { serverUrl: set || EMULATOR_HOST_SERVER, defaulted: !set };
+}
+
+/** The build command's arguments after `npx`: into the Android folder, emptied first, dist/ left as it is. */
+export const ANDROID_BUILD_ARGS = ['vite', 'build', '--logLevel', 'warn', '--outDir', ANDROID_WEB_DIR, '--emptyOutDir'];

@@ -1,23 +1,14 @@
 // `npm run android:sync`: sets the Android app's version from package.json, builds the app for the Android
-// WebView and copies it into android/. The WebView's own origin is https://localhost, so the build must name
-// the app server.
+// WebView into dist-android/ (the web build in dist/ stays as it is) and copies it into android/. The WebView's
+// own origin is https://localhost, so the build must name the app server.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { missingProviderSwitches, withAndroidVersion } from './android_project.mjs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { ANDROID_BUILD_ARGS, androidServerUrl, missingProviderSwitches, withAndroidVersion } from './android_project.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 process.chdir(root);
 
-const EMULATOR_HOST_SERVER = 'http://10.0.2.2:8080';
 const GRADLE = 'android/app/build.gradle';
-
-function fromDotEnv(name) {
-  if (!existsSync('.env')) return undefined;
-  const line = readFileSync('.env', 'utf8')
-    .split('\n')
-    .find((l) => l.trim().startsWith(`${name}=`));
-  return line?.slice(line.indexOf('=') + 1).trim() || undefined;
-}
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8'));
 try {
@@ -42,8 +33,8 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-const serverUrl = process.env.VITE_SERVER_URL || fromDotEnv('VITE_SERVER_URL') || EMULATOR_HOST_SERVER;
-if (serverUrl === EMULATOR_HOST_SERVER) {
+const { serverUrl, defaulted } = await androidServerUrl(root);
+if (defaulted) {
   console.log(
     `VITE_SERVER_URL is not set: the Android build talks to ${serverUrl}, the development machine as Android's emulator sees it.`,
   );
@@ -53,5 +44,5 @@ const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ANDROID_BUILD_ARGS);
 run('npx', ['cap', 'sync', 'android']);

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumHelp, findChromium } from './chromium.mjs';
+import { chromiumOrExit } from './chromium.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const res = join(root, 'android/app/src/main/res');
@@ -76,8 +76,7 @@ function pictures() {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumHelp);
+  const executablePath = chromiumOrExit();
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });

@@ -1,12 +1,8 @@
 // Builds the app, then runs the browser tests on the Chromium found on PATH or in CHROMIUM_PATH.
 import { spawnSync } from 'node:child_process';
-import { chromiumHelp, findChromium } from './chromium.mjs';
+import { chromiumOrExit } from './chromium.mjs';
 
-const chromium = findChromium();
-if (!chromium) {
-  console.error(chromiumHelp);
-  process.exit(1);
-}
+const chromium = chromiumOrExit();
 
 const run = (cmd, args, env = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });

@@ -2,12 +2,13 @@
  * The Content-Security-Policy of every answer, in one place: a feature that needs another source adds it to
  * the directive here.
  */
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from './config';
+import { liveScriptHashes } from './live_script_hashes';
 
-export type CspDirectives = Record<string, string[]>;
+/** A source, or a function giving sources at the time of each answer (helmet calls it per response). */
+export type CspSource = string | (() => string);
+export type CspDirectives = Record<string, CspSource[]>;
 
 const BASE: CspDirectives = {
   'default-src': ["'self'"],
@@ -42,16 +43,6 @@ function firebaseSources(projectId: string): CspDirectives {
   };
 }
 
-/** The hashes of the inline scripts of the built index.html, so exactly those run. */
-export function inlineScriptHashes(indexHtml: string): string[] {
-  const hashes: string[] = [];
-  for (const match of indexHtml.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
-    if (/\ssrc\s*=/i.test(match[1]) || match[2].trim() === '') continue;
-    hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);
-  }
-  return hashes;
-}
-
 export function contentSecurityPolicy(config: ServerConfig): CspDirectives {
   const directives: CspDirectives = Object.fromEntries(Object.entries(BASE).map(([name, sources]) => [name, [...sources]]));
   const add = (extra: CspDirectives) => {
@@ -60,8 +51,10 @@ export function contentSecurityPolicy(config: ServerConfig): CspDirectives {
       directives[name] = [...current.filter((s) => s !== "'none'"), ...sources];
     }
   };
-  const indexFile = path.join(config.staticDir, 'index.html');
-  if (fs.existsSync(indexFile)) add({ 'script-src': inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) });
+  // Read per answer, so a rebuild while the server runs is served with its own hashes.
+  const hashes = liveScriptHashes(path.join(config.staticDir, 'index.html'));
+  const scriptSources = directives['script-src'];
+  directives['script-src'] = [() => [...scriptSources, ...hashes()].join(' ')];
   if (config.authMode === 'firebase') add(firebaseSources(config.firebaseProjectId));
   return directives;
 }

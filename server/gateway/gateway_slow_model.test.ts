@@ -1,16 +1,26 @@
 /**
- * A reasoning model often takes more than a minute. Real time, with the server's real timeouts: nothing in
- * the path may cut a request that waits on the model. In a file of its own, so it runs beside the others.
+ * A reasoning model often takes more than a minute: nothing in the path may cut a request that waits on the
+ * model. Here every connection and request timeout of the server is cut to about a second and the model
+ * answers well after all of them; the browser tests wait the real 65 s against the real limits.
  */
 import http from 'node:http';
 import { expect, it } from 'vitest';
 import { OPENROUTER_MODEL } from '../../e2e/fakes/fake_openrouter';
 import { GEMINI_GATEWAY_PATH, OPENROUTER_GATEWAY_PATH } from '../../protocol/gateway';
-import { DEFAULT_LIMITS } from '../server_limits';
+import type { ServerLimits } from '../server_limits';
 import { useGatewayServers } from './gateway_test_servers';
 
-const ANSWER_AFTER_MS = 65_000;
-const models = useGatewayServers();
+// The defaults' order (headers < request < idle) at about a sixtieth of their length.
+const limits = {
+  headersTimeoutMs: 200,
+  requestTimeoutMs: 500,
+  idleTimeoutMs: 1_000,
+  keepAliveTimeoutMs: 100,
+  connectionsCheckingIntervalMs: 50,
+} satisfies Partial<ServerLimits>;
+// More than twice each limit, as a reasoning model is past the real 60 s idle timeout.
+const ANSWER_AFTER_MS = 2_500;
+const models = useGatewayServers({ limits });
 
 function post(path: string, body: string, token: string): Promise<number | 'cut'> {
   return new Promise((resolve) => {
@@ -27,8 +37,8 @@ function post(path: string, body: string, token: string): Promise<number | 'cut'
   });
 }
 
-it('answers after 65 s with 200 on both routes, each with one upstream call', { timeout: ANSWER_AFTER_MS + 30_000 }, async () => {
-  expect(ANSWER_AFTER_MS).toBeGreaterThan(DEFAULT_LIMITS.idleTimeoutMs);
+it('answers after every server timeout has passed with 200 on both routes, each with one upstream call', async () => {
+  for (const limit of Object.values(limits)) expect(ANSWER_AFTER_MS).toBeGreaterThan(2 * limit);
   const { idToken } = models.student;
   const late = new Promise((resolve) => setTimeout(resolve, ANSWER_AFTER_MS));
   models.gemini.enqueue({ text: 'A considered answer', after: late });

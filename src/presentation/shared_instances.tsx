@@ -9,6 +9,7 @@ export interface SharedInstance {
 
 class SharedInstances {
   private readonly instances = new Map<string, SharedInstance>();
+  private mounts = 0;
 
   /** Creates the instance on its first lookup. */
   lookup<T extends SharedInstance>(key: string, create: () => T): T {
@@ -20,7 +21,22 @@ class SharedInstances {
     return instance;
   }
 
-  disposeAll(): void {
+  /**
+   * The root is shown; the returned end disposes every instance once the root is really gone. StrictMode's
+   * second mount and a hot update unmount and mount again in one go, so the dispose waits a microtask and
+   * a mount in between cancels it.
+   */
+  attach(): () => void {
+    this.mounts += 1;
+    return () => {
+      this.mounts -= 1;
+      queueMicrotask(() => {
+        if (this.mounts === 0) this.disposeAll();
+      });
+    };
+  }
+
+  private disposeAll(): void {
     for (const instance of this.instances.values()) instance.dispose();
     this.instances.clear();
   }
@@ -31,10 +47,7 @@ const SharedContext = createContext<SharedInstances | null>(null);
 export function SharedInstancesProvider({ children }: { children: ReactNode }) {
   const holder = useRef<SharedInstances | null>(null);
   holder.current ??= new SharedInstances();
-  useEffect(() => {
-    const instances = holder.current;
-    return () => instances?.disposeAll();
-  }, []);
+  useEffect(() => holder.current?.attach(), []);
   return <SharedContext.Provider value={holder.current}>{children}</SharedContext.Provider>;
 }
 

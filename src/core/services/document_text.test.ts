@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Files } from '@/platform/files/files';
 import { nodePdfLibrary } from '@/platform/pdf/node';
 import { canAskAbout } from '@/models/document_kinds';
-import { cutToLimit, DocumentTextError, MAX_DOCUMENT_CHARS, readDocumentText, SECTION_CHARS, sectionsOf } from './document_text';
+import { cutToLimit, MAX_DOCUMENT_CHARS, readDocumentText, SECTION_CHARS, sectionsOf } from './document_text';
 import { FIXTURES } from './testing/fixture_files';
 
 // Files on disk, or held in memory under their path.
@@ -41,12 +41,42 @@ describe('readDocumentText', () => {
     for (const part of txt.parts) expect(part.startsWith('A beam') && part.endsWith('span.')).toBe(true);
   });
 
+  const NOTES = 'Stress is force over area: σ = F/A.';
+  const utf16 = (text: string, order: 'le' | 'be') => {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    bytes.set(order === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]);
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      bytes.set(order === 'le' ? [unit & 0xff, unit >> 8] : [unit >> 8, unit & 0xff], 2 + i * 2);
+    }
+    return bytes;
+  };
+  it.each([
+    ['UTF-16 LE', utf16(NOTES, 'le')],
+    ['UTF-16 BE', utf16(NOTES, 'be')],
+    ['UTF-8 with its mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(NOTES)])],
+    ['UTF-8 without a mark', new TextEncoder().encode(NOTES)],
+  ])('reads a %s text file by its byte-order mark', async (_case, bytes) => {
+    const text = await read('notes.txt', '/notes.txt', { '/notes.txt': bytes });
+    expect(text.parts).toEqual([NOTES]);
+  });
+
   it.each([
     ['a picture', 'diagram.png', '/diagram.png', 'Questions can be asked about PDF, Word and text files only.'],
     ['a file no longer stored', 'gone.pdf', '/nowhere/gone.pdf', 'This file is no longer in your library.'],
+    [
+      'a password-protected PDF',
+      'encrypted.pdf',
+      join(FIXTURES, 'encrypted.pdf'),
+      'This PDF is locked with a password. Remove the password and add it again.',
+    ],
+    ['a damaged PDF', 'damaged.pdf', join(FIXTURES, 'damaged.pdf'), 'This file is damaged or is not a real PDF.'],
+    ['a Word file named .pdf', 'plan.pdf', join(FIXTURES, 'study_plan.docx'), 'This file is damaged or is not a real PDF.'],
+    ['an empty PDF', 'empty.pdf', '/empty.pdf', 'This file is empty.'],
+    ['an empty text', 'empty.txt', '/empty.txt', 'This file is empty.'],
   ])('refuses %s with a plain reason', async (_case, name, path, message) => {
-    const error = await read(name, path).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(DocumentTextError);
+    const error = await read(name, path, { '/empty.pdf': new Uint8Array(), '/empty.txt': new Uint8Array() }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(message);
   });
 });

@@ -105,12 +105,20 @@ async function wordText(bytes: Uint8Array): Promise<string> {
   return (await readDocText(bytes)).text;
 }
 
+/** A text file's characters: UTF-16 in either byte order or UTF-8, by its byte-order mark; UTF-8 without one. */
+export function decodeText(bytes: Uint8Array): string {
+  const encoding = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : 'utf-8';
+  // The decoder drops the mark itself.
+  return new TextDecoder(encoding).decode(bytes);
+}
+
 /** Reads the file at `path` named `fileName`; fails with a `DocumentTextError` that says why in plain words. */
 export async function readDocumentText(fileName: string, path: string, deps: { files: Files; pdf: PdfLibrary }): Promise<DocumentText> {
   const extension = extensionOf(fileName);
   if (!canAskAbout(fileName)) throw new DocumentTextError('Questions can be asked about PDF, Word and text files only.');
   if (!(await deps.files.exists(path))) throw new DocumentTextError('This file is no longer in your library.');
   const length = await deps.files.length(path);
+  if (length === 0) throw new DocumentTextError('This file is empty.');
   if (length > (extension === 'pdf' ? MAX_PDF_BYTES : MAX_WORD_BYTES)) throw new DocumentTextError('This file is too large to ask about.');
   const bytes = await deps.files.read(path);
   if (extension === 'pdf') {
@@ -118,7 +126,7 @@ export async function readDocumentText(fileName: string, path: string, deps: { f
     if (pages.every((page) => page === '')) throw new DocumentTextError('This PDF holds no text: it may be scanned pages.', true);
     return cutToLimit('pages', pages);
   }
-  const text = extension === 'txt' ? new TextDecoder().decode(bytes) : await wordText(bytes);
+  const text = extension === 'txt' ? decodeText(bytes) : await wordText(bytes);
   const sections = sectionsOf(text);
   if (sections.length === 0) throw new DocumentTextError('This file holds no text.');
   return cutToLimit('sections', sections);

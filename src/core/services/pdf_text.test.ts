@@ -31,8 +31,13 @@ describe('extractPdfText', () => {
     ['a 3-byte file', 'three_bytes.pdf', 'InvalidPDF', 'Invalid PDF file format'],
     ['a Word file named .pdf', 'study_plan.docx', 'InvalidPDF', 'Invalid PDF file format'],
     ['a page image without text', 'scanned_page.pdf', 'NoTextExtracted', 'Could not extract text from PDF'],
-    ['a damaged file', 'damaged.pdf', 'TextExtractionError', 'Error extracting text from PDF: Invalid PDF structure.'],
-    ['a password-protected file', 'encrypted.pdf', 'TextExtractionError', 'Error extracting text from PDF: No password given'],
+    ['a damaged file', 'damaged.pdf', 'TextExtractionError', 'Error extracting text from PDF: This file is damaged or is not a real PDF.'],
+    [
+      'a password-protected file',
+      'encrypted.pdf',
+      'TextExtractionError',
+      'Error extracting text from PDF: This PDF is locked with a password. Remove the password and add it again.',
+    ],
     ['a missing file', 'missing.pdf', 'FileReadError', /^Error reading PDF file: ENOENT/],
   ])('%s → %s', async (_case, name, errorType, summary) => {
     const file = fixture(name);

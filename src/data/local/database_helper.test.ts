@@ -23,10 +23,10 @@ const record = (n: number, fileType = 'pdf', uploadDate: Date = new LocalDateTim
   });
 
 describe('DatabaseHelper', () => {
-  it('creates "orvella.db" at version 2: the files table with its owner column, and the per-account counts', async () => {
+  it('creates "orvella.db" at version 3: the files table with its owner column, the per-account counts and the conversations', async () => {
     expect(await helper.getFiles()).toEqual([]);
     const db = await helper.database;
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect((await db.rawQuery('PRAGMA table_info(files)')).map((c) => c.name)).toEqual([
       'id',
       'fileName',
@@ -40,7 +40,14 @@ describe('DatabaseHelper', () => {
     const names = await db.rawQuery(
       "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(names.map((n) => n.name)).toEqual(['account_counts', 'files', 'files_by_owner']);
+    expect(names.map((n) => n.name)).toEqual([
+      'account_counts',
+      'conversations',
+      'conversations_by_owner',
+      'files',
+      'files_by_owner',
+      'messages',
+    ]);
   });
 
   it('hands every user the same connection, also while the first open is under way', async () => {
@@ -156,7 +163,7 @@ describe('a library per account', () => {
     owner = 'second';
     expect(await helper.getFiles()).toEqual([]);
     const db = await helper.database;
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await db.rawQuery('SELECT DISTINCT owner FROM files')).toEqual([{ owner: 'first-after-upgrade' }]);
   });
 });

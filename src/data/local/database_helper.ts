@@ -10,8 +10,9 @@ import { FileModel } from '@/models/file_model';
 import { auth as authPort, files as filesPort, sql as sqlPort } from '@/platform/platform';
 import { joinPath } from '@/platform/files/files';
 import type { SqlDatabase, SqlRow } from '@/platform/sql/sql';
+import { addConversationTables, CONVERSATIONS_SCHEMA_VERSION } from './conversation_tables';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = CONVERSATIONS_SCHEMA_VERSION;
 
 const CREATE_FILES_TABLE = `CREATE TABLE files (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,6 +100,7 @@ export class DatabaseHelper {
       await db.execute(CREATE_OWNER_INDEX);
       await db.execute(CREATE_ACCOUNT_COUNTS);
     }
+    if (oldVersion < 3) await addConversationTables(db);
   }
 
   /** The connection and the current owner, once rows from before the upgrade have found theirs. */

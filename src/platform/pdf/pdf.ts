@@ -15,6 +15,32 @@ export interface PdfDocument {
 export const MAX_PAGE_PIXELS = 4096 * 4096;
 
 export interface PdfLibrary {
-  /** Loads a document; a damaged or password-protected file fails with the library's own error. */
+  /** Loads a document; an empty, damaged or password-protected file fails with a `PdfUnreadableError`. */
   open(data: Uint8Array): Promise<PdfDocument>;
+}
+
+export type PdfUnreadableReason = 'locked' | 'damaged' | 'empty';
+
+const UNREADABLE_TEXTS: Record<PdfUnreadableReason, string> = {
+  locked: 'This PDF is locked with a password. Remove the password and add it again.',
+  damaged: 'This file is damaged or is not a real PDF.',
+  empty: 'This file is empty.',
+};
+
+/** A PDF that cannot be opened, with the reason in the words a student reads. */
+export class PdfUnreadableError extends Error {
+  override name = 'PdfUnreadableError';
+  constructor(readonly reason: PdfUnreadableReason) {
+    super(UNREADABLE_TEXTS[reason]);
+  }
+}
+
+/** A PDF library's failure to open a file, in the app's words (pdf.js names its own); null for any other error. */
+export function pdfUnreadableError(e: unknown): PdfUnreadableError | null {
+  if (e instanceof PdfUnreadableError) return e;
+  const name = (e as { name?: unknown } | null)?.name;
+  const message = e instanceof Error ? e.message : '';
+  if (name === 'PasswordException') return new PdfUnreadableError('locked');
+  if (name === 'InvalidPDFException') return new PdfUnreadableError(/empty/i.test(message) ? 'empty' : 'damaged');
+  return null;
 }

@@ -3,7 +3,7 @@
  * which pdf.js build they load and how a drawn canvas becomes PNG bytes.
  */
 import type { PDFDocumentProxy, getDocument as GetDocument } from 'pdfjs-dist';
-import { MAX_PAGE_PIXELS, type PdfDocument } from './pdf';
+import { MAX_PAGE_PIXELS, PdfUnreadableError, pdfUnreadableError, type PdfDocument } from './pdf';
 
 export interface PdfjsBuild {
   getDocument: typeof GetDocument;
@@ -36,8 +36,12 @@ export async function openWithPdfjs(
   makeCanvas: (doc: PDFDocumentProxy, width: number, height: number) => PageCanvas,
 ): Promise<PdfDocument> {
   // No password callback: a protected file fails at once with pdf.js's PasswordException instead of waiting.
+  if (data.length === 0) throw new PdfUnreadableError('empty');
   const task = build.getDocument({ data, isEvalSupported: false, verbosity: 0 });
-  const doc = await task.promise;
+  const doc = await task.promise.catch(async (e: unknown) => {
+    await task.destroy().catch(() => {});
+    throw pdfUnreadableError(e) ?? e;
+  });
   return {
     numPages: doc.numPages,
     async pageText(pageNumber) {

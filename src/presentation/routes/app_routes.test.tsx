@@ -13,7 +13,7 @@ function screenOf(name: string | null | undefined, args?: unknown) {
 const table = Object.fromEntries(routeTable);
 
 describe('AppRoutes.onGenerateRoute', () => {
-  it('lists the ten routes in order', () => {
+  it('lists the routes in order', () => {
     expect(routeTable.map(([n]) => n)).toEqual([
       '/',
       '/login',
@@ -25,6 +25,7 @@ describe('AppRoutes.onGenerateRoute', () => {
       '/upload',
       '/formula-lab',
       '/profile',
+      '/document-viewer',
     ]);
   });
 

@@ -24,6 +24,10 @@ const screens = {
     'src/presentation/screens/formula_lab/formula_lab_screen.tsx',
   ],
   profile: [() => import('@/presentation/screens/profile/profile_screen'), 'src/presentation/screens/profile/profile_screen.tsx'],
+  documentViewer: [
+    () => import('@/presentation/screens/document_viewer/document_viewer_screen'),
+    'src/presentation/screens/document_viewer/document_viewer_screen.tsx',
+  ],
 } as const;
 
 /**
@@ -74,6 +78,7 @@ const FilesScreen = screen(screens.files, (m) => m.FilesScreen);
 const UploadScreen = screen(screens.upload, (m) => m.UploadScreen);
 const FormulaLabScreen = screen(screens.formulaLab, (m) => m.FormulaLabScreen);
 const ProfileScreen = screen(screens.profile, (m) => m.ProfileScreen);
+const DocumentViewerScreen = screen(screens.documentViewer, (m) => m.DocumentViewerScreen);
 
 /** The named routes, in the order they are matched. */
 export const routeTable: ReadonlyArray<readonly [string, Screen]> = [
@@ -87,6 +92,8 @@ export const routeTable: ReadonlyArray<readonly [string, Screen]> = [
   ['/upload', UploadScreen],
   ['/formula-lab', FormulaLabScreen],
   ['/profile', ProfileScreen],
+  // Pushed over the chat to show a cited page or section.
+  ['/document-viewer', DocumentViewerScreen],
 ];
 
 /** What each screen is called in the window's title (and for a screen reader's list of tabs). */
@@ -100,6 +107,7 @@ const routeTitles: Readonly<Record<string, string>> = {
   '/upload': 'My Documents',
   '/formula-lab': 'Engineering Formula Lab',
   '/profile': 'Profile',
+  '/document-viewer': 'Document',
 };
 
 export const AppRoutes = {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { CLOUD_BUSY } from '@/models/error_text';
 import type { AccountChoice, AccountProvider } from '@/platform/account_choice/account_choice';
 import { AuthError, type Auth, type AuthCredential, type AuthUser } from '@/platform/auth/auth';
+import { DocumentsError } from '@/platform/documents/documents';
 import type { Preferences } from '@/platform/preferences/preferences';
 import { LoginController } from './login_controller';
 
@@ -98,7 +100,14 @@ describe('LoginController', () => {
       'Sign in failed',
       ['Google Sign In Error: TypeError: x is undefined'],
     ],
-    ['Apple, a plain error after the credential', 'apple', new Error('offline'), 'Error: offline', []],
+    [
+      'Apple, a cloud failure after the credential, shown without its type name',
+      'apple',
+      new DocumentsError('unavailable', 'The database is busy; try again.'),
+      CLOUD_BUSY,
+      [],
+    ],
+    ['Apple, an error of unknown origin after the credential', 'apple', new Error('offline'), 'Sign in failed', []],
   ] as const)('%s: the message in the box and the snack bar', async (_case, provider, error, message, logged) => {
     const { controller, choose, lines } = world({ signInFails: error });
     controller.setAcceptedTerms(true);

@@ -1,23 +1,21 @@
+import { authErrorText, displayError } from '@/models/error_text';
 import { AuthError, type Auth, type AuthCredential } from '@/platform/auth/auth';
 import type { Preferences } from '@/platform/preferences/preferences';
 
 const SIGN_IN_FAILED = 'Sign in failed';
 
-/** The language's own errors mean a fault in the program, not a failed sign-in the student can act on. */
-function isProgrammingFault(e: Error): boolean {
-  return e instanceof TypeError || e instanceof ReferenceError || e instanceof RangeError || e instanceof SyntaxError;
-}
-
-/** The message a failed Google sign-in shows. */
+/**
+ * The message a failed Google sign-in shows: the authentication service's own words, else what the
+ * failure means for the student (the cloud record could not be made, the connection is gone), never the
+ * error's type name; "Sign in failed" for a fault in the program or anything unknown.
+ */
 export function googleSignInErrorMessage(e: unknown): string {
-  if (e instanceof AuthError) return e.authMessage || SIGN_IN_FAILED;
-  if (e instanceof Error && !isProgrammingFault(e)) return String(e);
-  return SIGN_IN_FAILED;
+  return displayError(e, SIGN_IN_FAILED);
 }
 
 /** The message a failed Apple sign-in shows: only the authentication service's own words get through. */
 export function appleSignInErrorMessage(e: unknown): string {
-  if (e instanceof AuthError) return e.authMessage || SIGN_IN_FAILED;
+  if (e instanceof AuthError) return authErrorText(e) ?? SIGN_IN_FAILED;
   return SIGN_IN_FAILED;
 }
 

@@ -15,6 +15,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import Close from '@mui/icons-material/Close';
 import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined';
+import History from '@mui/icons-material/History';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController } from '@/controllers/chat_controller';
@@ -34,7 +35,9 @@ import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
 import { CitationsContext, type Citations } from './components/citations';
-import { askedFileOf, ChatSession, documentSourceFor, openAt, type AskedFile } from './chat_session';
+import { ConversationsSheet } from './components/conversations_sheet';
+import { askedFileOf, ChatSession, documentSourceFor, keptConversations, type AskedFile, type KeptConversations } from './chat_session';
+import { DOCUMENT_VIEWER_ROUTE, type DocumentViewerArguments } from '@/presentation/screens/document_viewer/viewer_arguments';
 
 export { LOCAL_ERROR_REPLY, WELCOME_MESSAGE } from './chat_session';
 
@@ -58,11 +61,12 @@ function useAskedFile(): FileModel | null {
   return file;
 }
 
-function useChatSession(uploadController: UploadController, askedFile: FileModel | null): ChatSession {
+function useChatSession(uploadController: UploadController, askedFile: FileModel | null, keeper: KeptConversations): ChatSession {
   const [session] = useState(
     () =>
       new ChatSession({
         chatController: (history, opening) => new ChatController(history, { opening }),
+        keeper,
         document: askedFile ? documentSourceFor(askedFile) : undefined,
         saveText: (name, text) => uploadController.saveText(name, text),
         log,
@@ -152,20 +156,41 @@ export function ChatScreen() {
   const mounted = useMountedRef();
   const uploadController = useUploadController();
   const reduceMotion = useReducedMotion();
-  const askedFile = useAskedFile();
-  const session = useChatSession(uploadController, askedFile);
-  const { messages: _messages, isTyping: _isTyping, document } = useSyncExternalStore(session.subscribe, session.getState);
+  const [conversations] = useState(keptConversations);
+  const routeFile = useAskedFile();
+  // The file of the conversation shown: the route's, or a resumed conversation's.
+  const [askedFile, setAskedFile] = useState(routeFile);
+  const session = useChatSession(uploadController, routeFile, conversations);
+  const { messages: _messages, isTyping: _isTyping, document, keeping } = useSyncExternalStore(session.subscribe, session.getState);
+  const navigator = useNavigator();
   const citations = useMemo<Citations | null>(
     () =>
-      askedFile && document?.status === 'ready' && document.total
+      askedFile && document?.status === 'ready' && document.count && document.unit
         ? {
             mark: document.unit === 'pages' ? 'p' : 's',
-            count: document.total,
-            open: (n) => openAt(askedFile, document.unit === 'pages' ? n : undefined),
+            count: document.count,
+            partText: session.partText,
+            open: (n, quote, verified) => {
+              const args: DocumentViewerArguments = {
+                file: askedFile,
+                unit: document.unit!,
+                at: n,
+                quote,
+                verified,
+                parts: document.unit === 'sections' ? session.parts : undefined,
+              };
+              void navigator.pushNamed(DOCUMENT_VIEWER_ROUTE, args);
+            },
           }
         : null,
-    [askedFile, document],
+    [askedFile, document, session, navigator],
   );
+
+  // A conversation about a PDF: the viewer its citations open is fetched now, so it opens at once (and offline).
+  const pdfReady = document?.status === 'ready' && document.unit === 'pages';
+  useEffect(() => {
+    if (pdfReady) void import('@/presentation/screens/document_viewer/pdf_viewer_controller').then((m) => m.preloadPdfViewer());
+  }, [pdfReady]);
 
   const _messageAnimationController = useRef<RevealAnimation | null>(null);
   _messageAnimationController.current ??= new RevealAnimation(300);
@@ -176,6 +201,7 @@ export function ChatScreen() {
   const scroll = useConversationScroll(_scrollController, reduceMotion);
 
   const [menuOpen, setMenuOpen] = useState(false);
+  const [conversationsOpen, setConversationsOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar(SNACK_BAR_LOOK);
 
@@ -218,6 +244,25 @@ export function ChatScreen() {
     else showSnackBar('The conversation could not be saved. Please try again.', { error: true });
   };
 
+  const _handleConversations = () => {
+    setMenuOpen(false);
+    setConversationsOpen(true);
+  };
+
+  const _handleResume = async (id: number) => {
+    try {
+      const kept = await conversations.get(id);
+      if (!mounted.current) return;
+      setConversationsOpen(false);
+      if (!kept) return showSnackBar('This conversation is no longer kept.', { error: true });
+      setAskedFile(kept.file);
+      session.resume(kept, kept.file ? documentSourceFor(kept.file) : null);
+    } catch (e) {
+      log(`Error resuming conversation: ${String(e)}`);
+      if (mounted.current) showSnackBar('The conversation could not be opened. Please try again.', { error: true });
+    }
+  };
+
   const _handleHelp = () => {
     setMenuOpen(false);
     setHelpOpen(true);
@@ -229,6 +274,7 @@ export function ChatScreen() {
 
   const menuItems = [
     { icon: <DeleteOutline />, text: 'Clear conversation', action: _handleClear },
+    { icon: <History />, text: 'Conversations', action: _handleConversations },
     { icon: <Save />, text: 'Save conversation', action: () => void _handleSave() },
     { icon: <HelpOutline />, text: 'Help & tips', action: _handleHelp },
   ];
@@ -253,7 +299,7 @@ export function ChatScreen() {
         // New replies are read out as they are added, as a log's are.
         aria-live="polite"
         aria-relevant="additions"
-        aria-busy={scroll.busy || revealing}
+        aria-busy={scroll.busy || revealing || keeping === true}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
         <CitationsContext.Provider value={citations}>
@@ -288,6 +334,13 @@ export function ChatScreen() {
         </List>
       </Drawer>
 
+      <ConversationsSheet
+        open={conversationsOpen}
+        store={conversations}
+        log={log}
+        onClose={() => setConversationsOpen(false)}
+        onResume={(id) => void _handleResume(id)}
+      />
       <HelpSheet open={helpOpen} onClose={() => setHelpOpen(false)} title="Help & tips" items={HELP_TIPS} />
       {snackBar}
     </PageFrame>

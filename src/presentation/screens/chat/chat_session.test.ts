@@ -176,7 +176,7 @@ describe('ChatSession about a file', () => {
     return { chat, requests, stillInLibrary, saveText };
   };
   const OPENING = [
-    "user: You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N]; if the document does not answer the question, say so.\n\nDocument: beam_notes.pdf\n\n[Page 1]\nBeams bend.\n\n[Page 2]\nColumns buckle.",
+    'user: You are a helpful AI study assistant. Answer the student\'s questions from the document below. When you use a page, cite it as [p. N], and quote the words you rely on exactly as they stand on that page, as [p. N: "exact words"]; if the document does not answer the question, say so.\n\nDocument: beam_notes.pdf\n\n[Page 1]\nBeams bend.\n\n[Page 2]\nColumns buckle.',
     'model: I have read beam_notes.pdf. What would you like to know?',
   ];
 
@@ -209,6 +209,25 @@ describe('ChatSession about a file', () => {
     expect(chat.history).toEqual([]);
   });
 
+  it('a file that could not be read: the chip and the reply say why, and nothing is sent', async () => {
+    const { chat, requests } = asked(
+      true,
+      Promise.reject(new Error('This PDF is locked with a password. Remove the password and add it again.')),
+    );
+    const sent = chat.send('What is on page 1?');
+    if (sent.sent) await sent.reply;
+    const why = 'This PDF is locked with a password. Remove the password and add it again.';
+    expect(chat.getState().document).toMatchObject({ status: 'failed', error: why });
+    expect(
+      chat
+        .getState()
+        .messages.map((m) => m.text)
+        .slice(1),
+    ).toEqual(['What is on page 1?', why]);
+    expect(requests).toEqual([]);
+    expect(chat.history).toEqual([]);
+  });
+
   it('closing the file starts a plain conversation whose next request carries the priming turns', async () => {
     const { chat, requests } = asked();
     const sent = chat.send('q1');
@@ -225,5 +244,95 @@ describe('ChatSession about a file', () => {
     const { chat, saveText } = asked();
     await chat.save();
     expect(saveText.mock.calls[0][1]).toBe(`beam_notes.pdf\n\nAssistant:\n${WELCOME_MESSAGE}\n`);
+  });
+});
+
+describe('ChatSession keeping its conversation', () => {
+  function keeper() {
+    const kept: Record<number, { title: string; fileId: number | null; turns: string[] }> = {};
+    let next = 1;
+    return {
+      kept,
+      create: vi.fn(async (title: string, fileId: number | null) => {
+        kept[next] = { title, fileId, turns: [] };
+        return next++;
+      }),
+      addMessage: vi.fn(async (id: number, m: { seq: number; role: string; text: string }) => {
+        kept[id].turns[m.seq] = `${m.role}: ${m.text}`;
+        return true;
+      }),
+    };
+  }
+
+  it('keeps each question beside its own answer, and a clear starts a new conversation', async () => {
+    const store = keeper();
+    const model = scriptedModel({ q1: 200, q2: 100, late: 300 });
+    const chat = new ChatSession({ chatController: model.factory, keeper: store, saveText: async () => null, log: () => {} });
+    chat.send('q1');
+    chat.send('q2');
+    await vi.advanceTimersByTimeAsync(200);
+    chat.send('late');
+    chat.clear();
+    chat.send('fresh');
+    await vi.advanceTimersByTimeAsync(300);
+    await chat.kept;
+    expect(store.kept).toEqual({
+      1: {
+        title: 'q1',
+        fileId: null,
+        turns: ['user: q1', 'assistant: answer to q1', 'user: q2', 'assistant: answer to q2', 'user: late', 'assistant: answer to late'],
+      },
+      2: { title: 'fresh', fileId: null, turns: ['user: fresh', 'assistant: answer to fresh'] },
+    });
+  });
+
+  it('resumes a kept conversation: its turns shown, sent with the next question, and the new turns kept after them', async () => {
+    const store = keeper();
+    store.kept[7] = { title: 'q1', fileId: 3, turns: ['user: q1', 'assistant: a1'] };
+    const model = scriptedModel({});
+    const chat = new ChatSession({ chatController: model.factory, keeper: store, saveText: async () => null, log: () => {} });
+    const at = new Date(2026, 2, 7, 15, 4);
+    chat.resume(
+      {
+        summary: { id: 7, title: 'q1', fileId: 3, fileName: null, createdAt: at, updatedAt: at },
+        messages: [
+          { seq: 0, role: 'user', text: 'q1', createdAt: at },
+          { seq: 1, role: 'assistant', text: 'a1', createdAt: at },
+        ],
+        file: null,
+      },
+      null,
+    );
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE, 'q1', 'a1', FILE_GONE_NOTICE]);
+    chat.send('q2');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    expect(model.requests[0]).toEqual(['user: q1', 'model: a1', 'user: q2']);
+    expect(store.create).not.toHaveBeenCalled();
+    expect(store.kept[7].turns).toEqual(['user: q1', 'assistant: a1', 'user: q2', 'assistant: answer to q2']);
+  });
+});
+
+describe('ChatSession keeping after its conversation was deleted', () => {
+  it('keeps the next question in a new conversation', async () => {
+    const created: string[] = [];
+    const gone = new Set<number>();
+    const keeper = {
+      create: async (title: string) => (created.push(title), created.length),
+      addMessage: async (id: number) => !gone.has(id),
+    };
+    const model = scriptedModel({});
+    const chat = new ChatSession({ chatController: model.factory, keeper, saveText: async () => null, log: () => {} });
+    chat.send('first');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    gone.add(1);
+    chat.send('second');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    chat.send('third');
+    await vi.advanceTimersByTimeAsync(0);
+    await chat.kept;
+    expect(created).toEqual(['first', 'third']);
   });
 });

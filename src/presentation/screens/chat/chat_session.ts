@@ -6,12 +6,15 @@
  */
 import type { ConversationEntry } from '@/controllers/chat_controller';
 import { DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
+import { ConversationRepository } from '@/data/local/conversation_repository';
+import type { KeptConversation, KeptMessage } from '@/models/kept_conversation';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { canAskAbout } from '@/models/document_kinds';
 import type { FileModel } from '@/models/file_model';
-import { files, ocr, opener, pdfLibrary } from '@/platform/platform';
+import { files, ocr, pdfLibrary } from '@/platform/platform';
 import type { GeminiTurn } from '@protocol/gemini';
 import { conversationFileName, conversationText, type SavedMessage } from './conversation_text';
+import type { ConversationStore } from './conversations_controller';
 
 export const WELCOME_MESSAGE = "Hi there! I'm your AI study assistant. How can I help you today?";
 export const LOCAL_ERROR_REPLY = 'Sorry, I encountered an error. Please try again later.';
@@ -43,11 +46,15 @@ export interface ChatSessionState {
   messages: readonly ShownMessage[];
   isTyping: boolean;
   document: AskedFile | null;
+  /** Turns are still being written to the kept conversation. */
+  keeping?: boolean;
 }
 
 /** A library file to ask about: its name, its text (read once), and whether the library still holds it. */
 export interface DocumentSource {
   fileName: string;
+  /** The library row, which a kept conversation names. */
+  fileId?: number | null;
   read(): Promise<DocumentText>;
   /** Reads the pages of a scanned PDF by OCR. */
   readScanned?(onPage: (page: number, pageCount: number) => void, signal: AbortSignal): Promise<DocumentText>;
@@ -59,7 +66,32 @@ export interface ChatModel {
   sendMessage(message: string, options?: { signal?: AbortSignal }): Promise<string>;
 }
 
+/** Where conversations are kept: the signed-in account's library database. */
+export interface ConversationKeeper {
+  /** A new conversation's id, or null when none can be kept (nobody signed in). */
+  create(title: string, fileId: number | null, at: Date): Promise<number | null>;
+  addMessage(conversationId: number, message: KeptMessage): Promise<boolean>;
+}
+
+/** The account's kept conversations: kept into, listed, read back, deleted. */
+export interface KeptConversations extends ConversationKeeper, ConversationStore {
+  get(id: number): Promise<KeptConversation | null>;
+}
+
+/** The signed-in account's conversations in its library database. */
+export function keptConversations(): KeptConversations {
+  return new ConversationRepository();
+}
+
+/** Where a question's turns go in the kept conversation. */
+interface KeptPlace {
+  conversation: Promise<number | null>;
+  seq: number;
+}
+
 export interface ChatSessionServices {
+  /** Keeps each turn as it is recorded; without one nothing is kept. */
+  keeper?: ConversationKeeper;
   /**
    * The model's client, reading the history it is given as the turns before each new message; `opening`,
    * when given, opens every request in place of the priming turns.
@@ -78,12 +110,18 @@ export class ChatSession {
   private _chatController: ChatModel;
   private _document: DocumentSource | null;
   private _documentText: Promise<DocumentText | null> = Promise.resolve(null);
+  private _readText: DocumentText | null = null;
   private readonly _closing = new AbortController();
   private readonly _listeners = new Set<() => void>();
   private readonly _now: () => Date;
   private _state: ChatSessionState = { messages: [], isTyping: false, document: null };
   private _nextId = 0;
   private _disposed = false;
+  /** The kept conversation the next turn joins: made by the first question, forgotten by a clear. */
+  private _keptConversation: Promise<number | null> | null = null;
+  private _nextSeq = 0;
+  private _keeping: Promise<void> = Promise.resolve();
+  private _writesOut = 0;
 
   constructor(private readonly services: ChatSessionServices) {
     this._chatController = services.chatController(this._history);
@@ -98,6 +136,7 @@ export class ChatSession {
     if (this._disposed || !this._document) return;
     this._document = null;
     this._documentText = Promise.resolve(null);
+    this._readText = null;
     this._chatController = this.services.chatController(this._history);
     this._state = { ...this._state, document: null };
     this.clear();
@@ -119,6 +158,7 @@ export class ChatSession {
     this._documentText = read().then(
       (text) => {
         if (this._document !== source) return null;
+        this._readText = text;
         this._chatController = this.services.chatController(this._history, openingTurns(source.fileName, text));
         const document: AskedFile = {
           fileName: source.fileName,
@@ -139,6 +179,14 @@ export class ChatSession {
         return null;
       },
     );
+  }
+
+  /** The text of page or section `n` (from 1) as the conversation read it; empty when it read none. */
+  partText = (n: number): string => this._readText?.parts[n - 1] ?? '';
+
+  /** Every page's or section's text the conversation read. */
+  get parts(): readonly string[] {
+    return this._readText?.parts ?? [];
   }
 
   /** The history as the model will read it next (a copy). */
@@ -171,7 +219,8 @@ export class ChatSession {
     if (this._disposed) return;
     if (this._document !== document) return this._generateAIResponse(text);
     if (!present) return this._addBotMessage(FILE_GONE_NOTICE);
-    if (!read) return this._addBotMessage(LOCAL_ERROR_REPLY);
+    // A file that could not be read is not asked about: the reply says why, as the chip does.
+    if (!read) return this._addBotMessage(this._state.document?.error ?? LOCAL_ERROR_REPLY);
     return this._generateAIResponse(text);
   }
 
@@ -179,6 +228,8 @@ export class ChatSession {
   clear(): void {
     if (this._disposed) return;
     this._history.length = 0;
+    this._keptConversation = null;
+    this._nextSeq = 0;
     this._state = { ...this._state, messages: [] };
     this._addBotMessage(WELCOME_MESSAGE);
   }
@@ -211,17 +262,88 @@ export class ChatSession {
       const reply = this._chatController.sendMessage(text, { signal: this._closing.signal });
       question = { role: 'user', content: text };
       this._history.push(question);
+      const place = this._keep('user', text);
       const answer = await reply;
       if (this._disposed) return;
       // After its own question; a question cleared away meanwhile takes no answer into the new history.
       const at = this._history.indexOf(question);
       if (at >= 0) this._history.splice(at + 1, 0, { role: 'assistant', content: answer });
+      // In the kept conversation it follows its own question too, even one cleared from the screen since.
+      this._keep('assistant', answer, place);
       this._addBotMessage(answer, true);
     } catch (e) {
       if (this._disposed) return;
       this.services.log(`Error generating response: ${String(e)}`);
       this._addBotMessage(LOCAL_ERROR_REPLY);
     }
+  }
+
+  /**
+   * Keeps a turn: a question opens the conversation when it is the first and takes the next two places (its
+   * answer's beside it); an answer goes to its question's place. Writes run in order, one after another.
+   */
+  private _keep(role: 'user' | 'assistant', text: string, question?: KeptPlace): KeptPlace | undefined {
+    const keeper = this.services.keeper;
+    if (!keeper) return undefined;
+    let place: KeptPlace;
+    if (question) {
+      place = { conversation: question.conversation, seq: question.seq + 1 };
+    } else {
+      this._keptConversation ??= keeper.create(text, this._document?.fileId ?? null, this._now()).catch((e: unknown) => {
+        this.services.log(`Error keeping the conversation: ${String(e)}`);
+        return null;
+      });
+      place = { conversation: this._keptConversation, seq: this._nextSeq };
+      this._nextSeq += 2;
+    }
+    const createdAt = this._now();
+    if (this._writesOut++ === 0) this._setState({ ...this._state, keeping: true });
+    this._keeping = this._keeping
+      .then(async () => {
+        const id = await place.conversation;
+        if (id === null) return;
+        const added = await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
+          this.services.log(`Error keeping the conversation: ${String(e)}`);
+          return true;
+        });
+        // Deleted from the list meanwhile: the next question keeps a new conversation.
+        if (!added && this._keptConversation === place.conversation) {
+          this._keptConversation = null;
+          this._nextSeq = 0;
+        }
+      })
+      .finally(() => {
+        if (--this._writesOut === 0 && !this._disposed) this._setState({ ...this._state, keeping: false });
+      });
+    return place;
+  }
+
+  /** Settles once every turn recorded so far is kept (or failed to be). */
+  get kept(): Promise<void> {
+    return this._keeping;
+  }
+
+  /**
+   * Goes on with a kept conversation: its turns shown and in the history (sent with the next question), its
+   * file asked about again while the library holds it, else a plain conversation that says the file is gone.
+   */
+  resume(kept: KeptConversation, document: DocumentSource | null): void {
+    if (this._disposed) return;
+    this._history.length = 0;
+    const rows: ShownMessage[] = [this._row(WELCOME_MESSAGE, false, false)];
+    for (const message of kept.messages) {
+      this._history.push({ role: message.role, content: message.text });
+      rows.push({ ...this._row(message.text, message.role === 'user', message.role === 'assistant'), timestamp: message.createdAt });
+    }
+    this._keptConversation = Promise.resolve(kept.summary.id);
+    this._nextSeq = kept.messages.reduce((next, m) => Math.max(next, m.seq + 1), 0);
+    this._document = document;
+    this._readText = null;
+    this._documentText = Promise.resolve(null);
+    this._chatController = this.services.chatController(this._history);
+    if (kept.summary.fileId !== null && !document) rows.push(this._row(FILE_GONE_NOTICE, false, false));
+    this._setState({ ...this._state, messages: rows, isTyping: false, document: null });
+    if (document) this._readDocument(document);
   }
 
   private _addBotMessage(text: string, markdown = false): void {
@@ -239,9 +361,9 @@ export class ChatSession {
 }
 
 const PAGE_PROMPT =
-  "You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a page, cite it as [p. N]; if the document does not answer the question, say so.";
+  'You are a helpful AI study assistant. Answer the student\'s questions from the document below. When you use a page, cite it as [p. N], and quote the words you rely on exactly as they stand on that page, as [p. N: "exact words"]; if the document does not answer the question, say so.';
 const SECTION_PROMPT =
-  "You are a helpful AI study assistant. Answer the student's questions from the document below. When you use a section, cite it as [s. N]; if the document does not answer the question, say so.";
+  'You are a helpful AI study assistant. Answer the student\'s questions from the document below. When you use a section, cite it as [s. N], and quote the words you rely on exactly as they stand in that section, as [s. N: "exact words"]; if the document does not answer the question, say so.';
 
 /** The two turns that open every request about a file: the document with its numbered parts, and the model's reply. */
 export function openingTurns(fileName: string, text: DocumentText): GeminiTurn[] {
@@ -263,14 +385,10 @@ export function askedFileOf(argument: unknown): FileModel | null {
 export function documentSourceFor(file: FileModel, database: DatabaseHelper = DatabaseHelper.instance): DocumentSource {
   return {
     fileName: file.fileName,
+    fileId: file.id,
     read: () => readDocumentText(file.fileName, file.filePath, { files: files(), pdf: pdfLibrary() }),
     readScanned: (onPage, signal) => readScannedDocument(file.filePath, { files: files(), pdf: pdfLibrary(), ocr: ocr() }, onPage, signal),
     // The library's row is the source: a file deleted from the library is gone, whatever is left on disk.
     stillInLibrary: async () => (file.id === null || (await database.getFile(file.id)) !== null) && (await files().exists(file.filePath)),
   };
-}
-
-/** Opens the file at a cited page (a section opens the file itself). */
-export function openAt(file: FileModel, page: number | undefined): void {
-  void opener().open(file.filePath, { page });
 }

@@ -13,7 +13,7 @@ import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { palette } from '@/presentation/palette';
-import { CitationButton, CitationsContext, markCitations, type Citations } from './citations';
+import { CitationElement, CitationsContext, markCitations, type Citations } from './citations';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { log } from '@/platform/platform';
 import { PARSE_ON_PAGE_CHARS, ParseOverBudget, parseInWorker, parseOnPage } from './parse_reply';
@@ -110,7 +110,7 @@ function replyComponents(source: string): Components {
         {children}
       </th>
     ),
-    button: ({ node }) => <CitationButton n={Number((node as HastNode | undefined)?.properties?.dataCitation)} />,
+    button: CitationElement,
     pre: ({ node, children }) =>
       classesOf((node as HastNode | undefined)?.children?.[0]).includes('math-display') ? <>{children}</> : <pre>{children}</pre>,
     code: ({ node, className, children }) => {
