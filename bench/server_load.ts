@@ -2,8 +2,10 @@
  * The app server under load: sign-ins and document reads a second and their p99 latency at 100 concurrent
  * clients, beside /health in the same run as the reference; the server's memory with 500 open watches; and
  * /health's p99 under each attack of a hostile account (a watch flood, 110,000-key bodies, 24 MB summary
- * bodies on a slow model service, another process holding the write lock) beside the same server's idle p99
- * just before it. The server, each attack and the slow model service run in processes of their own, so the
+ * bodies on a slow model service, another process holding the write lock, gateway requests reset at 100 a
+ * second, 24 MB array bodies from 4 accounts, 1 MB bodies to unknown paths from 20 clients, one account's
+ * held uploads) beside the same server's idle p99 just before it, with another account's chat requests
+ * answered throughout. The server, each attack and the slow model service run in processes of their own, so the
  * load generator shares neither their CPU nor their memory figures.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -12,6 +14,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { GEMINI_GATEWAY_PATH } from '../protocol/gateway';
 
 interface AutocannonClient {
   setRequest(request: { method?: string; path?: string; headers?: Record<string, string>; body?: string }): void;
@@ -36,7 +39,18 @@ const PROBE_CONNECTIONS = 10;
 const PROBE_DURATION_S = 3;
 // The machine may be shared: each figure is the median of this many probes, so one stray pause elsewhere does not decide it.
 const PROBES = 3;
-const ATTACKS = ['watch-flood', 'many-keys', 'large-bodies', 'write-lock'] as const;
+const ATTACKS = [
+  'watch-flood',
+  'many-keys',
+  'large-bodies',
+  'write-lock',
+  'resets',
+  'array-bodies',
+  'unknown-paths',
+  'held-uploads',
+] as const;
+// A student's chat beside each attack, one every this often (well within the per-user rate).
+const BYSTANDER_INTERVAL_MS = 500;
 const ATTACK_GOAL = 5;
 
 /** Runs a script in a process of its own and resolves with it and the first line of its output matching `ready`. */
@@ -67,7 +81,7 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function startServer(dataDir: string, openRouterUrl: string): Promise<{ child: ChildProcess; url: string; port: number }> {
+async function startServer(dataDir: string, upstreamUrl: string): Promise<{ child: ChildProcess; url: string; port: number }> {
   const { child, match } = await startProcess(
     ['server/main.ts'],
     {
@@ -75,8 +89,10 @@ async function startServer(dataDir: string, openRouterUrl: string): Promise<{ ch
       PORT: '0',
       DATA_DIR: dataDir,
       STATIC_DIR: 'dist',
-      OPENROUTER_API_HOST: openRouterUrl,
+      OPENROUTER_API_HOST: upstreamUrl,
       OPENROUTER_API_KEY: `sk-or-v1-${'0'.repeat(64)}`,
+      GEMINI_API_HOST: upstreamUrl,
+      GEMINI_API_KEY: `AIza${'0'.repeat(35)}`,
       // The load is the point here: no rate limit may refuse it (the caps across accounts stay as they ship).
       SIGN_IN_RATE_LIMIT: '1000000',
       WRITE_RATE_LIMIT: '1000000',
@@ -125,8 +141,38 @@ async function load(label: string, options: Record<string, unknown>): Promise<Au
   return result;
 }
 
+/** Another account's chat requests, one after another, while `during` runs: how many of them were answered 200. */
+async function bystander(url: string, session: Session, during: Promise<unknown>): Promise<{ answered: number; sent: number }> {
+  let done = false;
+  void during.finally(() => (done = true));
+  const body = JSON.stringify({
+    contents: [{ role: 'user', parts: [{ text: 'Hi' }] }],
+    generationConfig: { temperature: 0.7, maxOutputTokens: 1000 },
+  });
+  let answered = 0;
+  let sent = 0;
+  while (!done) {
+    sent++;
+    const res = await fetch(`${url}${GEMINI_GATEWAY_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body,
+    }).catch(() => null);
+    if (res?.status === 200) answered++;
+    await res?.arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, BYSTANDER_INTERVAL_MS));
+  }
+  return { answered, sent };
+}
+
 /** /health's p99 under one attack, beside its p99 on the same server idle just before. */
-async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDir: string, serverPid: number): Promise<void> {
+async function underAttack(
+  attack: (typeof ATTACKS)[number],
+  url: string,
+  dataDir: string,
+  serverPid: number,
+  student: Session,
+): Promise<void> {
   const probe = async () => {
     const runs: AutocannonResult[] = [];
     for (let i = 0; i < PROBES; i++)
@@ -140,12 +186,15 @@ async function underAttack(attack: (typeof ATTACKS)[number], url: string, dataDi
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssBytes(serverPid))), 50);
   const { child, match } = await startProcess(['bench/server_load/attacks.ts', attack, url, dataDir], {}, /^ready (.*)$/m);
   try {
-    const under = await probe();
+    const probing = probe();
+    const chats = bystander(url, student, probing);
+    const under = await probing;
+    const { answered, sent } = await chats;
     clearInterval(sampler);
     const ratio = under.p99 / Math.max(idle.p99, 1);
     console.log(
       `${attack} (${match[1]}): /health p99 ${under.p99} ms${under.failed ? `, ${under.failed} failed` : ''} — reference, the same server idle just before: ` +
-        `p99 ${idle.p99} ms (${ratio.toFixed(1)}×, goal within ${ATTACK_GOAL}×)`,
+        `p99 ${idle.p99} ms (${ratio.toFixed(1)}×, goal within ${ATTACK_GOAL}×); another account's chat answered ${answered} of ${sent} (goal all)`,
     );
   } finally {
     clearInterval(sampler);
@@ -236,7 +285,13 @@ async function main() {
     });
 
     console.log(`/health under attack, ${PROBE_CONNECTIONS} clients, median p99 of ${PROBES} runs of ${PROBE_DURATION_S} s:`);
-    for (const attack of ATTACKS) await underAttack(attack, url, dataDir, child.pid!);
+    // SERVER_LOAD_ATTACKS=resets,array-bodies runs only the rows named.
+    const only = process.env.SERVER_LOAD_ATTACKS?.split(',') ?? [];
+    for (const attack of ATTACKS.filter((name) => only.length === 0 || only.includes(name))) {
+      // An account of its own for each row, so its chats stay within the per-user rate.
+      const student = await signIn(url, `bystander-${attack}@example.com`);
+      await underAttack(attack, url, dataDir, child.pid!, student);
+    }
   } finally {
     for (const socket of sockets) socket.destroy();
     await stopProcess(child);

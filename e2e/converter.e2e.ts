@@ -376,7 +376,7 @@ test.describe('Word-to-PDF converter', () => {
     await expect(screen.getByText('No file selected')).toBeVisible();
   });
 
-  test('a document that cannot be converted shows the failure', async ({ app, page }) => {
+  test('a document that cannot be converted shows the failure and why, told across from the worker', async ({ app, page }) => {
     const { screen } = await openConverter(app);
     await pick(page, () => screen.getByRole('button', { name: 'Select Document' }).tap(), {
       name: 'Broken.docx',
@@ -385,7 +385,8 @@ test.describe('Word-to-PDF converter', () => {
     await screen.getByRole('button', { name: 'Convert to PDF' }).tap();
     const error = screen.getByTestId('converter-error-card');
     await runUntil(page, () => error.isVisible());
-    await expect(error).toHaveText('Conversion failed. Please check your file and try again.');
+    await expect(error).toContainText('Conversion failed. Please check your file and try again.');
+    await expect(screen.getByTestId('converter-error-reason')).toHaveText('This Word file is damaged and cannot be read.');
     await expect(page.getByTestId('converter-snack-bar')).toHaveText('Conversion failed');
   });
 });

@@ -163,9 +163,18 @@ test.describe('document summarizer', () => {
     expect(openRouter.requests).toHaveLength(0);
 
     openRouter.enqueue({ text: 'Heat moves by conduction, convection and radiation.' });
+    // The page count shows only while the page is recognised, which may be over before a look: keep every text shown.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { seenTexts: Set<string> }).seenTexts = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('p, span, h6')) if (el.textContent) seen.add(el.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await screen.getByRole('button', { name: 'Read scanned pages' }).tap();
-    await expect(screen.getByText('Reading scanned pages...')).toBeVisible();
-    await expect(screen.getByText('Page 1 of 1')).toBeVisible();
+    const shown = (text: string) => page.evaluate((t) => (window as unknown as { seenTexts: Set<string> }).seenTexts.has(t), text);
+    await expect.poll(() => shown('Reading scanned pages...'), { timeout: 45_000 }).toBe(true);
+    await expect.poll(() => shown('Page 1 of 1'), { timeout: 45_000 }).toBe(true);
     await expect(screen.getByTestId('summary-text')).toHaveText('Heat moves by conduction, convection and radiation.', { timeout: 45_000 });
     const prompt = openRouter.body(0).messages[0].content;
     expect(prompt).toContain('Heat Transfer Summary');

@@ -1,6 +1,7 @@
 /**
  * The converter's fonts for scripts DejaVu Sans lacks, shipped under `fonts/` and fetched by the converter only
- * when a document needs them: Noto Sans SC/JP/KR, Noto Sans Hebrew and Noto Naskh Arabic (the npm @fontsource
+ * when a document needs them: Noto Sans SC/JP/KR, Hebrew, Devanagari, Bengali, Tamil and Thai, Noto Naskh Arabic
+ * and the monochrome Noto Emoji (the npm @fontsource
  * packages, regular weight, WOFF: one small file per range of characters, listed in each family's unicode.json),
  * and DejaVu Sans Mono for code. Served from node_modules in dev; copied into the build.
  */
@@ -11,7 +12,24 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const FONTS_FOLDER = 'fonts';
-const FAMILIES = ['noto-sans-sc', 'noto-sans-jp', 'noto-sans-kr', 'noto-sans-hebrew', 'noto-naskh-arabic'];
+const FAMILIES = [
+  'noto-sans-sc',
+  'noto-sans-jp',
+  'noto-sans-kr',
+  'noto-sans-hebrew',
+  'noto-naskh-arabic',
+  'noto-sans-devanagari',
+  'noto-sans-bengali',
+  'noto-sans-tamil',
+  'noto-sans-thai',
+  'noto-emoji',
+];
+/**
+ * Fonts with the metrics of the ones Word documents name (Tinos for Times New Roman, Arimo for Arial, Cousine for
+ * Courier New, Carlito for Calibri, Caladea for Cambria): their Latin files in regular, bold and both italics.
+ */
+const TEXT_FAMILIES = ['tinos', 'arimo', 'cousine', 'carlito', 'caladea'];
+const TEXT_FACE = /^-latin-(400|700)-(normal|italic)\.woff$/;
 const OWN = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'core', 'services', 'word_to_pdf', 'fonts');
 const OWN_FILES = ['DejaVuSansMono.ttf'];
 
@@ -28,9 +46,15 @@ export function converterFontFile(path) {
   const [family, name, ...rest] = path.split('/');
   if (!name || rest.length > 0 || name.includes('..')) return null;
   if (family === 'dejavu') return OWN_FILES.includes(name) ? join(OWN, name) : null;
-  if (!FAMILIES.includes(family)) return null;
+  const text = TEXT_FAMILIES.includes(family);
+  if (!FAMILIES.includes(family) && !text) return null;
   if (name === 'unicode.json') return join(familyDir(family), 'unicode.json');
-  if (!new RegExp(`^${family}-[\\w-]+-400-normal\\.woff$`).test(name)) return null;
+  if (
+    text
+      ? !(name.startsWith(family) && TEXT_FACE.test(name.slice(family.length)))
+      : !new RegExp(`^${family}-[\\w-]+-400-normal\\.woff$`).test(name)
+  )
+    return null;
   const file = join(familyDir(family), 'files', name);
   return existsSync(file) ? file : null;
 }
@@ -40,10 +64,12 @@ function allFontFiles() {
   /** @type {Record<string, string>} */
   const out = {};
   for (const name of OWN_FILES) out[`dejavu/${name}`] = join(OWN, name);
-  for (const family of FAMILIES) {
+  for (const family of [...FAMILIES, ...TEXT_FAMILIES]) {
     out[`${family}/unicode.json`] = join(familyDir(family), 'unicode.json');
+    const text = TEXT_FAMILIES.includes(family);
     for (const name of readdirSync(join(familyDir(family), 'files'))) {
-      if (name.endsWith('-400-normal.woff')) out[`${family}/${name}`] = join(familyDir(family), 'files', name);
+      const shipped = text ? TEXT_FACE.test(name.slice(family.length)) : name.endsWith('-400-normal.woff');
+      if (shipped) out[`${family}/${name}`] = join(familyDir(family), 'files', name);
     }
   }
   return out;

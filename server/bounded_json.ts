@@ -6,16 +6,14 @@
  */
 import { isUtf8 } from 'node:buffer';
 import { badRequest } from './http_error';
+import type { JsonCostBounds } from './json_cost';
 
-export interface JsonBounds {
-  /** Keys over all objects of the body. */
-  maxKeys: number;
-  /** Objects and arrays inside one another. */
-  maxDepth: number;
-}
+/** The bounds checked again on the whole body, beside what JsonCostCounter counted as it came. */
+export type JsonBounds = Pick<JsonCostBounds, 'maxKeys' | 'maxDepth'>;
 
-// The largest body the app sends to the local cloud, a commit of 500 preconditions and 500 writes, holds 3,502 keys.
-export const DEFAULT_JSON_BOUNDS: JsonBounds = { maxKeys: 4_000, maxDepth: 32 };
+// The largest body the app sends to the local cloud, a commit of 500 preconditions and 500 writes, holds 3,502
+// keys; a record's "fileNames" holds at most 10,000 names, refused by its own rule below this bound.
+export const DEFAULT_JSON_BOUNDS: JsonCostBounds = { maxKeys: 4_000, maxDepth: 32, maxValues: 30_000, maxArrayElements: 12_000 };
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import type { LogFormat, LogLevel } from './request_log';
 
 export type AuthMode = 'local' | 'firebase';
 
@@ -34,6 +35,15 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Open connections at once. */
   maxConnections: number;
+  /** Open connections of one address (trusted proxies aside); past it the idle ones are cut first. */
+  maxConnectionsPerAddress: number;
+  /** Gateway requests one account may have in flight, and the megabytes of their bodies. */
+  gatewayAccountRequests: number;
+  gatewayAccountMegabytes: number;
+  /** How long a stop (SIGTERM) lets gateway calls run before ending them with 503. */
+  shutdownGraceSeconds: number;
+  logLevel: LogLevel;
+  logFormat: LogFormat;
   /** Sign-ins per minute from one address; refreshes and sign-outs have their own count of this size. */
   signInRateLimit: number;
   /** Document writes and commits per minute by one account. */
@@ -72,9 +82,18 @@ function read<T>(env: Env, name: string, fallback: string, schema: z.ZodType<T>,
   return result.data;
 }
 
+/** The shortest model key taken: every copy of the key in an answer is hidden, and a key of a letter or two is everywhere. */
+export const MIN_KEY_LENGTH = 8;
+
 /** Secrets are taken as given and never echoed back in an error. */
 function readSecret(env: Env, name: string): string {
-  return env[name]?.trim() ?? '';
+  const secret = env[name]?.trim() ?? '';
+  if (secret !== '' && secret.length < MIN_KEY_LENGTH) {
+    throw new ConfigError(
+      `${name} is too short to be a model key (under ${MIN_KEY_LENGTH} characters): set the whole key, or leave it empty.`,
+    );
+  }
+  return secret;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -173,6 +192,24 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       `a whole number from 1 to ${max}`,
     );
   const maxConnections = count('MAX_CONNECTIONS', '1024', 1_000_000);
+  const maxConnectionsPerAddress = count('MAX_CONNECTIONS_PER_ADDRESS', '64', 1_000_000);
+  const gatewayAccountRequests = count('GATEWAY_REQUESTS_PER_ACCOUNT', '4', 1_000_000);
+  const gatewayAccountMegabytes = count('GATEWAY_MEGABYTES_PER_ACCOUNT', '32', 1_000_000);
+  const shutdownGraceSeconds = read(
+    env,
+    'SHUTDOWN_GRACE_SECONDS',
+    '25',
+    z.string().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(0).max(3600)),
+    'a whole number of seconds from 0 to 3600',
+  );
+  const logLevel = read(
+    env,
+    'LOG_LEVEL',
+    'info',
+    z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    'one of fatal, error, warn, info, debug, trace, silent',
+  );
+  const logFormat = read(env, 'LOG_FORMAT', 'text', z.enum(['text', 'json']), '"text" or "json"');
   const signInRateLimit = count('SIGN_IN_RATE_LIMIT', '60', 1_000_000);
   const writeRateLimit = count('WRITE_RATE_LIMIT', '300', 1_000_000);
 
@@ -196,6 +233,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowedHosts,
     trustProxy,
     maxConnections,
+    maxConnectionsPerAddress,
+    gatewayAccountRequests,
+    gatewayAccountMegabytes,
+    shutdownGraceSeconds,
+    logLevel,
+    logFormat,
     signInRateLimit,
     writeRateLimit,
   };

@@ -33,7 +33,8 @@ export function installHostCheck(app: FastifyInstance, config: ServerConfig): vo
     if (!host) return false;
     // Requests injected in-process have no socket port, and no browser behind them.
     const localPort = request.socket.localPort;
-    const port = host.port ?? 80;
+    // A Host without a port names the scheme's own: 443 over HTTPS (directly or, from a trusted proxy, by X-Forwarded-Proto).
+    const port = host.port ?? (request.protocol === 'https' ? 443 : 80);
     if (listed.some((entry) => entry.name === host.name && (entry.port === null || entry.port === port))) return true;
     if (localPort !== undefined && port !== localPort) return false;
     if (names.has(host.name)) return true;

@@ -32,10 +32,10 @@ interface Raw {
   send(text: string): void;
 }
 
-function connect(port = server.port): Promise<Raw> {
+function connect(port = server.port, localAddress?: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let text = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -141,6 +141,52 @@ describe('slow and idle connections', () => {
   });
 });
 
+describe('connections of one address', () => {
+  // Loopback answers on all of 127.0.0.0/8, so each of these is an address of its own.
+  const [busy, other] = ['127.0.0.2', '127.0.0.3'];
+  const health = (raw: Raw, port: number) => raw.send(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+
+  it('refuses the 65th connection of an address whose 64 are all busy, while another address is served', async () => {
+    const own = await startTestServer();
+    try {
+      const watchers = await Promise.all(Array.from({ length: 4 }, () => signIn(own.url)));
+      const watches = await Promise.all(Array.from({ length: 64 }, () => connect(own.port, busy)));
+      watches.forEach((raw, i) => {
+        const { url, idToken } = watchers[i % 4];
+        raw.send(`GET ${url}:watch HTTP/1.1\r\nHost: 127.0.0.1:${own.port}\r\nAuthorization: Bearer ${idToken}\r\n\r\n`);
+      });
+      await vi.waitFor(() => watches.forEach((raw) => expect(raw.received()).toMatch(/^HTTP\/1\.1 200/)), { timeout: PATIENCE_MS });
+      const refused = await connect(own.port, busy);
+      health(refused, own.port);
+      expect(await closedWithin(refused.closed, PATIENCE_MS)).not.toBe('still open');
+      expect(refused.received()).toBe('');
+      const served = await connect(own.port, other);
+      health(served, own.port);
+      await vi.waitFor(() => expect(served.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: PATIENCE_MS });
+      for (const raw of watches) expect(raw.socket.destroyed).toBe(false);
+      for (const raw of [...watches, served]) raw.socket.destroy();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('cuts the oldest idle connection of an address past 64, so the newest is served', async () => {
+    const own = await startTestServer();
+    try {
+      const idle: Raw[] = [];
+      for (let i = 0; i < 64; i++) idle.push(await connect(own.port, busy));
+      const newest = await connect(own.port, busy);
+      health(newest, own.port);
+      await vi.waitFor(() => expect(newest.received()).toMatch(/^HTTP\/1\.1 200/), { timeout: PATIENCE_MS });
+      expect(await closedWithin(idle[0].closed, PATIENCE_MS)).not.toBe('still open');
+      expect(idle.filter((raw) => raw.socket.destroyed)).toHaveLength(1);
+      for (const raw of [...idle, newest]) raw.socket.destroy();
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('watch streams and the timeouts', () => {
   it('keep a watch open past the request and idle timeouts, still delivering changes', async () => {
     const quick = await startTestServer(
@@ -236,6 +282,23 @@ describe('the Host header in local mode', () => {
       if (status !== 200) expect(answer.body).toEqual(errorShape('PERMISSION_DENIED'));
     } finally {
       await listed.close();
+    }
+  });
+
+  it.each<[string, string, string, number]>([
+    ['name:443 for HTTPS through a trusted proxy', 'other.lan:443', 'X-Forwarded-Proto: https\r\n', 200],
+    ['name:443 for plain HTTP', 'other.lan:443', '', 403],
+    ['name:80 for plain HTTP', 'other.lan:80', '', 200],
+    ['name:80 for HTTPS', 'other.lan:80', 'X-Forwarded-Proto: https\r\n', 403],
+  ])('matches a Host without a port to the listed %s', async (_case, listed, extra, status) => {
+    const own = await startTestServer({ ALLOWED_HOSTS: listed, TRUST_PROXY: '127.0.0.1' });
+    try {
+      const raw = await connect(own.port);
+      raw.send(`GET /health HTTP/1.1\r\nHost: other.lan\r\n${extra}Connection: close\r\n\r\n`);
+      await closedWithin(raw.closed, PATIENCE_MS);
+      expect(firstAnswer(raw.received()).status).toBe(status);
+    } finally {
+      await own.close();
     }
   });
 

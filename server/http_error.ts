@@ -1,10 +1,10 @@
 /** The one error shape every route answers with: {"error": {"message", "type"}}. */
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorBody } from '../protocol/error_body';
-import { isDraining } from './gateway/gateway_load';
 
+/** The one map from a status to the error type its answers carry, for every route. */
 const typeByStatus: Record<number, string> = {
   400: 'INVALID_ARGUMENT',
   401: 'UNAUTHENTICATED',
@@ -17,8 +17,27 @@ const typeByStatus: Record<number, string> = {
   431: 'INVALID_ARGUMENT',
   429: 'RESOURCE_EXHAUSTED',
   500: 'INTERNAL',
+  502: 'BAD_GATEWAY',
   503: 'UNAVAILABLE',
+  504: 'DEADLINE_EXCEEDED',
 };
+
+/** The error type of a status. */
+export function errorType(statusCode: number): string {
+  return typeByStatus[statusCode] ?? 'UNKNOWN';
+}
+
+/** How long a client is asked to wait before trying a refused request again. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * The one Retry-After rule: a 503 (the server full or busy) and a 429 (too much at once) ask the client to
+ * wait, unless the refusal named its own wait (a rate limit's window).
+ */
+export function setRetryAfter(reply: FastifyReply, statusCode: number): void {
+  if ((statusCode === 503 || statusCode === 429) && !reply.hasHeader('retry-after'))
+    reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+}
 
 /** An error meant for the client: its message is shown as is. */
 export class HttpError extends Error {
@@ -29,7 +48,7 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
-    this.type = type ?? typeByStatus[statusCode] ?? 'UNKNOWN';
+    this.type = type ?? errorType(statusCode);
   }
 }
 
@@ -39,7 +58,7 @@ export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 
 export function errorBody(statusCode: number, message: string, type?: string): ErrorBody {
-  return { error: { message, type: type ?? typeByStatus[statusCode] ?? 'UNKNOWN' } };
+  return { error: { message, type: type ?? errorType(statusCode) } };
 }
 
 /** Maps Fastify's own errors (bad JSON, wrong content type, body too large) onto our statuses. */
@@ -73,7 +92,12 @@ function toHttpError(err: FastifyError | Error): HttpError {
   return new HttpError(500, 'Something went wrong on the server.');
 }
 
-export function installErrorHandler(app: FastifyInstance): void {
+export interface ErrorHandlerOptions {
+  /** Reads past the body of a request refused before all of it was read. */
+  readPast?: (request: FastifyRequest) => void;
+}
+
+export function installErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const httpError = toHttpError(err);
     // Refusals of our own (a full server, say) are answers, not faults.
@@ -82,8 +106,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       console.error(`Error handling ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${err.message}`);
     }
     if (reply.sent || reply.raw.headersSent) return;
-    if (httpError.statusCode === 503) reply.header('Retry-After', '1');
-    void reply.code(httpError.statusCode).send(errorBody(httpError.statusCode, httpError.message, httpError.type));
+    if (!request.raw.complete && !request.raw.readableFlowing) options.readPast?.(request);
+    setRetryAfter(reply, httpError.statusCode);
+    void reply
+      .code(httpError.statusCode)
+      .header('Cache-Control', 'no-store')
+      .send(errorBody(httpError.statusCode, httpError.message, httpError.type));
   });
 }
 
@@ -92,16 +120,24 @@ export function installErrorHandler(app: FastifyInstance): void {
  * chunked body, Content-Length beside Transfer-Encoding, a body that does not arrive in time) in the error
  * shape with the given headers (the security headers), then drops the connection.
  */
-export function clientErrorHandler(headers: readonly [string, string][]): (err: NodeJS.ErrnoException, socket: Socket) => void {
+export function clientErrorHandler(
+  headers: readonly [string, string][],
+  readingPast: (socket: Socket) => boolean,
+): (err: NodeJS.ErrnoException, socket: Socket) => void {
   const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
-  return (err, socket) => answerClientError(err, socket, extra);
+  return (err, socket) => answerClientError(err, socket, extra, readingPast);
 }
 
-function answerClientError(err: NodeJS.ErrnoException, socket: Socket, extraHeaders: string): void {
+function answerClientError(
+  err: NodeJS.ErrnoException,
+  socket: Socket,
+  extraHeaders: string,
+  readingPast: (socket: Socket) => boolean,
+): void {
   // A connection already answered and closing is left to finish sending.
   if (err.code === 'ECONNRESET' || socket.destroyed || socket.writableEnded) return;
-  // A refused gateway body being read past has its answer already, and a limit of its own.
-  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && isDraining(socket)) return;
+  // A refused body being read past has its answer already, and a limit of its own.
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && readingPast(socket)) return;
   let status = 400;
   let message = 'The request was not understood.';
   if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {

@@ -4,7 +4,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { FAKE_GEMINI_KEY, startFakeGemini } from '../e2e/fakes/fake_gemini';
+import { gate } from '../e2e/fakes/fake_http';
+import { GEMINI_GATEWAY_PATH } from '../protocol/gateway';
+import { signIn } from './testing/cloud_calls';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vimo-main-'));
 fs.mkdirSync(path.join(root, 'dist'));
@@ -66,10 +70,49 @@ describe('npm run serve', { timeout: 60_000 }, () => {
     expect(dataDir).toBe(path.join(root, 'data'));
     await run.waitFor(/^AI gateway: study assistant configured, summaries not configured \(OPENROUTER_API_KEY is not set\)$/m);
     expect(run.stdout()).not.toContain(key);
-    expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
+    expect(await (await fetch(`${url}/health?token=secret-query`)).json()).toEqual({ status: 'ok' });
+    // One line a request in the log, with its route but never its query.
+    await run.waitFor(/^\S+Z INFO GET \/health 200 [\d.]+ ms req-\S+$/m);
+    expect(run.stdout()).not.toContain('secret-query');
     run.kill('SIGTERM');
     expect(await run.code).toBe(0);
     expect(run.stderr()).toBe('');
+  });
+
+  it('on SIGTERM lets a call to the model run for the grace, then answers it with 503 and stops', async () => {
+    const gemini = await startFakeGemini();
+    const never = gate();
+    gemini.enqueue({ text: 'too late', after: never.promise });
+    try {
+      const run = runServer({ PORT: '0', GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY, SHUTDOWN_GRACE_SECONDS: '1' });
+      const [, url] = await run.waitFor(/running at (http:\/\/127\.0\.0\.1:\d+)/);
+      const { idToken } = await signIn(url);
+      const answer = fetch(url + GEMINI_GATEWAY_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'Hi' }] }] }),
+      });
+      await vi.waitFor(() => expect(gemini.requests).toHaveLength(1), { timeout: 10_000 });
+      run.kill('SIGTERM');
+      const res = await answer;
+      expect(res.status).toBe(503);
+      expect((await res.json()).error.type).toBe('UNAVAILABLE');
+      expect(res.headers.get('connection')).toBe('close');
+      expect(await run.code).toBe(0);
+    } finally {
+      never.release();
+      await gemini.close();
+    }
+  });
+
+  it('warns at start when it listens beyond loopback without TRUST_PROXY', async () => {
+    const run = runServer({ PORT: '0', HOST: '0.0.0.0', AUTH_MODE: 'firebase', FIREBASE_PROJECT_ID: 'demo-vimo' });
+    await run.waitFor(/running at/);
+    await vi.waitFor(() =>
+      expect(run.stderr()).toMatch(/^Warning: HOST=0\.0\.0\.0 listens beyond this machine and TRUST_PROXY is not set\./),
+    );
+    run.kill('SIGTERM');
+    expect(await run.code).toBe(0);
   });
 
   it('names the Firebase project in its start line in Firebase mode', async () => {
@@ -87,6 +130,10 @@ describe('npm run serve', { timeout: 60_000 }, () => {
     ],
     [{ STATIC_DIR: root }, /^STATIC_DIR=.+ holds no built app \(no index\.html\): build the app/],
     [{ HOST: '0.0.0.0' }, /^HOST=0\.0\.0\.0 is not a loopback address/],
+    [
+      { GEMINI_API_KEY: 'k' },
+      'GEMINI_API_KEY is too short to be a model key (under 8 characters): set the whole key, or leave it empty.\n',
+    ],
   ])('refuses to start with %j', async (env, message) => {
     const run = runServer(env);
     expect(await run.code).toBe(1);

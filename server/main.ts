@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
 import { gatewayStatusLine } from './gateway/gateway';
-import { assertListenAllowed } from './listen_guard';
+import { assertListenAllowed, isLoopbackHost } from './listen_guard';
 
 function fail(message: string): never {
   console.error(message);
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
 
   let app: FastifyInstance;
   try {
-    app = await buildServer(config);
+    app = await buildServer(config, { log: { level: config.logLevel, format: config.logFormat } });
   } catch (err) {
     fail(`Could not start the server: ${(err as Error).message}`);
   }
@@ -97,6 +97,21 @@ async function main(): Promise<void> {
   const port = typeof bound === 'object' && bound ? bound.port : config.port;
   console.log(runningLine(address(config.host, port), config));
   console.log(gatewayStatusLine(config));
+  const proxyWarning = trustProxyWarning(config);
+  if (proxyWarning) console.warn(proxyWarning);
+}
+
+/**
+ * Beyond loopback the students usually arrive through a proxy or a NAT gateway; without TRUST_PROXY they all
+ * count as that one address, and its per-address limits shut them out together.
+ */
+function trustProxyWarning(config: ServerConfig): string | null {
+  if (isLoopbackHost(config.host) || config.trustProxy.length > 0) return null;
+  return (
+    `Warning: HOST=${config.host} listens beyond this machine and TRUST_PROXY is not set. Behind a reverse proxy or a ` +
+    'NAT gateway every student then counts as its one address, so the per-address limits (sign-ins a minute, watches, ' +
+    "connections) shut them out together: set TRUST_PROXY to the proxy's address."
+  );
 }
 
 main().catch((err: Error) => fail(`Could not start the server: ${err.message}`));

@@ -120,7 +120,6 @@ const SECURITY_HEADERS = [
   'cross-origin-resource-policy',
   'origin-agent-cluster',
   'referrer-policy',
-  'strict-transport-security',
   'x-content-type-options',
   'x-dns-prefetch-control',
   'x-download-options',
@@ -161,5 +160,34 @@ describe('security headers on answers given before the routes', () => {
       expect([name, answer.headers.get(name)]).toEqual([name, reference.headers.get(name)]);
     }
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+});
+
+describe('HSTS and the caching of refusals', () => {
+  it.each<[string, Record<string, string>, Record<string, string>, string | null]>([
+    ['plain HTTP', {}, {}, null],
+    ['X-Forwarded-Proto from a client no proxy is trusted for', {}, { 'x-forwarded-proto': 'https' }, null],
+    [
+      'HTTPS by X-Forwarded-Proto from a trusted proxy',
+      { TRUST_PROXY: '127.0.0.1' },
+      { 'x-forwarded-proto': 'https' },
+      'max-age=31536000; includeSubDomains',
+    ],
+  ])('over %s', async (_case, env, headers, hsts) => {
+    const own = await startTestServer({ STATIC_DIR: staticDir, ...env });
+    try {
+      expect((await call(own.url, 'GET', '/', { headers: { ...html, ...headers } })).headers.get('strict-transport-security')).toBe(hsts);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it.each<[string, () => string, number]>([
+    ['a missing file', () => `GET /assets/no-such-file.js HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`, 404],
+    ['a foreign Host', () => 'GET / HTTP/1.1\r\nHost: attacker.example\r\nAccept: text/html\r\nConnection: close\r\n\r\n', 403],
+  ])('answers %s uncached', async (_case, request, status) => {
+    const answer = await rawAnswer(server.port, request());
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });

@@ -1,10 +1,15 @@
-/** Security headers on every answer, and no caching of API answers, which are per user. */
+/**
+ * Security headers on every answer, and no caching of API answers, which are per user. HSTS only on answers to
+ * requests that came over HTTPS (directly, or by X-Forwarded-Proto from a trusted proxy): sent over plain HTTP it
+ * means nothing, and a server reached by address on a LAN would have it pinned to a certificate it may not have.
+ */
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import { contentSecurityPolicy, type CspDirectives } from './content_security_policy';
 
 export const API_PATH = /^\/(cloud|ai)(\/|$)/;
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 const STATIC_HEADERS: [string, string][] = [
   // The Firebase sign-in popups talk back to the page that opened them.
@@ -12,7 +17,6 @@ const STATIC_HEADERS: [string, string][] = [
   ['Cross-Origin-Resource-Policy', 'same-origin'],
   ['Origin-Agent-Cluster', '?1'],
   ['Referrer-Policy', 'no-referrer'],
-  ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'],
   ['X-Content-Type-Options', 'nosniff'],
   ['X-DNS-Prefetch-Control', 'off'],
   ['X-Download-Options', 'noopen'],
@@ -41,8 +45,10 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Serve
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+    strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     if (!API_PATH.test(request.url)) return;
     reply.header('Cache-Control', 'no-store');
     reply.header('Vary', 'Origin');

@@ -40,8 +40,12 @@ export async function registerStaticApp(app: FastifyInstance, staticDir: string)
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (isAppPage(request)) {
       if (built) return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
-      return reply.code(404).send(errorBody(404, 'The app has not been built yet: run "npm run build" first.'));
+      return reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send(errorBody(404, 'The app has not been built yet: run "npm run build" first.'));
     }
-    return reply.code(404).send(errorBody(404, 'Not found.'));
+    // A missing file may be there after the next release; no cache may keep its absence.
+    return reply.code(404).header('Cache-Control', 'no-store').send(errorBody(404, 'Not found.'));
   });
 }

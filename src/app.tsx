@@ -5,9 +5,11 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '@/config/material_themes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
+import { LibrarySession } from '@/controllers/library_session';
 import { DatabaseHelper } from '@/data/local/database_helper';
+import { countRetry, finishRenames } from '@/data/local/library_files';
 import type { AuthUser } from '@/platform/auth/auth';
-import { auth, log, preferences, systemBack } from '@/platform/platform';
+import { auth, files, log, picker, preferences, session, storageLock, systemBack } from '@/platform/platform';
 import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
@@ -74,6 +76,25 @@ export function OrvellaApp() {
       AppTheme.removeListener(_onThemeChanged);
     };
   }, []);
+
+  // The library follows the session of every tab: an account that ends anywhere leaves this tab's screens.
+  useEffect(() => {
+    const library = new LibrarySession({
+      auth: auth(),
+      session: session(),
+      storageLock: storageLock(),
+      picker: picker(),
+      retry: countRetry(),
+      recover: () => finishRenames({ database: DatabaseHelper.instance, files: files() }),
+      log,
+      onEnded: () => {
+        const top = stack.top?.route.settings.name;
+        if (top !== '/login' && top !== '/') stack.pushNamedAndRemoveAll('/login');
+      },
+    });
+    library.start();
+    return () => library.dispose();
+  }, [stack]);
 
   // The system back action and the address bar follow the stack.
   useEffect(() => {

@@ -8,6 +8,7 @@ declare global {
     convertWord: (
       base64: string,
       fileName: string,
+      reader?: 'own' | 'mammoth',
     ) => Promise<
       { ok: true; pdf: string; ms: number; longestTask: number } | { ok: false; error: string; ms: number; longestTask: number }
     >;
@@ -45,12 +46,12 @@ function watchLongTasks(): { stop(): Promise<number> } {
 }
 
 // Only the conversion is watched and timed: decoding and encoding the bench's base64 are not the app's work.
-window.convertWord = async (base64, fileName) => {
+window.convertWord = async (base64, fileName, reader) => {
   const bytes = fromBase64(base64);
   const longTasks = watchLongTasks();
   const start = performance.now();
   try {
-    const pdf = await convertInWorker(bytes, fileName, loadAsset);
+    const pdf = await convertInWorker(bytes, fileName, loadAsset, undefined, reader);
     const ms = performance.now() - start;
     return { ok: true, ms, longestTask: await longTasks.stop(), pdf: toBase64(pdf) };
   } catch (error) {

@@ -3,13 +3,13 @@
  * the load generator that times /health beside it. Prints "ready" once the attack is in full swing and
  * keeps it up until SIGTERM.
  *
- *   attacks.ts <watch-flood|many-keys|large-bodies|write-lock> <server url> <data dir>
+ *   attacks.ts <watch-flood|many-keys|large-bodies|write-lock|resets|array-bodies|unknown-paths|held-uploads> <server url> <data dir>
  */
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { OPENROUTER_GATEWAY_PATH, OPENROUTER_MODEL } from '../../protocol/gateway';
+import { GEMINI_GATEWAY_PATH, OPENROUTER_GATEWAY_PATH, OPENROUTER_MODEL } from '../../protocol/gateway';
 
 const [attack, base, dataDir] = process.argv.slice(2);
 const { port } = new URL(base);
@@ -131,11 +131,127 @@ async function writeLock(): Promise<string> {
   return '25 writers waiting on the lock';
 }
 
+async function resets(): Promise<string> {
+  // 100 connections a second from 4 accounts, each sending a gateway request's headers and resetting at once.
+  const accounts = await Promise.all(Array.from({ length: 4 }, (_, i) => signIn(`reset-${i}@example.com`)));
+  const lengths = [24 * 1024 * 1024, 16 * 1024 * 1024, 1024];
+  let sent = 0;
+  const timer = setInterval(() => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const n = sent++;
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      socket.write(
+        `POST ${n % 2 ? OPENROUTER_GATEWAY_PATH : GEMINI_GATEWAY_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Authorization: Bearer ${accounts[n % 4].idToken}\r\nContent-Type: application/json\r\nContent-Length: ${lengths[n % 3]}\r\n\r\n`,
+      );
+      socket.resetAndDestroy();
+    });
+  }, 10);
+  process.once('SIGTERM', () => clearInterval(timer));
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return `${sent} connections reset in the first second`;
+}
+
+async function arrayBodies(): Promise<string> {
+  // 4 accounts, each sending a 24 MB summary body of empty objects as soon as the last one is answered.
+  const accounts = await Promise.all(Array.from({ length: 4 }, (_, i) => signIn(`arrays-${i}@example.com`)));
+  const body = Buffer.from(`{"model":"${OPENROUTER_MODEL}","messages":[${'{},'.repeat(8_000_000)}{}]}`);
+  const counts = new Map<number, number>();
+  loops(4, async (client) => {
+    const status = await send('POST', OPENROUTER_GATEWAY_PATH, accounts[client].idToken, body);
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+    return status;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  const refusedIn = await firstRefusal((await signIn('arrays-probe@example.com')).idToken, body);
+  return (
+    `${(body.length / 1024 / 1024).toFixed(1)} MB bodies; answers in the first second: ${JSON.stringify(Object.fromEntries(counts))}; ` +
+    `a 400 ${refusedIn.toFixed(1)} ms after the first over-cap element was sent (goal within 50 ms)`
+  );
+}
+
+/** Milliseconds from sending a body's first 64 KB, which hold its over-cap elements, to the server's answer. */
+function firstRefusal(token: string, body: Buffer): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let sentAt = 0;
+    socket.once('data', (chunk: Buffer) => {
+      const took = performance.now() - sentAt;
+      socket.destroy();
+      // Only the cost refusal counts; any other answer is no figure.
+      resolve(chunk.toString('latin1').startsWith('HTTP/1.1 400') ? took : NaN);
+    });
+    socket.on('error', () => resolve(NaN));
+    socket.write(
+      `POST ${OPENROUTER_GATEWAY_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    sentAt = performance.now();
+    socket.write(body.subarray(0, 64 * 1024));
+  });
+}
+
+async function unknownPaths(): Promise<string> {
+  // 20 clients posting 1 MB bodies of empty objects to an address no route serves, without signing in.
+  const body = Buffer.from(`{"messages":[${'{},'.repeat(350_000)}{}]}`);
+  const counts = new Map<number, number>();
+  loops(20, async () => {
+    const status = await send('POST', '/no/such/path', 'none', body);
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+    return status;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return `${(body.length / 1024 / 1024).toFixed(1)} MB bodies; answers in the first second: ${JSON.stringify(Object.fromEntries(counts))}`;
+}
+
+/** A summary upload sent in chunks a few bytes at a time, held until the server ends it; resolves with its status. */
+function heldUpload(token: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(`${base}${OPENROUTER_GATEWAY_PATH}`, {
+      method: 'POST',
+      agent: false,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+    });
+    const drip = setInterval(() => req.write(' '), 1_000);
+    req.on('response', (res) => {
+      clearInterval(drip);
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve(0));
+    });
+    req.on('error', () => {
+      clearInterval(drip);
+      resolve(0);
+    });
+    req.write(`{"model":"${OPENROUTER_MODEL}","messages":[{"role":"user","content":"`);
+  });
+}
+
+async function heldUploads(): Promise<string> {
+  // One account tries to keep 8 chunked summary uploads open, trickling to the request timeout, and opens
+  // another a second after each one ends.
+  const { idToken } = await signIn('holder@example.com');
+  const counts = new Map<number, number>();
+  loops(8, async () => {
+    const status = await heldUpload(idToken);
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    return status;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return `8 uploads held open by one account; answers in the first second: ${JSON.stringify(Object.fromEntries(counts))}`;
+}
+
 const attacks: Record<string, () => Promise<string>> = {
   'watch-flood': watchFlood,
   'many-keys': manyKeys,
   'large-bodies': largeBodies,
   'write-lock': writeLock,
+  resets,
+  'array-bodies': arrayBodies,
+  'unknown-paths': unknownPaths,
+  'held-uploads': heldUploads,
 };
 
 process.on('SIGTERM', () => {

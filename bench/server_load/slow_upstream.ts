@@ -1,11 +1,20 @@
-/** A slow OpenRouter for the load bench: reads the request, answers with a summary 3 s later. Prints its address. */
+/**
+ * The model services for the load bench: a slow OpenRouter that answers with a summary 3 s after the request,
+ * and a Gemini that answers a chat at once. Prints its address.
+ */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { geminiAnswer } from '../../e2e/fakes/fake_gemini';
 import { openRouterAnswer } from '../../e2e/fakes/fake_openrouter';
 
 const server = http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
+    if (req.url?.includes(':generateContent')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(geminiAnswer('An answer.')));
+      return;
+    }
     setTimeout(() => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(openRouterAnswer('A summary.')));

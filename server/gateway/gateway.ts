@@ -12,12 +12,16 @@ import {
   GEMINI_UPSTREAM_PATH,
   OPENROUTER_GATEWAY_PATH,
   OPENROUTER_UPSTREAM_PATH,
+  SUMMARY_MAX_MESSAGES,
   type GatewayRefusal,
 } from '../../protocol/gateway';
-import { parseBoundedJson, type JsonBounds } from '../bounded_json';
+import { CHAT_MAX_TURNS } from '../../protocol/gemini';
+import { parseBoundedJson } from '../bounded_json';
 import type { ServerConfig } from '../config';
-import { HttpError } from '../http_error';
-import { readBodyBytes } from '../request_bytes';
+import { errorType, HttpError, setRetryAfter } from '../http_error';
+import type { JsonCostBounds } from '../json_cost';
+import type { PacedDiscard } from '../paced_discard';
+import { readBoundedJsonBytes } from '../request_bytes';
 import type { LocalTokens } from '../local_cloud/local_tokens';
 import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
 import { parseWithLongStrings } from './large_strings';
@@ -28,7 +32,7 @@ import {
   requireGatewayCaller,
   type VerifyCaller,
 } from './gateway_caller';
-import { GatewayLoad, PacedDiscard } from './gateway_load';
+import { GatewayLoad, type GatewayLoadLimits } from './gateway_load';
 import { gatewayRedis, type RedisState } from './gateway_redis';
 import { secretHider, type SecretHider } from './secret_hiding';
 import { postUpstream, UpstreamError } from './upstream';
@@ -37,6 +41,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The user id behind the gateway call's ID token. */
     gatewayUser: string;
+  }
+  interface FastifyContextConfig {
+    /** What a gateway route's JSON body may cost, counted as it arrives. */
+    jsonBounds?: JsonCostBounds;
   }
 }
 
@@ -47,11 +55,21 @@ export const GEMINI_BODY_LIMIT = 4 * 1024 * 1024;
 // A 5 MB PDF's text: its compressed streams can unpack to several times the file's size, and JSON escapes add more.
 export const OPENROUTER_BODY_LIMIT = 24 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-// How fast the bodies of refused requests are read past, all together: a small share of one core (a
-// connection reading past one keeps to the drain's own limit rather than the request timeout).
-const DISCARD_BYTES_PER_SECOND = 32 * 1024 * 1024;
-// The app's bodies nest five levels deep and hold three keys a turn: room for conversations of 2,600 turns.
-const GATEWAY_JSON_BOUNDS: JsonBounds = { maxKeys: 8_000, maxDepth: 8 };
+// The app's chat body nests five levels deep; a turn is five values ({role, parts: [{text}]}) and three keys.
+export const CHAT_JSON_BOUNDS: JsonCostBounds = {
+  maxKeys: CHAT_MAX_TURNS * 3 + 8,
+  maxDepth: 8,
+  maxValues: CHAT_MAX_TURNS * 5 + 16,
+  maxArrayElements: CHAT_MAX_TURNS,
+};
+// The app's summary body is one message, the document's text (up to 400,000 characters) with its prompt;
+// room for a few more messages, none for arrays of thousands.
+export const SUMMARY_JSON_BOUNDS: JsonCostBounds = {
+  maxKeys: SUMMARY_MAX_MESSAGES * 2 + 8,
+  maxDepth: 8,
+  maxValues: SUMMARY_MAX_MESSAGES * 3 + 16,
+  maxArrayElements: SUMMARY_MAX_MESSAGES,
+};
 
 export interface RouteLimit {
   max: number;
@@ -67,14 +85,20 @@ export interface GatewayOptions {
   limits?: { gemini?: RouteLimit; openRouter?: RouteLimit };
   /** The idle timeout of other requests, given back to the connection once the answer goes out. */
   idleTimeoutMs: number;
-  /** Gateway requests at once, and their body bytes, over all users. */
-  requestsInFlight: number;
-  bufferedBytes: number;
+  /** Gateway requests at once, and their body bytes, over all users and per user. */
+  load: GatewayLoadLimits;
+  /** Reads past the bodies of refused requests, shared with the rest of the server. */
+  discard: PacedDiscard;
+  /** How long a stop lets calls waiting on a model service run before they are answered with 503. */
+  shutdownGraceMs: number;
+  /** Wraps the check of the caller's token (tests holding it to close a connection meanwhile). */
+  wrapCallerCheck?: (verify: VerifyCaller) => VerifyCaller;
 }
 
 export interface Gateway {
   /** Null without REDIS_URL. */
   redisState: () => RedisState | null;
+  load: GatewayLoad;
 }
 
 const DEFAULT_LIMITS = {
@@ -84,17 +108,6 @@ const DEFAULT_LIMITS = {
 };
 
 const refusal = (message: string, type: string): GatewayRefusal => ({ error: { message, type } });
-
-const TYPES: Record<number, string> = {
-  400: 'INVALID_ARGUMENT',
-  401: 'UNAUTHENTICATED',
-  413: 'PAYLOAD_TOO_LARGE',
-  429: 'RESOURCE_EXHAUSTED',
-  500: 'INTERNAL',
-  502: 'BAD_GATEWAY',
-  503: 'UNAVAILABLE',
-  504: 'DEADLINE_EXCEEDED',
-};
 
 function toRefusal(err: FastifyError | Error): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
@@ -130,15 +143,16 @@ function announcedBytes(request: FastifyRequest, limit: number): number {
 }
 
 export async function registerGateway(app: FastifyInstance, config: ServerConfig, options: GatewayOptions): Promise<Gateway> {
-  const verify: VerifyCaller = options.localTokens
+  const checkToken: VerifyCaller = options.localTokens
     ? localCallerVerifier(options.localTokens)
     : config.firebaseAuthEmulatorHost
       ? emulatorCallerVerifier({ projectId: config.firebaseProjectId, emulatorHost: config.firebaseAuthEmulatorHost })
       : firebaseCallerVerifier({ projectId: config.firebaseProjectId, jwksUrl: config.firebaseJwksUrl });
+  const verify = options.wrapCallerCheck ? options.wrapCallerCheck(checkToken) : checkToken;
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const load = new GatewayLoad({ requests: options.requestsInFlight, bytes: options.bufferedBytes });
-  const discard = new PacedDiscard(DISCARD_BYTES_PER_SECOND);
+  const load = new GatewayLoad(options.load);
+  const { discard } = options;
   const hideGemini = secretHider(config.geminiApiKey);
   const hideOpenRouter = secretHider(config.openRouterApiKey);
   // In Redis the limits hold across every server that shares it; while it cannot be reached the gateway
@@ -146,12 +160,33 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
   const redis = config.redisUrl ? await gatewayRedis(config.redisUrl) : null;
   if (redis) app.addHook('onClose', () => redis.close());
 
+  // On a stop, calls waiting on a model service get the grace to finish; then each is ended with a 503, which
+  // the app shows as its ordinary apology, rather than cut mid-answer when the service manager loses patience.
+  const calls = new Set<AbortController>();
+  let stopping = false;
+  let graceTimer: ReturnType<typeof setTimeout> | null = null;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    graceTimer = setTimeout(() => {
+      for (const call of calls) call.abort();
+    }, options.shutdownGraceMs);
+    graceTimer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (graceTimer) clearTimeout(graceTimer);
+  });
+
   await app.register(async (scope) => {
     scope.decorateRequest('gatewayUser', '');
     scope.removeAllContentTypeParsers();
-    // The bytes only: each route reads them in its own way.
+    // The bytes only, their cost counted as they arrive: each route parses them in its own way.
     scope.addContentTypeParser('application/json', (request: FastifyRequest, payload: Readable) =>
-      readBodyBytes(payload, request.routeOptions.bodyLimit ?? GEMINI_BODY_LIMIT, request.headers['content-length']),
+      readBoundedJsonBytes(
+        payload,
+        request.routeOptions.bodyLimit ?? GEMINI_BODY_LIMIT,
+        request.headers['content-length'],
+        request.routeOptions.config.jsonBounds ?? CHAT_JSON_BOUNDS,
+      ),
     );
 
     scope.setErrorHandler((err: FastifyError, request, reply) => {
@@ -163,29 +198,25 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       if (reply.sent || reply.raw.headersSent) return;
       // Refused before its body was read (not signed in, over a limit, the gateway full).
       if (!request.raw.complete && !request.raw.readableFlowing) discard.drain(request.raw);
-      if (status === 503) void reply.header('Retry-After', '5');
+      setRetryAfter(reply, status);
       void reply
         .code(status)
         .header('Cache-Control', 'no-store')
-        .send(refusal(message, TYPES[status] ?? 'UNKNOWN'));
+        .send(refusal(message, errorType(status)));
     });
 
-    // Before the body is read, so nobody unsigned-in can make the server take in a large one.
-    scope.addHook('onRequest', async (request) => {
+    // Before the body is read, so nobody unsigned-in can make the server take in a large one, and no
+    // account more than its share.
+    scope.addHook('onRequest', async (request, reply) => {
       request.gatewayUser = await requireGatewayCaller(request, verify);
       if (redis && redis.state() !== 'ok') throw new HttpError(503, 'The gateway cannot check its limits right now; try again shortly.');
+      // Answered before the body is read, which is then read past at a bounded pace.
+      load.reserve(request, reply, request.gatewayUser, announcedBytes(request, request.routeOptions.bodyLimit ?? OPENROUTER_BODY_LIMIT));
       // A request waiting on the model is never cut by the idle timeout; the route's own limit answers 504.
       request.raw.socket.setTimeout(0);
     });
     scope.addHook('onSend', async (request) => {
       if (!request.raw.socket.destroyed) request.raw.socket.setTimeout(options.idleTimeoutMs);
-    });
-    scope.addHook('preParsing', async (request, reply) => {
-      const release = load.admit(announcedBytes(request, request.routeOptions.bodyLimit ?? OPENROUTER_BODY_LIMIT));
-      // Answered before the body is read, which is then read past at a bounded pace.
-      if (!release) throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
-      reply.raw.once('finish', release);
-      reply.raw.once('close', release);
     });
 
     await scope.register(rateLimit, {
@@ -201,6 +232,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) gone.abort();
       });
+      calls.add(gone);
       try {
         const answer = await postUpstream({
           url: f.url,
@@ -219,22 +251,25 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
           .send(f.hide(answer.body));
       } catch (err) {
         if (!(err instanceof UpstreamError)) throw err;
+        if (err.kind === 'aborted' && stopping) throw new HttpError(503, 'The server is restarting; try again in a moment.');
         if (err.kind !== 'aborted') console.error(`Error reaching ${f.service}: ${err.message}`);
         if (err.kind === 'timeout') throw new HttpError(504, `${f.service} did not answer within ${Math.round(timeoutMs / 1000)} seconds.`);
         if (err.kind === 'too-large')
           throw new HttpError(502, `${f.service} sent an answer larger than ${MAX_ANSWER_BYTES / 1024 / 1024} MB; it was not passed on.`);
         throw new HttpError(502, `${f.service} could not be reached.`);
+      } finally {
+        calls.delete(gone);
       }
     };
 
     // Fastify reads ":" as the start of a parameter; "::" is a plain colon.
     scope.post(
       GEMINI_GATEWAY_PATH.replace(':', '::'),
-      { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini } },
+      { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini, jsonBounds: CHAT_JSON_BOUNDS } },
       async (request, reply) => {
         if (!config.geminiApiKey)
           throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
-        const body = chatBody(parseBoundedJson(request.body as Buffer, GATEWAY_JSON_BOUNDS));
+        const body = chatBody(parseBoundedJson(request.body as Buffer, CHAT_JSON_BOUNDS));
         const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
         url.searchParams.set('key', config.geminiApiKey);
         return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
@@ -243,12 +278,12 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
 
     scope.post(
       OPENROUTER_GATEWAY_PATH,
-      { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter } },
+      { bodyLimit: OPENROUTER_BODY_LIMIT, config: { rateLimit: limits.openRouter, jsonBounds: SUMMARY_JSON_BOUNDS } },
       async (request, reply) => {
         if (!config.openRouterApiKey)
           throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
         const raw: RawBody = { bytes: request.body as Buffer, values: [] };
-        const body = summaryBody(await parseWithLongStrings(raw.bytes, GATEWAY_JSON_BOUNDS, raw.values), raw);
+        const body = summaryBody(await parseWithLongStrings(raw.bytes, SUMMARY_JSON_BOUNDS, raw.values), raw);
         const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
         if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);
         headers.push(['X-Title', 'Vimo.ai'], ['Content-Type', 'application/json'], ['Accept', 'application/json']);
@@ -262,5 +297,5 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       },
     );
   });
-  return { redisState: () => redis?.state() ?? null };
+  return { redisState: () => redis?.state() ?? null, load };
 }

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { OPENROUTER_MODEL } from '../../e2e/fakes/fake_openrouter';
 import { GEMINI_GATEWAY_PATH, OPENROUTER_GATEWAY_PATH } from '../../protocol/gateway';
+import { signIn } from '../testing/cloud_calls';
 import { useGatewayServers } from './gateway_test_servers';
 
 const models = useGatewayServers();
@@ -59,6 +60,10 @@ describe('gateway bodies', () => {
     ['a temperature out of range', GEMINI_GATEWAY_PATH, chat({ generationConfig: { temperature: 5 } })],
     ['a file part', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [{ fileData: { fileUri: 'gs://x' } }] }] })],
     ['a part with more than text', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [{ text: 'Hi', thought: true }] }] })],
+    ['a turn of two text parts', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }] })],
+    ['a turn of no parts', GEMINI_GATEWAY_PATH, chat({ contents: [{ role: 'user', parts: [] }] })],
+    ['no turns', GEMINI_GATEWAY_PATH, chat({ contents: [] })],
+    ['no messages', OPENROUTER_GATEWAY_PATH, summary({ messages: [] })],
     ['a turn of another role', GEMINI_GATEWAY_PATH, chat({ contents: [turn('Hi', 'system')] })],
     ['a cached content', GEMINI_GATEWAY_PATH, chat({ cachedContent: 'cachedContents/x' })],
     ['"contents" twice', GEMINI_GATEWAY_PATH, `{"contents":[],${chat().slice(1)}`],
@@ -78,12 +83,9 @@ describe('gateway bodies', () => {
       { contents: [turn('Hi')], generationConfig: { maxOutputTokens: 1000 } },
     ],
     [
-      'a chat turn of two text parts',
-      JSON.stringify({ contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }] }),
-      {
-        contents: [{ role: 'user', parts: [{ text: 'a' }, { text: 'b' }] }],
-        generationConfig: { maxOutputTokens: 1000 },
-      },
+      'a chat written in another order, rebuilt in the order the app writes it',
+      JSON.stringify({ generationConfig: { maxOutputTokens: 500, temperature: 0 }, contents: [{ parts: [{ text: 'a' }], role: 'user' }] }),
+      { contents: [turn('a')], generationConfig: { temperature: 0, maxOutputTokens: 500 } },
     ],
   ])('forwards %s', async (_case, body, forwarded) => {
     expect((await post(GEMINI_GATEWAY_PATH, body)).status).toBe(200);
@@ -121,5 +123,78 @@ describe('gateway bodies', () => {
     const sent = await post(GEMINI_GATEWAY_PATH, body);
     expect(sent.status).toBe(200);
     expect(models.gemini.body(0).contents[0].parts[0].text).toBe(document);
+  });
+});
+
+/**
+ * Sends the headers of a body of `announced` bytes and only its first part, then waits for the answer
+ * without sending the rest: an answer that comes shows the body was judged as it arrived, not once whole.
+ */
+function answerToFirstPart(
+  base: string,
+  path: string,
+  announced: number,
+  first: string,
+  token: string | null,
+): Promise<{ status: number; body: { error: { message: string; type: string } } }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { 'Content-Type': 'application/json', 'Content-Length': announced };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const req = http.request(`${base}${path}`, { method: 'POST', agent: false, headers });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+      });
+    });
+    req.on('error', reject);
+    req.write(first);
+  });
+}
+
+describe('bodies judged by their cost as they arrive', () => {
+  const elements = (element: string, count: number) => Array.from({ length: count }, () => element).join(',');
+  it.each<[string, string]>([
+    ['[{}…]', '{}'],
+    ['[""…]', '""'],
+    ['[[]…]', '[]'],
+    ['[0…]', '0'],
+  ])('refuses %s in a 24 MB summary and a 4 MB chat at the first element over the cap, before the rest is sent', async (_case, element) => {
+    const summaryStart = `{"model":"${OPENROUTER_MODEL}","messages":[${elements(element, 100)}`;
+    const chatStart = `{"contents":[${elements(element, 3_000)}`;
+    // An account of its own, well within the per-user rates.
+    const { idToken } = await signIn(models.server.url);
+    for (const [path, announced, first] of [
+      [OPENROUTER_GATEWAY_PATH, 24 * 1024 * 1024, summaryStart],
+      [GEMINI_GATEWAY_PATH, 4 * 1024 * 1024, chatStart],
+    ] as const) {
+      const sent = await answerToFirstPart(models.server.url, path, announced, first, idToken);
+      expect(sent.status).toBe(400);
+      expect(sent.body.error).toEqual({
+        message: expect.stringMatching(/^An array in the request body holds more than \d+ elements\.$/),
+        type: 'INVALID_ARGUMENT',
+      });
+    }
+    expect(models.gemini.requests.length + models.router.requests.length).toBe(0);
+  });
+
+  it('takes a conversation of 2,600 turns', async () => {
+    const contents = Array.from({ length: 2_600 }, (_, i) => turn(`Turn ${i}`, i % 2 ? 'model' : 'user'));
+    const sent = await post(
+      GEMINI_GATEWAY_PATH,
+      JSON.stringify({ contents, generationConfig: { temperature: 0.7, maxOutputTokens: 1000 } }),
+    );
+    expect(sent.status).toBe(200);
+    expect(models.gemini.body(0).contents).toHaveLength(2_600);
+  });
+
+  it('answers a body to an unknown path with 404 without reading it, before it has all arrived', async () => {
+    const first = `{"messages":[${elements('{}', 20_000)}`;
+    for (const token of [models.student.idToken, null]) {
+      const sent = await answerToFirstPart(models.server.url, '/no/such/path', 1024 * 1024, first, token);
+      expect(sent).toEqual({ status: 404, body: { error: { message: 'Not found.', type: 'NOT_FOUND' } } });
+    }
   });
 });

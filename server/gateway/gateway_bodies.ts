@@ -1,87 +1,22 @@
 /**
  * The gateway never forwards a client's bytes: each request body is rebuilt from the few fields the app
- * sends, and anything else (fallback models, provider routing, plugins, tools, system instructions, other
- * content kinds, larger outputs) is refused with 400 before the service is called.
+ * sends, as the shared request schemas allow them, and anything else (fallback models, provider routing,
+ * plugins, tools, system instructions, other content kinds, more parts, larger outputs) is refused with 400
+ * before the service is called.
  */
-import { OPENROUTER_MODEL } from '../../protocol/gateway';
-import { badRequest } from '../http_error';
-
-/** The study assistant's own values, the most the gateway lets through. */
-export const CHAT_MAX_OUTPUT_TOKENS = 1000;
-export const CHAT_MAX_TEMPERATURE = 1;
+import { summaryRequestSchema } from '../../protocol/gateway';
+import { CHAT_MAX_OUTPUT_TOKENS, geminiRequestSchema } from '../../protocol/gemini';
+import { parseBody } from '../request_body';
 
 type Json = Record<string, unknown>;
 
-function object(value: unknown, where: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest(`${where} must be a JSON object.`);
-  return value as Json;
-}
-
-function onlyKeys(value: Json, where: string, allowed: readonly string[]): void {
-  for (const key of Object.keys(value)) {
-    if (!allowed.includes(key)) {
-      throw badRequest(`${where} may hold only ${allowed.map((k) => `"${k}"`).join(' and ')}; "${key.slice(0, 64)}" is not accepted.`);
-    }
-  }
-}
-
-function list(value: unknown, where: string): unknown[] {
-  if (!Array.isArray(value) || value.length === 0) throw badRequest(`${where} must be a non-empty array.`);
-  return value;
-}
-
-function text(value: unknown, where: string): string {
-  if (typeof value !== 'string') throw badRequest(`${where} must be text.`);
-  return value;
-}
-
-interface ChatTurn {
-  role: 'user' | 'model';
-  parts: { text: string }[];
-}
-
-interface ChatBody {
-  contents: ChatTurn[];
-  generationConfig: { temperature?: number; maxOutputTokens: number };
-}
-
 /** A Gemini generateContent body of text turns and the two generation settings the app uses. */
 export function chatBody(value: unknown): Buffer {
-  const body = object(value, 'The request body');
-  onlyKeys(body, 'The request body', ['contents', 'generationConfig']);
-  const contents = list(body.contents, '"contents"').map((raw, i): ChatTurn => {
-    const turn = object(raw, `"contents.${i}"`);
-    onlyKeys(turn, `"contents.${i}"`, ['role', 'parts']);
-    if (turn.role !== 'user' && turn.role !== 'model') throw badRequest(`"contents.${i}.role" must be "user" or "model".`);
-    const parts = list(turn.parts, `"contents.${i}.parts"`).map((rawPart, j) => {
-      const part = object(rawPart, `"contents.${i}.parts.${j}"`);
-      onlyKeys(part, `"contents.${i}.parts.${j}"`, ['text']);
-      return { text: text(part.text, `"contents.${i}.parts.${j}.text"`) };
-    });
-    return { role: turn.role, parts };
-  });
-  const generationConfig: ChatBody['generationConfig'] = { maxOutputTokens: CHAT_MAX_OUTPUT_TOKENS };
-  if (body.generationConfig !== undefined) {
-    const config = object(body.generationConfig, '"generationConfig"');
-    onlyKeys(config, '"generationConfig"', ['temperature', 'maxOutputTokens']);
-    const { temperature, maxOutputTokens } = config;
-    if (temperature !== undefined) {
-      if (typeof temperature !== 'number' || !(temperature >= 0 && temperature <= CHAT_MAX_TEMPERATURE)) {
-        throw badRequest(`"generationConfig.temperature" must be a number from 0 to ${CHAT_MAX_TEMPERATURE}.`);
-      }
-      generationConfig.temperature = temperature;
-    }
-    if (maxOutputTokens !== undefined) {
-      if (!Number.isInteger(maxOutputTokens) || (maxOutputTokens as number) < 1 || (maxOutputTokens as number) > CHAT_MAX_OUTPUT_TOKENS) {
-        throw badRequest(`"generationConfig.maxOutputTokens" must be a whole number from 1 to ${CHAT_MAX_OUTPUT_TOKENS}.`);
-      }
-      generationConfig.maxOutputTokens = maxOutputTokens as number;
-    }
-  }
-  const { temperature, maxOutputTokens } = generationConfig;
-  // Keys in the order the app writes them: temperature, then maxOutputTokens.
-  const rebuilt: ChatBody = {
-    contents,
+  const { contents, generationConfig = {} } = parseBody(geminiRequestSchema, value);
+  const { temperature, maxOutputTokens = CHAT_MAX_OUTPUT_TOKENS } = generationConfig;
+  // Keys in the order the app writes them: role then parts; temperature, then maxOutputTokens.
+  const rebuilt = {
+    contents: contents.map(({ role, parts: [{ text }] }) => ({ role, parts: [{ text }] })),
     generationConfig: temperature === undefined ? { maxOutputTokens } : { temperature, maxOutputTokens },
   };
   return Buffer.from(JSON.stringify(rebuilt));
@@ -122,22 +57,11 @@ function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
  * messages, each text the checked bytes it arrived as (`value` may hold long texts as "").
  */
 export function summaryBody(value: unknown, raw: RawBody): Buffer[] {
-  const body = object(value, 'The request body');
-  onlyKeys(body, 'The request body', ['model', 'messages']);
-  if (body.model !== OPENROUTER_MODEL) throw badRequest(`Only the model "${OPENROUTER_MODEL}" is accepted.`);
-  const messages = list(body.messages, '"messages"').map((item, i) => {
-    const message = object(item, `"messages.${i}"`);
-    onlyKeys(message, `"messages.${i}"`, ['role', 'content']);
-    const { role } = message;
-    if (role !== 'user' && role !== 'assistant' && role !== 'system') {
-      throw badRequest(`"messages.${i}.role" must be "user", "assistant" or "system".`);
-    }
-    return { role, content: text(message.content, `"messages.${i}.content"`) };
-  });
-  const slices = contentSlices(body, raw);
+  const { model, messages } = parseBody(summaryRequestSchema, value);
+  const slices = contentSlices(value as Json, raw);
   // Cannot happen for a body that passed the checks above; were it to, nothing half-built goes out.
-  if (!slices) throw new Error('the summary body could not be rebuilt');
-  const pieces: Buffer[] = [Buffer.from(`{"model":${JSON.stringify(OPENROUTER_MODEL)},"messages":[`)];
+  if (!slices || slices.length !== messages.length) throw new Error('the summary body could not be rebuilt');
+  const pieces: Buffer[] = [Buffer.from(`{"model":${JSON.stringify(model)},"messages":[`)];
   messages.forEach((message, i) => {
     pieces.push(Buffer.from(`${i > 0 ? ',' : ''}{"role":${JSON.stringify(message.role)},"content":`));
     pieces.push(slices[i]);

@@ -25,13 +25,14 @@ afterAll(async () => {
   await Promise.all([gemini.close(), router.close()]);
 });
 
-async function start(opts: TestServerOptions = {}): Promise<{ server: TestServer; token: string }> {
+async function start(opts: TestServerOptions = {}, env: Record<string, string> = {}): Promise<{ server: TestServer; token: string }> {
   const server = await startTestServer(
     {
       GEMINI_API_HOST: gemini.url,
       GEMINI_API_KEY: FAKE_GEMINI_KEY,
       OPENROUTER_API_HOST: router.url,
       OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
+      ...env,
     },
     opts,
   );
@@ -137,6 +138,38 @@ describe('gateway load across accounts', () => {
   });
 });
 
+describe("one account's share", () => {
+  it('answers a fifth request in flight of one account with 429 while another account is served', async () => {
+    const { server, token } = await start();
+    const held = gate();
+    gemini.enqueue(...Array.from({ length: 5 }, () => ({ text: 'held', after: held.promise })));
+    const waiting = Array.from({ length: 4 }, () => post(server.url, GEMINI_GATEWAY_PATH, chat, token));
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(4));
+    const fifth = await post(server.url, GEMINI_GATEWAY_PATH, chat, token);
+    expect(fifth).toMatchObject({ status: 429, headers: { 'retry-after': expect.stringMatching(/^\d+$/) } });
+    expect(JSON.parse((fifth as Sent).text).error.type).toBe('RESOURCE_EXHAUSTED');
+    const other = post(server.url, GEMINI_GATEWAY_PATH, chat, (await signIn(server.url)).idToken);
+    await vi.waitFor(() => expect(gemini.requests).toHaveLength(5));
+    held.release();
+    expect(await other).toMatchObject({ status: 200 });
+    for (const sent of await Promise.all(waiting)) expect(sent).toMatchObject({ status: 200 });
+  });
+
+  it("refuses an upload past the account's megabytes before reading it, while another account is served", async () => {
+    const { server, token } = await start({}, { GATEWAY_MEGABYTES_PER_ACCOUNT: '1' });
+    const held = gate();
+    router.enqueue({ text: 'first', after: held.promise });
+    const big = summary('x'.repeat(700 * 1024));
+    const first = post(server.url, OPENROUTER_GATEWAY_PATH, big, token);
+    await vi.waitFor(() => expect(router.requests).toHaveLength(1));
+    expect(await post(server.url, OPENROUTER_GATEWAY_PATH, big, token)).toMatchObject({ status: 429 });
+    expect(await post(server.url, OPENROUTER_GATEWAY_PATH, big, (await signIn(server.url)).idToken)).toMatchObject({ status: 200 });
+    held.release();
+    expect(await first).toMatchObject({ status: 200 });
+    expect(router.requests).toHaveLength(2);
+  });
+});
+
 describe('refused uploads', () => {
   it('are read past to their end however slowly they come, so the client gets its 503 and no cut', async () => {
     // Pauses in the upload longer than the kept-alive timeout and, in all, than the request timeout.
@@ -180,6 +213,11 @@ describe("the service's answers", () => {
       .map((e) => (lower ? e : e.toUpperCase()))
       .join('');
   const uEscaped = (text: string) => [...text].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+  const hex = (text: string) => Buffer.from(text).toString('hex');
+  const entities = (text: string, base: 10 | 16) =>
+    [...text].map((c) => (base === 10 ? `&#${c.charCodeAt(0)};` : `&#x${c.charCodeAt(0).toString(16)};`)).join('');
+  /** Base64 broken into lines of `width` characters by `eol`. */
+  const lines = (encoded: string, width: number, eol: string) => encoded.match(new RegExp(`.{1,${width}}`, 'g'))!.join(eol);
 
   it.each<[string, string]>([
     ['as it is', `key=${key}`],
@@ -191,12 +229,21 @@ describe("the service's answers", () => {
     ['%-encoded in lower case', percent(key, true)],
     ['\\u-escaped', uEscaped(key)],
     ['half %-encoded, half \\u-escaped', percent(key.slice(0, 30)) + uEscaped(key.slice(30))],
+    ['in hex', hex(key)],
+    ['in upper-case hex', hex(key).toUpperCase()],
+    ['as decimal HTML entities', entities(key, 10)],
+    ['as hex HTML entities', entities(key, 16)],
+    ['as HTML entities in upper-case hex and zero-padded', entities(key, 16).replace(/&#x/g, '&#X00').toUpperCase()],
+    ['in base64 broken into lines', lines(b64('Authorization: Bearer '), 76, '\n')],
+    ['in base64 broken into CRLF lines after one byte', lines(b64('u'), 20, '\r\n')],
+    ['in base64 broken into lines as a JSON string writes them', lines(b64('us'), 16, '\\n')],
   ])('hides the key %s', (_case, echoed) => {
     const hidden = secretHider(key)(Buffer.from(`{"error":{"message":"bad ${echoed} here ü"}}`)).toString();
     expect(hidden).toContain('[hidden]');
     expect(hidden).toMatch(/ here ü"}}$/);
-    for (const form of [key, percent(key), uEscaped(key), Buffer.from(key).toString('base64').slice(4, -4)])
+    for (const form of [key, percent(key), uEscaped(key), hex(key), Buffer.from(key).toString('base64').slice(4, -4)])
       expect(hidden).not.toContain(form);
+    expect(hidden.replace(/\\r|\\n|\r|\n/g, '')).not.toContain(Buffer.from(key).toString('base64').slice(4, -4));
   });
 
   it('hides an encoded key echoed by the service on its way to the app', async () => {

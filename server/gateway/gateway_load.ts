@@ -1,102 +1,99 @@
-import type { Socket } from 'node:net';
-
 /**
- * What all gateway requests together may hold: a number in flight and the bytes of their bodies. Accounts
- * cost nothing to make, so per-user limits alone cannot keep the server's memory and sockets in bounds.
+ * What gateway requests may hold at once: a number in flight and the bytes of their bodies, over all
+ * accounts and per account. Accounts cost nothing to make, so per-user rates alone cannot keep the
+ * server's memory and sockets in bounds, and without a share per account one account could hold them all.
+ *
+ * A reservation is given back exactly once, on the first of: the answer sent, the answer or the socket
+ * closed (a reset, a timeout, a parser error), or a socket that was gone before the reservation was taken.
+ * Never give one back from a hook that may not run: a connection that closed during an earlier await has
+ * fired its events already, which is why `reserve` looks at the socket at once.
  */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http_error';
+
 export interface GatewayLoadLimits {
+  /** Requests in flight over all accounts; more answer 503. */
+  requests: number;
+  /** Body bytes held over all accounts; more answer 503. */
+  bytes: number;
+  /** Requests in flight of one account; more answer 429. */
+  accountRequests: number;
+  /** Body bytes held by one account's requests; more answer 429. */
+  accountBytes: number;
+}
+
+interface Held {
   requests: number;
   bytes: number;
 }
 
+/** Why a reservation was refused: the gateway as a whole is full, or this account has its share. */
+export type Refusal = 'full' | 'account';
+
 export class GatewayLoad {
-  private requests = 0;
-  private bytes = 0;
+  private readonly total: Held = { requests: 0, bytes: 0 };
+  private readonly accounts = new Map<string, Held>();
 
   constructor(private readonly limits: GatewayLoadLimits) {}
 
-  /** Takes room for a request of up to `bytes`; the returned release gives it back (once), or null when full. */
-  admit(bytes: number): (() => void) | null {
-    if (this.requests + 1 > this.limits.requests || this.bytes + bytes > this.limits.bytes) return null;
-    this.requests += 1;
-    this.bytes += bytes;
+  /** Takes room for one request of up to `bytes`: a release that gives it back (once), or why not. */
+  take(account: string, bytes: number): (() => void) | Refusal {
+    const own = this.accounts.get(account) ?? { requests: 0, bytes: 0 };
+    if (this.total.requests + 1 > this.limits.requests || this.total.bytes + bytes > this.limits.bytes) return 'full';
+    if (own.requests + 1 > this.limits.accountRequests || own.bytes + bytes > this.limits.accountBytes) return 'account';
+    own.requests += 1;
+    own.bytes += bytes;
+    this.accounts.set(account, own);
+    this.total.requests += 1;
+    this.total.bytes += bytes;
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.requests -= 1;
-      this.bytes -= bytes;
+      own.requests -= 1;
+      own.bytes -= bytes;
+      if (own.requests === 0) this.accounts.delete(account);
+      this.total.requests -= 1;
+      this.total.bytes -= bytes;
     };
   }
 
-  get inFlight(): { requests: number; bytes: number } {
-    return { requests: this.requests, bytes: this.bytes };
-  }
-}
-
-/**
- * The body of a request refused before it was read still has to be read past for the client to see its
- * answer (closing the connection would cut its upload, which it takes for a lost connection). Node would
- * read it as fast as it comes; this reads all such bodies together at a bounded rate, so clients sending
- * megabytes only to be refused cannot keep the event loop busy. Their uploads simply take longer.
- */
-type Body = NodeJS.ReadableStream & { resume(): unknown; pause(): unknown; socket: Socket };
-
-// Connections reading past a refused body: answered already, so the request timeout, which would cut the
-// upload, leaves them to the drain's own, longer limit.
-const draining = new WeakSet<Socket>();
-const DRAIN_LIMIT_MS = 120_000;
-
-export function isDraining(socket: Socket): boolean {
-  return draining.has(socket);
-}
-
-export class PacedDiscard {
-  private budget: number;
-  private refilledAt = Date.now();
-  // Bodies paused for want of budget, resumed in turn by one timer as it comes back.
-  private readonly waiting: Body[] = [];
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly bytesPerSecond: number) {
-    this.budget = bytesPerSecond / 10;
+  /**
+   * Reserves room for this request of `account` and ties its return to the connection; throws the refusal
+   * (503 when the gateway is full, 429 when the account has its share) when there is none.
+   */
+  reserve(request: FastifyRequest, reply: FastifyReply, account: string, bytes: number): void {
+    const taken = this.take(account, bytes);
+    if (taken === 'full') throw new HttpError(503, 'The gateway is handling as many requests as it can; try again shortly.');
+    if (taken === 'account') {
+      throw new HttpError(
+        429,
+        `One account may have at most ${this.limits.accountRequests} requests (${Math.round(this.limits.accountBytes / 1024 / 1024)} MB) ` +
+          'at the gateway at once; wait for one to finish.',
+      );
+    }
+    const res = reply.raw;
+    const socket = request.raw.socket;
+    const release = () => {
+      res.off('finish', release);
+      res.off('close', release);
+      socket?.off('close', release);
+      taken();
+    };
+    res.once('finish', release);
+    res.once('close', release);
+    socket?.once('close', release);
+    // Closed while the caller was being checked: its events have fired already and never will again.
+    if (!socket || socket.destroyed || res.destroyed || res.writableFinished) release();
   }
 
-  drain(body: Body): void {
-    const { socket } = body;
-    draining.add(socket);
-    const limit = setTimeout(() => socket.destroy(), DRAIN_LIMIT_MS).unref();
-    body.once('end', () => {
-      clearTimeout(limit);
-      draining.delete(socket);
-    });
-    body.on('data', (chunk: Buffer) => {
-      this.refill();
-      this.budget -= chunk.length;
-      if (this.budget >= 0) return;
-      body.pause();
-      this.waiting.push(body);
-      this.schedule();
-    });
-    body.on('error', () => undefined);
-    body.resume();
+  get inFlight(): Held {
+    return { ...this.total };
   }
 
-  private refill(): void {
-    const now = Date.now();
-    this.budget = Math.min(this.bytesPerSecond / 10, this.budget + ((now - this.refilledAt) / 1000) * this.bytesPerSecond);
-    this.refilledAt = now;
-  }
-
-  private schedule(): void {
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.refill();
-      // Each resumed body takes a chunk or so before it may pause again.
-      for (let room = this.budget; room > 0 && this.waiting.length > 0; room -= 64 * 1024) this.waiting.shift()!.resume();
-      if (this.waiting.length > 0) this.schedule();
-    }, 20);
-    this.timer.unref();
+  /** What one account holds now. */
+  heldBy(account: string): Held {
+    const own = this.accounts.get(account);
+    return own ? { ...own } : { requests: 0, bytes: 0 };
   }
 }

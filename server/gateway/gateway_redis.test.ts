@@ -60,7 +60,8 @@ describe('with Redis out of reach', () => {
       const logged = errors.mock.calls.flat().join('\n');
       expect(logged).toContain(`Redis at 127.0.0.1:${port} cannot be reached (ECONNREFUSED): the AI gateway answers 503 until it can.`);
       expect(logged).not.toContain('secret-password');
-      expect((await call(server.url, 'GET', '/health')).body).toEqual({ status: 'degraded', redis: 'unreachable' });
+      // 503, so a load balancer sends the students to a server that can serve them.
+      expect(await call(server.url, 'GET', '/health')).toMatchObject({ status: 503, body: { status: 'degraded', redis: 'unreachable' } });
       const forwarded = gemini.requests.length;
       const reply = await ask(server, (await signIn(server.url)).idToken);
       expect(reply.status).toBe(503);
@@ -79,7 +80,7 @@ describe('with Redis out of reach', () => {
     const server = await startTestServer({ GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY, REDIS_URL: own.url });
     try {
       const { idToken } = await signIn(server.url);
-      expect((await call(server.url, 'GET', '/health')).body).toEqual({ status: 'ok', redis: 'ok' });
+      expect(await call(server.url, 'GET', '/health')).toMatchObject({ status: 200, body: { status: 'ok', redis: 'ok' } });
       expect((await ask(server, idToken)).status).toBe(200);
       await own.close();
       await vi.waitFor(async () => expect((await call(server.url, 'GET', '/health')).body.redis).toBe('unreachable'), { timeout: 10_000 });

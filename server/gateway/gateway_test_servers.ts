@@ -30,7 +30,8 @@ export function useGatewayServers(serverOptions: TestServerOptions = {}): Gatewa
         OPENROUTER_API_HOST: servers.router.url,
         OPENROUTER_API_KEY: FAKE_OPENROUTER_KEY,
       },
-      serverOptions,
+      // The files using these servers send many requests as one student; the rates have tests of their own.
+      { gatewayLimits: { gemini: { max: 10_000, timeWindow: 60_000 }, openRouter: { max: 10_000, timeWindow: 60_000 } }, ...serverOptions },
     );
     servers.student = await signIn(servers.server.url);
   });

@@ -52,7 +52,7 @@ describe('the local cloud database under load', () => {
       expect(Date.now() - started).toBeLessThan(2_500);
       expect(write.status).toBe(503);
       expect(write.body).toEqual({ error: { message: expect.any(String), type: 'UNAVAILABLE' } });
-      expect(write.headers.get('retry-after')).toBe('1');
+      expect(write.headers.get('retry-after')).toBe('5');
       expect(health.status).toBe(200);
       expect(read.body.fields).toEqual(record);
     } finally {

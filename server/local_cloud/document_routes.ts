@@ -196,10 +196,12 @@ export function registerDocumentRoutes(
   app.route({
     method: ['DELETE', 'PATCH', 'POST'],
     url: DOCUMENT_ROUTE,
-    handler: async (_request, reply) => {
+    // Refused before any body is read.
+    onRequest: async (_request, reply) => {
       reply.header('Allow', 'GET, PUT');
       throw new HttpError(405, 'A document is read with GET and written with PUT; it cannot be deleted or patched.');
     },
+    handler: async () => undefined,
   });
 
   app.post('/cloud/v1/documents::commit', writeLimit, async (request, reply) => {

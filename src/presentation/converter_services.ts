@@ -17,7 +17,7 @@ export function useConverterController(): ConverterController {
       new ConverterController({
         pickWordFile: async () => (await picker().pickFile({ allowedExtensions: ['doc', 'docx'] }))?.path ?? null,
         fileLength: (path) => files().length(path),
-        convertWordToPdf: (path, signal) => WordConverterService.convertWordToPdf(path, { signal }),
+        convertWordToPdf: (path, signal, onRefused) => WordConverterService.convertWordToPdf(path, { signal, onRefused }),
         saveFile: (file) => uploadController.saveFile(file),
         discardFile: (path) => files().delete(path),
         releasePickedFile: (path) => WordConverterService.releasePickedFile(path),

@@ -1,6 +1,6 @@
 /**
  * Recipe "add a server route", step 2: the routes of one area, in a scope of their own. The body arrives
- * already read by the app's JSON parser (server/bounded_json.ts: bounded keys and depth); `parseBody`
+ * already read by the app's JSON parser (server/json_cost.ts counting its cost as it arrives, server/bounded_json.ts: bounded keys and depth); `parseBody`
  * checks it against the schema, and a refusal is an `HttpError`, so the answer has the error shape.
  */
 import type { FastifyInstance } from 'fastify';

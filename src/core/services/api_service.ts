@@ -2,7 +2,7 @@
  * Summaries of PDF files on the device, written by the model behind the app server's gateway. Never fails
  * towards its caller: every outcome is a summary result map. Up to three attempts, 2 s and 4 s apart.
  */
-import { OPENROUTER_GATEWAY_PATH, OPENROUTER_MODEL } from '@protocol/gateway';
+import { OPENROUTER_GATEWAY_PATH, OPENROUTER_MODEL, type SummaryRequest } from '@protocol/gateway';
 import { appConfig } from '@/config/app_config';
 import { appServer, ocr, pdfLibrary } from '@/platform/platform';
 import type { DeviceFile } from './device_file';
@@ -39,6 +39,8 @@ function appWebAddress(): string {
 }
 
 async function attempt(prompt: string, signal: AbortSignal | undefined): Promise<SummaryResult> {
+  // The shape the gateway's allow-list checks the body against.
+  const body: SummaryRequest = { model: OPENROUTER_MODEL, messages: [{ role: 'user', content: prompt }] };
   const { status, text } = await appServer().exchange(OPENROUTER_GATEWAY_PATH, {
     method: 'POST',
     headers: {
@@ -47,7 +49,7 @@ async function attempt(prompt: string, signal: AbortSignal | undefined): Promise
       'Content-Type': 'application/json',
       Accept: 'application/json',
     },
-    body: JSON.stringify({ model: OPENROUTER_MODEL, messages: [{ role: 'user', content: prompt }] }),
+    body: JSON.stringify(body),
     timeoutMs: ATTEMPT_TIMEOUT_MS,
     signal,
   });

@@ -76,6 +76,14 @@ describe('WordConverterService.convertWordToPdf', () => {
     expect(lines).toEqual([]);
   });
 
+  it('tells why a file was refused, beside the log line', async () => {
+    await files.write('/docs/Locked.doc', new Uint8Array(await fixture('password_libreoffice.doc')));
+    const reasons: string[] = [];
+    expect(await WordConverterService.convertWordToPdf('/docs/Locked.doc', { onRefused: (reason) => reasons.push(reason) })).toBeNull();
+    expect(reasons).toEqual(['This document is protected with a password. Remove the password in Word and try again.']);
+    expect(lines).toEqual(['Error converting Word to PDF: The .doc is encrypted.']);
+  });
+
   it("lets go of the picker's own copy only", async () => {
     await files.createDirectory('/cache/picked/1', { recursive: true });
     await files.write('/cache/picked/1/Lecture.docx', new Uint8Array([1]));

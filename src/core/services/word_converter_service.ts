@@ -9,6 +9,7 @@ import { baseName, type Files } from '@/platform/files/files';
 import { assets as defaultAssets, files as defaultFiles, log } from '@/platform/platform';
 import { errorText } from './summary_result';
 import type { ConvertWord } from './word_to_pdf/converter_worker_client';
+import { refusalReason } from './word_to_pdf/refusal';
 
 export interface WordConverterDeps {
   files?: () => Files;
@@ -18,6 +19,8 @@ export interface WordConverterDeps {
   signal?: AbortSignal;
   /** Runs the conversion; by default in a worker where the platform has them, else in this thread. */
   convert?: ConvertWord;
+  /** Told why, when the converter refused the file for a reason the student can act on (a password, not a Word file, damage). */
+  onRefused?: (reason: string) => void;
 }
 
 const WORD_EXTENSION = /\.docx?$/i;
@@ -58,7 +61,10 @@ export class WordConverterService {
       }
       return written.filePath;
     } catch (e) {
-      if (!signal?.aborted) log(`Error converting Word to PDF: ${errorText(e)}`);
+      if (signal?.aborted) return null;
+      log(`Error converting Word to PDF: ${errorText(e)}`);
+      const reason = refusalReason(e);
+      if (reason) deps.onRefused?.(reason);
       return null;
     }
   }

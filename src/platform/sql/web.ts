@@ -79,6 +79,10 @@ export function createWebSql(options: WebSqlOptions = {}): WebSql {
         await ensureOpen(path);
         return rowsOf((await call({ type: 'all', path, sql, args })) as RowTable);
       },
+      batch: async (statements) => {
+        await ensureOpen(path);
+        return (await call({ type: 'batch', path, statements })) as RunResult[];
+      },
     };
     return openVersioned(runner, openOptions);
   });

@@ -1,12 +1,14 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ConnectionWatch } from '@/controllers/connection_watch';
+import { countRetry } from '@/data/local/library_files';
 import { connectivity } from '@/platform/platform';
 
 const ConnectionNoticeBar = lazy(() => import('./connection_notice_bar').then((m) => ({ default: m.ConnectionNoticeBar })));
 
 /** Says so, in the app's own words, while the server cannot be reached; its look loads only then. */
 export function ConnectionNotice() {
-  const [watch] = useState(() => new ConnectionWatch(connectivity()));
+  // Counts that waited for the server are made as soon as it answers again.
+  const [watch] = useState(() => new ConnectionWatch(connectivity(), { onBack: () => void countRetry().retry() }));
   const state = useSyncExternalStore(watch.subscribe, watch.getState);
   useEffect(() => {
     watch.start();

@@ -5,15 +5,27 @@
  */
 import { expose, transfer } from 'comlink';
 import { readDocxEntries } from './docx_archive';
-
-const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b;
+import { ConversionRefusal, toRefusalMessage } from './refusal';
+import { isZip } from './sniff';
+import type { DocxReader } from './word_to_pdf';
 
 const converterWorker = {
-  async convert(bytes: Uint8Array, fileName: string, loadAsset: (path: string) => Promise<Uint8Array>): Promise<Uint8Array> {
-    const entries = isZip(bytes) ? readDocxEntries(bytes) : undefined;
-    const { convertWordDocument } = await import('./word_to_pdf');
-    const pdf = await convertWordDocument(bytes, fileName, { loadAsset, entries });
-    return transfer(pdf, [pdf.buffer]);
+  async convert(
+    bytes: Uint8Array,
+    fileName: string,
+    loadAsset: (path: string) => Promise<Uint8Array>,
+    reader?: DocxReader,
+  ): Promise<Uint8Array> {
+    try {
+      const entries = isZip(bytes) ? readDocxEntries(bytes) : undefined;
+      const { convertWordDocument } = await import('./word_to_pdf');
+      const pdf = await convertWordDocument(bytes, fileName, { loadAsset, entries, reader });
+      return transfer(pdf, [pdf.buffer]);
+    } catch (error) {
+      // Thrown as a plain value, a refusal keeps its reason across to the page.
+      if (error instanceof ConversionRefusal) throw toRefusalMessage(error);
+      throw error;
+    }
   },
 };
 

@@ -4,6 +4,8 @@
  */
 import { proxy, transfer, wrap, type Remote } from 'comlink';
 import type { ConverterWorker } from './converter_worker';
+import { ConversionRefusal, isRefusalMessage } from './refusal';
+import type { DocxReader } from './word_to_pdf';
 
 /** Converts Word bytes to PDF bytes; `loadAsset` reads the shipped files (fonts) a document needs. */
 export type ConvertWord = (
@@ -11,6 +13,8 @@ export type ConvertWord = (
   fileName: string,
   loadAsset: (path: string) => Promise<Uint8Array>,
   signal?: AbortSignal,
+  /** The .docx reader (the default one unless told: the bench compares both). */
+  reader?: DocxReader,
 ) => Promise<Uint8Array>;
 
 const IDLE_MS = 30_000;
@@ -46,7 +50,7 @@ function end(running: Running): void {
   running.worker.terminate();
 }
 
-export const convertInWorker: ConvertWord = async (bytes, fileName, loadAsset, signal) => {
+export const convertInWorker: ConvertWord = async (bytes, fileName, loadAsset, signal, reader) => {
   const running = take();
   let ok = false;
   const cleanups: (() => void)[] = [];
@@ -63,7 +67,10 @@ export const convertInWorker: ConvertWord = async (bytes, fileName, loadAsset, s
       cleanups.push(() => running.worker.removeEventListener('error', fail));
     });
     const copy = bytes.slice();
-    const pdf = await Promise.race([running.remote.convert(transfer(copy, [copy.buffer]), fileName, proxy(loadAsset)), cancelled, failed]);
+    const converting = running.remote.convert(transfer(copy, [copy.buffer]), fileName, proxy(loadAsset), reader).catch((error: unknown) => {
+      throw isRefusalMessage(error) ? new ConversionRefusal(error.refusal, error.message) : error;
+    });
+    const pdf = await Promise.race([converting, cancelled, failed]);
     ok = true;
     return pdf;
   } finally {

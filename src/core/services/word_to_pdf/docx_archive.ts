@@ -1,15 +1,22 @@
 /**
  * Unpacks a .docx archive under hard bounds before any library reads it, so a hostile file cannot exhaust memory.
  * The bound on inflated bytes holds even when an entry's declared size lies: inflation stops at the declared size.
+ * The bound is on memory: every entry costs its bytes and what keeping it costs, so many small pictures fit.
  */
 import { Inflate, zipSync, type Zippable } from 'fflate';
+import { ConversionRefusal, REFUSAL, type RefusalReason } from './refusal';
 
 export const MAX_UNCOMPRESSED_BYTES = 100 * 1024 * 1024;
-export const MAX_ENTRIES = 2000;
+/** What one entry costs beside its bytes (its name, its record, its place in the table of entries). */
+export const ENTRY_COST = 512;
 
-/** Why an archive was refused; the message says it in plain words. */
-export class DocxArchiveError extends Error {
+/** Why an archive was refused: the message says it for the log, the reason for the student. */
+export class DocxArchiveError extends ConversionRefusal {
   override name = 'DocxArchiveError';
+
+  constructor(message: string, reason: RefusalReason = REFUSAL.damaged) {
+    super(reason, message);
+  }
 }
 
 const EOCD_SIGNATURE = 0x06054b50;
@@ -33,18 +40,18 @@ function findEndOfCentralDirectory(view: DataView): number {
   const first = Math.max(0, last - MAX_COMMENT);
   for (let at = last; at >= first; at--) if (view.getUint32(at, true) === EOCD_SIGNATURE) return at;
   const startsLikeZip = view.byteLength >= 4 && view.getUint32(0, true) === LOCAL_SIGNATURE;
-  throw new DocxArchiveError(startsLikeZip ? 'The archive is truncated.' : 'The file is not a Word document (no zip directory found).');
+  if (startsLikeZip) throw new DocxArchiveError('The archive is truncated.');
+  throw new DocxArchiveError('The file is not a Word document (no zip directory found).', REFUSAL.notWord);
 }
 
 function readEntries(bytes: Uint8Array): Entry[] {
-  if (bytes.byteLength < EOCD_MIN) throw new DocxArchiveError('The file is too short to be a Word document.');
+  if (bytes.byteLength < EOCD_MIN) throw new DocxArchiveError('The file is too short to be a Word document.', REFUSAL.notWord);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const eocd = findEndOfCentralDirectory(view);
   const count = view.getUint16(eocd + 10, true);
   const directorySize = view.getUint32(eocd + 12, true);
   const directoryOffset = view.getUint32(eocd + 16, true);
-  if (count === 0xffff || directoryOffset === 0xffffffff) throw new DocxArchiveError('Zip64 archives are not supported.');
-  if (count > MAX_ENTRIES) throw new DocxArchiveError(`The archive holds ${count} entries, more than ${MAX_ENTRIES}.`);
+  if (count === 0xffff || directoryOffset === 0xffffffff) throw new DocxArchiveError('Zip64 archives are not supported.', REFUSAL.tooLarge);
   if (directoryOffset + directorySize > eocd) throw new DocxArchiveError('The archive is truncated.');
 
   const decoder = new TextDecoder();
@@ -64,10 +71,12 @@ function readEntries(bytes: Uint8Array): Entry[] {
       localOffset: view.getUint32(at + 42, true),
       name: decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength)),
     };
-    if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff) throw new DocxArchiveError('Zip64 archives are not supported.');
-    declaredTotal += entry.size;
+    if (entry.size === 0xffffffff || entry.compressedSize === 0xffffffff) {
+      throw new DocxArchiveError('Zip64 archives are not supported.', REFUSAL.tooLarge);
+    }
+    declaredTotal += entry.size + ENTRY_COST + nameLength;
     if (declaredTotal > MAX_UNCOMPRESSED_BYTES) {
-      throw new DocxArchiveError(`The archive would unpack to more than ${MAX_UNCOMPRESSED_BYTES / 1024 / 1024} MB.`);
+      throw new DocxArchiveError(`The archive would unpack to more than ${MAX_UNCOMPRESSED_BYTES / 1024 / 1024} MB.`, REFUSAL.tooLarge);
     }
     entries.push(entry);
     at += 46 + nameLength + extraLength + commentLength;
@@ -107,7 +116,7 @@ function entryData(bytes: Uint8Array, view: DataView, entry: Entry): Uint8Array 
   const end = start + entry.compressedSize;
   if (end > bytes.byteLength) throw new DocxArchiveError('The archive is truncated.');
   const raw = bytes.subarray(start, end);
-  if (entry.flags & 1) throw new DocxArchiveError('Encrypted documents are not supported.');
+  if (entry.flags & 1) throw new DocxArchiveError('Encrypted documents are not supported.', REFUSAL.encrypted);
   if (entry.method === 0) {
     if (raw.length !== entry.size) throw new DocxArchiveError('An archive entry does not match its declared size.');
     return raw;

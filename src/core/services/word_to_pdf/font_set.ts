@@ -31,7 +31,9 @@ export interface FontRun {
   font: string;
 }
 
-type Script = 'sc' | 'jp' | 'kr' | 'hebrew' | 'arabic';
+type Script = 'sc' | 'jp' | 'kr' | 'hebrew' | 'arabic' | Indic | 'emoji';
+/** Scripts DejaVu Sans has no letters of at all, each with its Noto family (shaped by fontkit's OpenType layout). */
+type Indic = 'devanagari' | 'bengali' | 'tamil' | 'thai';
 
 const FAMILY_OF: Record<Script, string> = {
   sc: 'noto-sans-sc',
@@ -39,7 +41,62 @@ const FAMILY_OF: Record<Script, string> = {
   kr: 'noto-sans-kr',
   hebrew: 'noto-sans-hebrew',
   arabic: 'noto-naskh-arabic',
+  devanagari: 'noto-sans-devanagari',
+  bengali: 'noto-sans-bengali',
+  tamil: 'noto-sans-tamil',
+  thai: 'noto-sans-thai',
+  emoji: 'noto-emoji',
 };
+
+const INDIC: [Indic, readonly (readonly [number, number])[]][] = [
+  [
+    'devanagari',
+    [
+      [0x0900, 0x097f],
+      [0x1cd0, 0x1cff],
+      [0xa8e0, 0xa8ff],
+    ],
+  ],
+  ['bengali', [[0x0980, 0x09ff]]],
+  [
+    'tamil',
+    [
+      [0x0b80, 0x0bff],
+      [0x11fc0, 0x11fff],
+    ],
+  ],
+  ['thai', [[0x0e00, 0x0e7f]]],
+];
+/** Symbols and pictographs: drawn by DejaVu Sans where it has them, else by the monochrome Noto Emoji. */
+const EMOJI = [
+  [0x2300, 0x23ff],
+  [0x2600, 0x27bf],
+  [0x2b00, 0x2bff],
+  [0x1f000, 0x1faff],
+] as const;
+/** Fonts with the metrics of those documents name, so lines break where LibreOffice breaks them. */
+export type TextFamily = 'tinos' | 'arimo' | 'cousine' | 'carlito' | 'caladea';
+const TEXT_FAMILY_OF: [RegExp, TextFamily][] = [
+  [/^(times|times new roman|liberation serif|tinos|thorndale|nimbus roman)/i, 'tinos'],
+  [/^(arial|helvetica|liberation sans(?! narrow)|arimo|albany|nimbus sans)/i, 'arimo'],
+  [/^(courier|courier new|liberation mono|cousine|cumberland|nimbus mono)/i, 'cousine'],
+  [/^(calibri|carlito)/i, 'carlito'],
+  [/^(cambria|caladea)/i, 'caladea'],
+];
+
+/** The metric-compatible family for a font a document names, or none (DejaVu Sans draws it). */
+export function textFamilyOf(name: string | undefined): TextFamily | null {
+  if (!name) return null;
+  return TEXT_FAMILY_OF.find(([pattern]) => pattern.test(name.trim()))?.[1] ?? null;
+}
+
+/** The pdfmake name of a text family. */
+export const textFontName = (family: TextFamily) => `Text-${family}`;
+
+const TEXT_FACES: Record<Face, string> = { normal: '400-normal', bold: '700-normal', italics: '400-italic', bolditalics: '700-italic' };
+
+/** Joiners and selectors that belong to the run before them (a conjunct's ZWJ, an emoji's presentation selector). */
+const JOINERS = new Set([0x200c, 0x200d, 0xfe0e, 0xfe0f]);
 
 const between = (cp: number, ranges: readonly (readonly [number, number])[]) => ranges.some(([a, b]) => cp >= a && cp <= b);
 const HEBREW = [
@@ -81,8 +138,10 @@ const HAN = [
 ] as const;
 
 /** The script a character needs a font for, or none when DejaVu Sans draws it. */
-function scriptOf(cp: number): 'cjk' | 'kr' | 'jp' | 'hebrew' | 'arabic' | null {
+function scriptOf(cp: number): 'cjk' | 'kr' | 'jp' | 'hebrew' | 'arabic' | Indic | 'emoji' | null {
   if (cp < 0x0590) return null;
+  for (const [script, ranges] of INDIC) if (between(cp, ranges)) return script;
+  if (between(cp, EMOJI)) return 'emoji';
   if (between(cp, HEBREW)) return 'hebrew';
   if (between(cp, ARABIC)) return 'arabic';
   if (between(cp, HANGUL)) return 'kr';
@@ -145,14 +204,40 @@ export class FontSet {
   private readonly subsets = new Map<Script, Subset[]>();
   private readonly measured = new Map<string, Font>();
   private readonly hebrewInDejaVu = new Map<number, boolean>();
+  /** Each loaded text family: the characters its Latin files hold, and its four faces for measuring. */
+  private readonly textFamilies = new Map<string, { ranges: [number, number][]; faces: Record<Face, Font> }>();
 
   private constructor(private readonly loadAsset: LoadAsset | undefined) {}
 
   /** Reads the fonts that `texts` need (and the monospaced one when `mono`). */
-  static async forTexts(texts: string[], mono: boolean, loadAsset: LoadAsset | undefined): Promise<FontSet> {
+  static async forTexts(texts: string[], mono: boolean, loadAsset: LoadAsset | undefined, families: TextFamily[] = []): Promise<FontSet> {
     const set = new FontSet(loadAsset);
-    await set.load(texts, mono);
+    // A text family that cannot be read leaves its text in DejaVu Sans: the conversion goes on without it.
+    const optional = (family: TextFamily) => set.addTextFamily(family, loadAsset!).catch(() => {});
+    await Promise.all([set.load(texts, mono), ...(loadAsset ? families.map(optional) : [])]);
     return set;
+  }
+
+  private async addTextFamily(family: TextFamily, loadAsset: LoadAsset): Promise<void> {
+    const table = JSON.parse(new TextDecoder().decode(await loadAsset(`fonts/${family}/unicode.json`))) as Record<string, string>;
+    if (!table.latin) return;
+    const faces = Object.keys(TEXT_FACES) as Face[];
+    const bytes = await Promise.all(faces.map((face) => loadAsset(`fonts/${family}/${family}-latin-${TEXT_FACES[face]}.woff`)));
+    const files = {} as Record<Face, string>;
+    const fonts = {} as Record<Face, Font>;
+    faces.forEach((face, i) => {
+      const file = `${family}-latin-${TEXT_FACES[face]}.woff`;
+      this.files.set(file, bytes[i]);
+      files[face] = file;
+      fonts[face] = create(bytes[i] as Buffer) as Font;
+    });
+    this.families.push({ name: textFontName(family), files });
+    this.textFamilies.set(textFontName(family), { ranges: parseRanges(table.latin), faces: fonts });
+  }
+
+  /** True when the text family was loaded (else its text stays in DejaVu Sans). */
+  hasTextFamily(name: string): boolean {
+    return this.textFamilies.has(name);
   }
 
   private async load(texts: string[], mono: boolean): Promise<void> {
@@ -168,8 +253,10 @@ export class FontSet {
         const cp = ch.codePointAt(0)!;
         const script = scriptOf(cp);
         if (!script) continue;
-        if (script === 'hebrew' || script === 'arabic') {
+        if (script === 'hebrew' || script === 'arabic' || script === 'emoji') {
           if (!this.dejaVuHas(cp)) need(script, cp);
+        } else if (script !== 'cjk' && script !== 'kr' && script !== 'jp') {
+          need(script, cp);
         } else {
           cjk ??= cjkFamily(text);
           need(cjk, cp);
@@ -232,8 +319,10 @@ export class FontSet {
     const script = scriptOf(cp);
     if (!script) return null;
     let family: Script;
-    if (script === 'hebrew' || script === 'arabic') {
+    if (script === 'hebrew' || script === 'arabic' || script === 'emoji') {
       if (this.dejaVuHas(cp)) return null;
+      family = script;
+    } else if (script !== 'cjk' && script !== 'kr' && script !== 'jp') {
       family = script;
     } else {
       family = cjk ?? 'sc';
@@ -246,9 +335,17 @@ export class FontSet {
   split(text: string, base: string): FontRun[] {
     const cjk = this.subsets.size > 0 ? cjkFamily(text) : null;
     const runs: FontRun[] = [];
+    const family = this.textFamilies.get(base);
     for (const ch of text) {
-      const font = (this.subsets.size > 0 ? this.fontFor(ch.codePointAt(0)!, cjk) : null) ?? base;
+      const cp = ch.codePointAt(0)!;
       const last = runs[runs.length - 1];
+      if (last && JOINERS.has(cp) && last.font !== base) {
+        last.text += ch;
+        continue;
+      }
+      // A text family's Latin files lack what DejaVu Sans draws (symbols, Greek, arrows).
+      const own = family && !between(cp, family.ranges) ? SANS : base;
+      const font = (this.subsets.size > 0 ? this.fontFor(cp, cjk) : null) ?? own;
       if (last && last.font === font) last.text += ch;
       else runs.push({ text: ch, font });
     }
@@ -257,7 +354,7 @@ export class FontSet {
 
   /** The width of a text in points, as pdfmake will draw it. */
   measure(text: string, font: string, size: number, face: Face): number {
-    const fontkitFont = this.measured.get(font) ?? dejaVuFace(face);
+    const fontkitFont = this.textFamilies.get(font)?.faces[face] ?? this.measured.get(font) ?? dejaVuFace(face);
     return (fontkitFont.layout(text).advanceWidth / fontkitFont.unitsPerEm) * size;
   }
 

@@ -56,6 +56,9 @@ const bidiEngine = () => (bidi ??= bidiFactory());
 // The blocks whose characters are (or default to) right-to-left; text with none of them reads left to right.
 const MAYBE_RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
+/** True when the text holds a character of a right-to-left script. */
+export const hasRightToLeft = (text: string) => MAYBE_RIGHT_TO_LEFT.test(text);
+
 /** True when the text's first strong character is right-to-left. */
 export function isRightToLeft(text: string): boolean {
   // Most paragraphs hold no right-to-left letter at all, and the full algorithm is a pass over every character.
@@ -64,8 +67,9 @@ export function isRightToLeft(text: string): boolean {
   return paragraphs.length > 0 && paragraphs[0].level % 2 === 1;
 }
 
-const face = (inline: PdfInline) => (inline.bold ? (inline.italics ? 'bolditalics' : 'bold') : inline.italics ? 'italics' : 'normal');
-const sizeOf = (inline: PdfInline, fontSize: number) => (inline.sup || inline.sub ? fontSize * 0.58 : fontSize);
+export const face = (inline: PdfInline) =>
+  inline.bold ? (inline.italics ? 'bolditalics' : 'bold') : inline.italics ? 'italics' : 'normal';
+const sizeOf = (inline: PdfInline, fontSize: number) => (inline.sup || inline.sub ? 0.58 : 1) * (inline.fontSize ?? fontSize);
 
 const textOf = (pieces: Piece[]) => pieces.map((piece) => (piece.kind === 'equation' ? OBJECT : piece.inline.text)).join('');
 

@@ -109,7 +109,8 @@ function readParagraph(paragraph: XmlElement): PageLine {
   return { parts, alignment };
 }
 
-function readPart(xml: string | null): PageLine[] {
+/** The lines of one header or footer part. */
+export function readPart(xml: string | null): PageLine[] {
   if (!xml) return [];
   const root = parse(xml);
   if (!root) return [];

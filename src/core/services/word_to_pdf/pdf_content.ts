@@ -11,6 +11,10 @@ export interface PdfInline {
   link?: string;
   color?: string;
   font?: string;
+  fontSize?: number;
+  background?: string;
+  characterSpacing?: number;
+  decorationStyle?: 'double';
 }
 
 /** The font size of each paragraph style the layouts use (the body is 11 points). */

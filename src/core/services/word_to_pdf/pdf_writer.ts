@@ -63,6 +63,79 @@ const STYLES = {
   h6: { fontSize: 11, italics: true, margin: [0, 6, 0, 3] },
 };
 
+/** A part of the document on pages of its own size, orientation and margins, with its own header and footer. */
+export interface PdfSection {
+  content: PdfNode[];
+  width: number;
+  height: number;
+  /** Left, top, right, bottom. */
+  margins: [number, number, number, number];
+  header?: PageDecoration;
+  footer?: PageDecoration;
+  /** From the page's top edge to the header; from the bottom edge to the footer. */
+  headerDistance: number;
+  footerDistance: number;
+  /** The footer draws the page's footnotes at the top of its room and places the document's footer itself. */
+  footerHoldsNotes?: boolean;
+}
+
+/** Where a node was laid out: what pdfmake tells of each node while it places them. */
+export interface PlacedNode {
+  id?: string;
+  startPosition: { pageNumber: number };
+}
+
+/** Writes a document of sections (what our own reader's layout gives); `placed` hears where each node went. */
+export async function writeSectionsPdf(
+  sections: PdfSection[],
+  properties: PdfProperties,
+  fonts: FontSet,
+  placed?: (node: PlacedNode) => void,
+): Promise<Uint8Array> {
+  const make = printer();
+  registerFonts(make, fonts);
+  const decoration = (draw: PageDecoration | undefined, section: PdfSection, top: boolean) =>
+    draw &&
+    ((current: number, count: number) => {
+      const node = draw(current, count);
+      const [left, , right, bottom] = section.margins;
+      return (
+        node && {
+          stack: [node],
+          margin: top
+            ? [left, section.headerDistance, right, 0]
+            : [left, section.footerHoldsNotes ? 4 : Math.max(0, bottom - section.footerDistance - 11), right, 0],
+        }
+      );
+    });
+  const first = sections[0];
+  const definition = {
+    pageSize: { width: first.width, height: first.height },
+    pageMargins: first.margins,
+    info: { title: properties.title, subject: properties.subject, creator: 'Vimo.ai' },
+    defaultStyle: { font: SANS, fontSize: 10 },
+    styles: STYLES,
+    content: sections.map((section) => ({
+      section: section.content.length > 0 ? section.content : [{ text: '\u00a0' }],
+      pageSize: { width: Math.min(section.width, section.height), height: Math.max(section.width, section.height) },
+      pageOrientation: section.width > section.height ? 'landscape' : 'portrait',
+      pageMargins: section.margins,
+      header: decoration(section.header, section, true) ?? null,
+      footer: decoration(section.footer, section, false) ?? null,
+    })),
+    ...(placed
+      ? {
+          pageBreakBefore: (node: PlacedNode) => {
+            placed(node);
+            return false;
+          },
+        }
+      : {}),
+  };
+  const bytes = await make.createPdf(definition).getBuffer();
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 export async function writePdf(content: PdfNode[], properties: PdfProperties, fonts: FontSet, page: PdfPage = {}): Promise<Uint8Array> {
   const make = printer();
   registerFonts(make, fonts);

@@ -8,10 +8,14 @@ import { ConverterController, type ConverterServices } from './converter_control
 /** The page over a real controller whose services are fakes; the conversion ends when the test says. */
 function openPage() {
   let finish!: (path: string | null) => void;
+  let refuse: ((reason: string) => void) | undefined;
   const services: ConverterServices = {
     pickWordFile: async () => '/cache/picked/1/Lecture.docx',
     fileLength: async () => 40_160,
-    convertWordToPdf: () => new Promise((resolve) => (finish = resolve)),
+    convertWordToPdf: (_path, _signal, onRefused) => {
+      refuse = onRefused;
+      return new Promise((resolve) => (finish = resolve));
+    },
     saveFile: async (file) => file,
     discardFile: async () => {},
     releasePickedFile: async () => {},
@@ -27,7 +31,14 @@ function openPage() {
       <NavigatorView stack={stack} />
     </NavigatorProvider>,
   );
-  return { controller, finish: (path: string | null) => finish(path) };
+  return {
+    controller,
+    finish: (path: string | null) => finish(path),
+    refuse: (reason: string) => {
+      refuse?.(reason);
+      finish(null);
+    },
+  };
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -77,6 +88,17 @@ describe('the converter page', () => {
     await act(async () => finish(null));
     expect(screen.getByTestId('converter-error-card').textContent).toBe('Conversion failed. Please check your file and try again.');
     expect(screen.getByTestId('converter-snack-bar').getAttribute('data-type')).toBe('error');
+    controller.dispose();
+  });
+
+  it('shows why a file was refused on a second line of the error card', async () => {
+    const { controller, refuse } = openPage();
+    await act(async () => fireEvent.click(button('Select Document')));
+    await act(async () => fireEvent.click(button('Convert to PDF')));
+    await act(async () => refuse('This file is not a Word document.'));
+    const card = screen.getByTestId('converter-error-card');
+    expect(card.textContent).toBe('Conversion failed. Please check your file and try again.This file is not a Word document.');
+    expect(screen.getByTestId('converter-error-reason').textContent).toBe('This file is not a Word document.');
     controller.dispose();
   });
 });

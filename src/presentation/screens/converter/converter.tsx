@@ -222,7 +222,14 @@ export function ConverterView({ controller }: { controller: ConverterController 
     <Card sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.errorTint, color: palette.darkRed }} data-testid="converter-error-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ErrorIcon />
-        <Typography>{_errorMessage}</Typography>
+        <Box>
+          <Typography>{_errorMessage}</Typography>
+          {state.errorReason && (
+            <Typography variant="body2" data-testid="converter-error-reason">
+              {state.errorReason}
+            </Typography>
+          )}
+        </Box>
       </Box>
     </Card>
   );

@@ -126,6 +126,25 @@ describe('ConverterController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a refused file shows the reason under the failure, and the next pick clears it', async () => {
+    const { fake } = services({
+      convertWordToPdf: async (_path, _signal, onRefused) => {
+        onRefused?.('This document is protected with a password. Remove the password in Word and try again.');
+        return null;
+      },
+    });
+    const controller = new ConverterController(fake);
+    await controller._pickWordFile();
+    await controller._convertToPdf();
+    expect(controller.getState()).toMatchObject({
+      errorMessage: 'Conversion failed. Please check your file and try again.',
+      errorReason: 'This document is protected with a password. Remove the password in Word and try again.',
+      snackBar: { text: 'Conversion failed', type: SnackBarType.error },
+    });
+    await controller._pickWordFile();
+    expect(controller.getState()).toMatchObject({ errorMessage: null, errorReason: null });
+  });
+
   it('after dispose() the timer stops, the conversion is cancelled and a late result is dropped and removed', async () => {
     const held = heldConversion();
     const { fake, saved, discarded, released } = services({ convertWordToPdf: held.started });

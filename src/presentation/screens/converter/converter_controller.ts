@@ -27,6 +27,8 @@ export interface SelectedFile {
 export interface ConverterState {
   isConverting: boolean;
   errorMessage: string | null;
+  /** Why the conversion failed, when the converter could tell (shown under the error message). */
+  errorReason: string | null;
   successMessage: string | null;
   selectedFile: SelectedFile | null;
   /** The chosen file's length, once it has been read. */
@@ -41,8 +43,11 @@ export interface ConverterServices {
   /** One Word file from the picker: its path, or none when the student cancelled. */
   pickWordFile(): Promise<string | null>;
   fileLength(path: string): Promise<number>;
-  /** The path of the PDF written into the library's folder, or none when the conversion failed. Nothing is written once `signal` has fired. */
-  convertWordToPdf(path: string, signal: AbortSignal): Promise<string | null>;
+  /**
+   * The path of the PDF written into the library's folder, or none when the conversion failed (`onRefused` told
+   * why, when the converter knew). Nothing is written once `signal` has fired.
+   */
+  convertWordToPdf(path: string, signal: AbortSignal, onRefused?: (reason: string) => void): Promise<string | null>;
   /** Records the PDF in the library and counts it as an upload. */
   saveFile(file: FileModel): Promise<unknown>;
   /** Removes a PDF that no screen will record. */
@@ -61,6 +66,7 @@ const PROGRESS_HOLD = 0.9;
 const INITIAL: ConverterState = {
   isConverting: false,
   errorMessage: null,
+  errorReason: null,
   successMessage: null,
   selectedFile: null,
   selectedFileSize: null,
@@ -122,7 +128,7 @@ export class ConverterController {
   }
 
   async _pickWordFile(): Promise<void> {
-    this._setState({ errorMessage: null, successMessage: null });
+    this._setState({ errorMessage: null, errorReason: null, successMessage: null });
     let path: string | null;
     try {
       path = await this._services.pickWordFile();
@@ -169,10 +175,11 @@ export class ConverterController {
     const conversion = new AbortController();
     this._conversion = conversion;
     this._convertingFile = file;
-    this._setState({ isConverting: true, errorMessage: null, successMessage: null, progress: 0 });
+    this._setState({ isConverting: true, errorMessage: null, errorReason: null, successMessage: null, progress: 0 });
     this._simulateProgress();
+    let reason: string | null = null;
     try {
-      const path = await this._services.convertWordToPdf(file.path, conversion.signal);
+      const path = await this._services.convertWordToPdf(file.path, conversion.signal, (why) => (reason = why));
       if (path !== null && this._disposed) {
         // Nobody will record it: leave no file behind.
         await this._services.discardFile(path).catch(() => {});
@@ -184,7 +191,7 @@ export class ConverterController {
       this._setState({ convertedFilePath: path, successMessage: 'Document converted successfully!', progress: 1 });
       this._showSnackBar('Conversion completed!', SnackBarType.success);
     } catch {
-      this._setState({ errorMessage: 'Conversion failed. Please check your file and try again.' });
+      this._setState({ errorMessage: 'Conversion failed. Please check your file and try again.', errorReason: reason });
       this._showSnackBar('Conversion failed', SnackBarType.error);
     } finally {
       if (this._conversion === conversion) this._conversion = null;

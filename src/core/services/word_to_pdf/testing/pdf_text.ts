@@ -13,6 +13,42 @@ export interface PdfReadBack {
   text: string;
   info: Record<string, unknown>;
   images: number;
+  /** Each picture's drawn size in points, in the order drawn. */
+  imageSizes: { width: number; height: number }[];
+  /** Each page's width and height in points. */
+  pageSizes: { width: number; height: number }[];
+}
+
+type Matrix = [number, number, number, number, number, number];
+const multiply = (m: Matrix, n: number[]): Matrix => [
+  n[0] * m[0] + n[1] * m[2],
+  n[0] * m[1] + n[1] * m[3],
+  n[2] * m[0] + n[3] * m[2],
+  n[2] * m[1] + n[3] * m[3],
+  n[4] * m[0] + n[5] * m[2] + m[4],
+  n[4] * m[1] + n[5] * m[3] + m[5],
+];
+
+/** The drawn size of every picture on a page, following the transformation matrix through saves and restores. */
+function pictureSizes(
+  ops: { fnArray: number[]; argsArray: unknown[][] },
+  OPS: Record<string, number>,
+): { width: number; height: number }[] {
+  const out: { width: number; height: number }[] = [];
+  let m: Matrix = [1, 0, 0, 1, 0, 0];
+  const stack: Matrix[] = [];
+  ops.fnArray.forEach((fn, i) => {
+    const args = ops.argsArray[i];
+    if (fn === OPS.save) stack.push(m);
+    else if (fn === OPS.restore) m = stack.pop() ?? m;
+    else if (fn === OPS.transform) m = multiply(m, args as number[]);
+    else if (fn === OPS.paintFormXObjectBegin && Array.isArray(args?.[0])) {
+      stack.push(m);
+      m = multiply(m, args[0] as number[]);
+    } else if (fn === OPS.paintFormXObjectEnd) m = stack.pop() ?? m;
+    else if (fn === OPS.paintImageXObject) out.push({ width: Math.hypot(m[0], m[1]), height: Math.hypot(m[2], m[3]) });
+  });
+  return out;
 }
 
 interface TextItem {
@@ -95,16 +131,29 @@ export async function readPdf(bytes: Uint8Array, order: 'stream' | 'position' = 
   try {
     const pageTexts: string[] = [];
     let images = 0;
+    const imageSizes: PdfReadBack['imageSizes'] = [];
+    const pageSizes: PdfReadBack['pageSizes'] = [];
     for (let n = 1; n <= pdf.numPages; n++) {
       const page = await pdf.getPage(n);
+      const [x0, y0, x1, y1] = page.view;
+      pageSizes.push({ width: Math.round(x1 - x0), height: Math.round(y1 - y0) });
       const content = await page.getTextContent();
       const items = (content.items as TextItem[]).filter((i) => typeof i.str === 'string');
       pageTexts.push(order === 'stream' ? streamText(items) : linesOf(items).map(lineText).join('\n'));
       const ops = await page.getOperatorList();
       images += ops.fnArray.filter((f) => f === OPS.paintImageXObject).length;
+      imageSizes.push(...pictureSizes(ops as { fnArray: number[]; argsArray: unknown[][] }, OPS as unknown as Record<string, number>));
     }
     const { info } = await pdf.getMetadata();
-    return { pages: pdf.numPages, pageTexts, text: pageTexts.join('\n'), info: info as Record<string, unknown>, images };
+    return {
+      pages: pdf.numPages,
+      pageTexts,
+      text: pageTexts.join('\n'),
+      info: info as Record<string, unknown>,
+      images,
+      imageSizes,
+      pageSizes,
+    };
   } finally {
     await pdf.destroy();
   }
