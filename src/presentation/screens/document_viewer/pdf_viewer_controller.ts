@@ -217,9 +217,9 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
   }
 
   /**
-   * pdf.js keeps the last ten pages drawn, each with its canvas and the compositor's copies of it (~15 MB a
-   * page on a phone's screen); pages a few screens away from those shown give theirs back, and are drawn
-   * again on return.
+   * pdf.js keeps the last ten pages drawn, each with its canvas and the compositor's copies of it (several MB
+   * a page on a phone's screen); pages more than a screen away from those shown give theirs back, and are
+   * drawn again on return.
    */
   private _releaseFarPages(eventBus: EventBus, container: HTMLDivElement, viewer: PDFViewer): void {
     const drawn = new Set<number>();
