@@ -25,6 +25,7 @@ import { MarkdownReply } from '@/presentation/screens/chat/components/markdown_r
 import { StreamingReply } from '@/presentation/screens/chat/components/streaming_reply';
 import type { ScanProgress, SummarizerState } from './new_document_summarizer_controller';
 import { formatDate, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
+import { Announce } from '@/presentation/widgets/announcer';
 
 const cardSx = { borderRadius: 3, mb: 2 } as const;
 const wideButton = { textTransform: 'none' } as const;
@@ -336,6 +337,7 @@ export function ResultView({ summary, cutOff = false, onRetry, canSave, saving, 
   return (
     <SummarizerCard>
       <Box ref={ref} />
+      <Announce text="Summary ready." />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography variant="h6" component="h3" sx={{ flex: 1 }}>
           Generated Summary

@@ -80,7 +80,7 @@ export const MessageBubble = memo(function MessageBubble({
         {markdown ? reply(message, stream === 'streaming', id !== undefined) : plain(message)}
       </Box>
       {markdown && id !== undefined && <ReplyActions id={id} stream={stream} regenerable={regenerable} />}
-      <Typography component="time" dateTime={timestamp.toISOString()} sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary', opacity: 0.7 }}>
+      <Typography component="time" dateTime={timestamp.toISOString()} sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary' }}>
         {format(timestamp, 'h:mm a')}
       </Typography>
     </Box>
