@@ -75,6 +75,17 @@ describe('convertWordDocument', { timeout: 60_000 }, () => {
     expect(pdf.info).toMatchObject({ Title: 'OLD.DOC', Subject: 'This document was converted from: OLD.DOC' });
   });
 
+  it("prints each .doc section's own header: the first page's on a title page, none on the landscape section", async () => {
+    const pdf = await readPdf(await convertWordDocument(fixture('design_report_libreoffice.doc'), 'design.doc'));
+    // LibreOffice prints this .doc on three pages: its title page, the landscape table, the conclusion (a title page again).
+    expect(pdf.pages).toBe(3);
+    expect(pdf.pageSizes[1].width).toBeGreaterThan(pdf.pageSizes[1].height);
+    const headers = pdf.pageTexts.map((text) =>
+      ['Mechanical design project 2', 'Design report - conveyor drive'].filter((h) => text.includes(h)),
+    );
+    expect(headers).toEqual([['Mechanical design project 2'], [], ['Mechanical design project 2']]);
+  });
+
   it('never fetches an image the document only links to', async () => {
     let requests = 0;
     const server = createServer((_req, res) => {
