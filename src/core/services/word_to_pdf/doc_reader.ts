@@ -1,6 +1,7 @@
 /** Reads the text of a legacy Word .doc (an OLE compound file) with word-extractor's own reader for that format. */
 import { Buffer } from 'buffer';
 import nodeProcess from 'process';
+import { readBlocks, readParagraphMarks, type DocBlock, type TextPiece } from './doc_tables';
 
 interface WordDocument {
   getBody(): string;
@@ -23,6 +24,8 @@ export interface DocSection {
   footer: DocPagePart;
   titlePage: boolean;
   continuous: boolean;
+  /** Its paragraphs and tables (tables with their cells' spans), when the file's paragraph properties read. */
+  blocks?: DocBlock[];
   /** Page width and height in points, when the section sets them. */
   page?: { width: number; height: number };
 }
@@ -37,11 +40,7 @@ export interface DocText {
   sections: DocSection[];
 }
 
-interface Piece {
-  text: string;
-  startCp: number;
-  endCp: number;
-}
+type Piece = TextPiece;
 
 /** What the extractor keeps of a file once it has read it: the text pieces (fields and marks as written) and each header story. */
 interface ReadExtractor {
@@ -105,6 +104,12 @@ function readSections(extractor: ReadExtractor, tidy: (text: string) => string, 
     const raw = stories[index]?.text;
     return raw === undefined || raw.length === 0 ? before : tidy(raw).trim();
   };
+  let marks: ReturnType<typeof readParagraphMarks> | null = null;
+  try {
+    marks = readParagraphMarks(word, table, extractor._pieces);
+  } catch {
+    // Tables then read from the text alone (rows as lines of tab-separated cells).
+  }
   const sections: DocSection[] = [];
   let header: DocPagePart = { default: '', first: '' };
   let footer: DocPagePart = { default: '', first: '' };
@@ -115,10 +120,12 @@ function readSections(extractor: ReadExtractor, tidy: (text: string) => string, 
     header = { default: story(base + 1, header.default), first: story(base + 4, header.first) };
     footer = { default: story(base + 3, footer.default), first: story(base + 5, footer.first) };
     const properties = sectionProperties(word, plc.readInt32LE(4 * (count + 1) + 12 * i + 2));
-    sections.push({ text: tidy(textRange(extractor._pieces, start, end)).trimEnd(), header, footer, ...properties });
+    const blocks = marks ? readBlocks(extractor._pieces, start, end, marks, tidy) : undefined;
+    sections.push({ text: tidy(textRange(extractor._pieces, start, end)).trimEnd(), header, footer, ...properties, blocks });
   }
   const last = sections[sections.length - 1];
   last.text = [last.text, ...notes].join('\n\n');
+  last.blocks?.push(...notes.map((text) => ({ kind: 'text' as const, text: '\n' + text })));
   return sections;
 }
 

@@ -7,7 +7,7 @@
 import mammoth from 'mammoth';
 import { packEntries, readDocxEntries } from './docx_archive';
 import { layoutDocx, layoutWordDocument, type WordElement } from './docx_layout';
-import { layoutDocText } from './doc_layout';
+import { layoutDocBlocks, layoutDocText } from './doc_layout';
 import { readDocText, type DocPagePart, type DocText } from './doc_reader';
 import { liftEquations, linearText, type Equation } from './equations';
 import { FontSet, SANS, textFamilyOf, type LoadAsset, type TextFamily } from './font_set';
@@ -160,7 +160,7 @@ function docSections(doc: DocText, fonts: FontSet): PdfSection[] {
   const sections: PdfSection[] = [];
   const lines = (part: DocPagePart) => ({ default: docPageLines(part.default), first: docPageLines(part.first), even: [] });
   for (const section of doc.sections) {
-    const content = layoutDocText(section.text, fonts);
+    const content = section.blocks ? layoutDocBlocks(section.blocks, fonts) : layoutDocText(section.text, fonts);
     const before = sections[sections.length - 1];
     if (before && (section.continuous || section.text.trim() === '')) {
       before.content.push(...content);
