@@ -3,36 +3,12 @@ import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
-import { App, test, expect, type SignedInUser } from './fixtures';
+import { App, test, expect } from './fixtures';
+import { giveRecord, signInAndOpen, signOut } from './library_steps';
 
 const TXT = path.join(import.meta.dirname, '..', 'fixtures', 'library', 'lecture_notes.txt');
 // SQLite's pool in the origin's private storage keeps each database file behind a header of this size.
 const POOL_HEADER_BYTES = 4096;
-
-/** A student's cloud record, as after their first sign-in, so that adds are counted. */
-async function giveRecord(app: App, user: SignedInUser) {
-  const res = await app.page.request.put(`${app.server.url}/cloud/v1/documents/users/${encodeURIComponent(user.email)}`, {
-    headers: { Authorization: `Bearer ${user.idToken}` },
-    data: { fields: { name: 'Student', filesUploaded: 0, fileNames: [] } },
-  });
-  expect(res.status(), await res.text()).toBe(200);
-}
-
-/** Signs `email` in on this device and opens the app (the page's clock is already driven). */
-async function signInAndOpen(app: App, email: string): Promise<SignedInUser> {
-  const user = await app.signIn({ email, displayName: email.split('@')[0] });
-  await app.page.goto('/');
-  await app.page.clock.runFor(2100);
-  await app.expectRoute('/home');
-  return user;
-}
-
-async function signOut(app: App) {
-  await app.pushRoute('/profile');
-  await app.route('/profile').getByRole('button', { name: 'Sign Out' }).tap();
-  await app.page.getByRole('dialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).tap();
-  await app.expectRoute('/login');
-}
 
 const recent = (app: App) => app.route('/home').getByRole('region', { name: 'Recent Activity' });
 const figure = (app: App, label: string) => app.route('/profile').getByRole('group', { name: label }).getByTestId('stat-figure');

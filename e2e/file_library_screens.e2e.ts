@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { App, test, expect } from './fixtures';
+import { cachedNames, storedNames } from './library_steps';
 
 const fixture = (...parts: string[]) => path.join(import.meta.dirname, '..', 'fixtures', ...parts);
 const PDF = fixture('summarizer', 'beam_notes.pdf');
@@ -30,49 +31,6 @@ async function upload(app: App, route: string, button: string, file: string) {
 async function settled(app: App, route: string) {
   await expect(app.route(route).getByRole('progressbar')).toHaveCount(0);
   await expect(app.route(route).getByRole('listitem').first()).toBeVisible();
-}
-
-/** The names of the files in the library's folder of the origin's private storage (in every account's folder). */
-async function storedNames(page: Page): Promise<string[]> {
-  return (await storedPaths(page)).map((p) => p.split('/').pop()!).sort();
-}
-
-/** The files in the library's folder, as paths inside it ("<account>/<name>"). */
-async function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file') paths.push(prefix + name);
-        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents');
-    const folder = await documents.getDirectoryHandle('files').catch(() => null);
-    if (folder) await walk(folder, '');
-    return paths.sort();
-  });
-}
-
-/** Every file and folder left in the picker's cache folder (folders end in "/"). */
-async function cachedNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-        if (handle.kind === 'file') names.push(prefix + name);
-        else {
-          names.push(`${prefix}${name}/`);
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        }
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    const cache = await root.getDirectoryHandle('cache').catch(() => null);
-    if (cache) await walk(cache, '');
-    return names.sort();
-  });
 }
 
 async function openUploads(app: App, opts: { withRecord?: boolean } = {}) {
@@ -202,7 +160,10 @@ test.describe('upload screen', () => {
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('File deleted successfully')).toBeVisible();
     await expect(screen.getByRole('listitem')).toHaveCount(1);
-    expect(await storedNames(page)).toEqual(['beam_notes (2).pdf']);
+    // The stored copy goes once the notice's Undo time is over.
+    expect(await storedNames(page)).toEqual(['beam_notes (2).pdf', 'beam_notes.pdf']);
+    await page.clock.runFor(5000);
+    await expect.poll(() => storedNames(page)).toEqual(['beam_notes (2).pdf']);
   });
 });
 

@@ -74,6 +74,78 @@ for (const width of [320, 412]) {
   }
 }
 
+// The library: its list with thumbnails, the selection's bar, and the search.
+for (const width of [320, 412]) {
+  for (const mode of MODES) {
+    test(`the library at ${width} points, ${mode}`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      await app.signIn({ displayName: 'Ada' });
+      await app.start('/', { expect: '/home', time: new Date(2025, 2, 5, 9, 30) });
+      await app.pushRoute('/files');
+      const screen = app.route('/files');
+      for (const file of [
+        fixture('summarizer', 'beam_notes.pdf'),
+        fixture('library', 'diagram.png'),
+        fixture('summarizer', 'study_plan.docx'),
+      ]) {
+        const chooser = page.waitForEvent('filechooser');
+        await screen
+          .getByRole('button', { name: /^(Upload File|Add file)$/ })
+          .first()
+          .click();
+        await (await chooser).setFiles(file);
+        await page.clock.runFor(60_000);
+      }
+      await expect(screen.getByTestId('file-thumbnail')).toHaveCount(2);
+      await expect(screen.getByRole('progressbar')).toHaveCount(0);
+      // Past the last notice. The driven clock's jumps can cut the start's connection probe short: its bar is no
+      // part of these pictures.
+      await page.clock.runFor(5000);
+      await expect(page.getByText('File uploaded successfully')).toHaveCount(0);
+      const offlineBar = page.getByRole('status').filter({ hasText: 'No internet connection' });
+      if (await offlineBar.isVisible()) await offlineBar.getByRole('button', { name: 'Close' }).click();
+      await expect(offlineBar).toHaveCount(0);
+      await page.screenshot({ path: `${DIR}/library-${width}-${mode}.png`, animations: 'disabled' });
+
+      await screen.getByRole('listitem', { name: 'beam_notes.pdf' }).getByRole('button').first().dispatchEvent('contextmenu');
+      await screen.getByRole('listitem', { name: 'diagram.png' }).getByRole('button').first().click();
+      await expect(screen.getByRole('heading', { name: '2 selected' })).toBeVisible();
+      await page.screenshot({ path: `${DIR}/library-selection-${width}-${mode}.png`, animations: 'disabled' });
+
+      await screen.getByRole('button', { name: 'Cancel selection' }).click();
+      await screen.getByRole('button', { name: 'Search' }).click();
+      await screen.getByRole('textbox', { name: 'Search files' }).fill('beam');
+      await expect(screen.getByRole('listitem')).toHaveCount(1);
+      await page.screenshot({ path: `${DIR}/library-search-${width}-${mode}.png`, animations: 'disabled' });
+    });
+  }
+}
+
+// Home at a small phone's width, and the formula lab's simulator with its plot at both widths.
+for (const width of [320, 412]) {
+  for (const mode of MODES) {
+    test(`home and the formula plot at ${width} points, ${mode}`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      await app.signIn({ displayName: 'Ada' });
+      await app.start('/', { expect: '/home', time: new Date(2025, 2, 5, 9, 30) });
+      await page.clock.runFor(1300);
+      await expect(app.route('/home').getByText('Good Morning Learner')).toBeVisible();
+      if (width !== 412) await page.screenshot({ path: `${DIR}/home-${width}-${mode}.png`, animations: 'disabled' });
+
+      await app.pushRoute('/formula-lab');
+      const lab = app.route('/formula-lab');
+      await lab.getByText("Newton's Second Law").tap();
+      await lab.getByRole('slider', { name: 'm', exact: true }).press('PageUp');
+      const plot = lab.getByTestId('formula-plot');
+      await plot.scrollIntoViewIfNeeded();
+      await expect(plot).toHaveAttribute('aria-label', /now 2\.0000/);
+      await page.screenshot({ path: `${DIR}/formula-plot-${width}-${mode}.png`, animations: 'disabled' });
+    });
+  }
+}
+
 // The in-app viewer at a cited page with the quoted words marked, and the kept conversations.
 for (const width of [320, 412]) {
   for (const mode of MODES) {

@@ -1,8 +1,10 @@
 // A page that runs the file library on the real OPFS database and file system, driven by bench/file_library.ts.
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { addFileToLibrary } from '@/data/local/library_files';
+import { runAdd } from '@/data/local/library_adds';
 import { joinPath } from '@/platform/files/files';
 import { drawMyFiles } from './my_files';
+import { deleteSelection, longPdfThumbnail, myFilesWithThumbnails, searchKeystrokes } from './library_lists';
 import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
 import { openWebFile, webFiles, writeWebStream } from '@/platform/files/web';
@@ -121,7 +123,7 @@ const bench = {
       await webFiles.createDirectory(folder, { recursive: true });
       const path = joinPath(folder, `notes-${mb}.bin`);
       await writeWebStream(path, picked.stream());
-      await addFileToLibrary(path, { database: helper, files: webFiles, counter: () => counter });
+      await runAdd(OWNER, (add) => addFileToLibrary(path, { database: helper, files: webFiles, counter: () => counter }, add));
     });
   },
   /** Fills the library to `rows` and opens "My Files": the rows' read and the drawing after it; ms. */
@@ -133,5 +135,19 @@ const bench = {
   },
 };
 
-(window as unknown as { libraryBench: typeof bench }).libraryBench = bench;
+const lists = {
+  /** Fills the library to `rows` and types the search into "My Files"; ms per keystroke. */
+  async search(rows: number, text: string) {
+    await bench.fill(rows);
+    return searchKeystrokes(text);
+  },
+  async thumbnails(rows: number) {
+    await bench.fill(rows);
+    return myFilesWithThumbnails();
+  },
+  deleteSelection,
+  longPdfThumbnail,
+};
+
+(window as unknown as { libraryBench: typeof bench & typeof lists }).libraryBench = { ...bench, ...lists };
 document.title = 'ready';

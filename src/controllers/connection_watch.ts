@@ -25,8 +25,14 @@ export class ConnectionWatch {
   private _probing = false;
   private _disposed = false;
 
-  /** The network probe: its lookup fails with `SocketError` when nothing answers. */
-  constructor(private readonly services: Connectivity) {}
+  /**
+   * The network probe: its lookup fails with `SocketError` when nothing answers. `onBack` hears each time
+   * the server answers again after it could not be reached (work waiting for it may go on).
+   */
+  constructor(
+    private readonly services: Connectivity,
+    private readonly options: { onBack?: () => void } = {},
+  ) {}
 
   getState = (): ConnectionWatchState => this._state;
 
@@ -76,6 +82,7 @@ export class ConnectionWatch {
     if (offline) this._schedule(RETRY_PROBE_MS);
     if (offline === this._state.offline) return;
     this._setState({ offline, dismissed: false });
+    if (!offline) this.options.onBack?.();
   }
 
   private _schedule(ms: number): void {

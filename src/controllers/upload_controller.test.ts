@@ -138,13 +138,13 @@ describe('UploadController', () => {
     expect(await prefs.getInt('filesUploaded')).toBe(1);
   });
 
-  it('yields the stored record when a failure comes after the insert', async () => {
+  it('yields the stored record, not counted, when the count fails after the insert', async () => {
     const service = await student(0);
     const { controller } = await controllerWith(service, await preferences(0));
     vi.spyOn(service, 'incrementFileUploadCount').mockRejectedValueOnce(new Error('cloud gone'));
     const saved = await controller.saveFile(converted('a.pdf'));
     expect(saved).toMatchObject({ id: 1, isUploaded: false });
-    expect(controller.error).toBe('Error saving file: cloud gone');
+    expect((await DatabaseHelper.instance.getFile(1))?.isUploaded).toBe(false);
   });
 
   it('streams the cloud count, or its own count for a student without a record', async () => {
@@ -199,7 +199,7 @@ describe('UploadController.saveText', () => {
   it.each([
     [
       'the row cannot be stored',
-      () => vi.spyOn(DatabaseHelper.instance, 'insertFile').mockRejectedValueOnce(new Error('disk full')),
+      () => vi.spyOn(DatabaseHelper.instance, 'insertAddedFile').mockRejectedValueOnce(new Error('disk full')),
       'Error saving file: disk full',
     ],
     [

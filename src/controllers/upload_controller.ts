@@ -2,8 +2,8 @@
  * The app-wide controller for adding files outside the file state machine (summarizer, converter, chat) and
  * for the student's count of uploaded files, kept in the cloud record, the "filesUploaded" preference and here.
  */
-import { DatabaseHelper } from '@/data/local/database_helper';
-import { ALLOWED_EXTENSIONS, addFileToLibrary, countRetry, writeToLibrary } from '@/data/local/library_files';
+import { DatabaseHelper, NoAccountError } from '@/data/local/database_helper';
+import { countRetry, pickIntoLibrary, writeToLibrary } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
@@ -18,7 +18,7 @@ export interface UserRecordService {
   initializeUserIfNeeded(): Promise<unknown>;
   getUser(): Promise<UserModel | null>;
   getUserStream(): { subscribe(onUser: (user: UserModel | null) => void, onError?: (error: unknown) => void): () => void };
-  incrementFileUploadCount(fileName: string): Promise<boolean>;
+  incrementFileUploadCount(fileName: string, stillOwner?: () => boolean): Promise<boolean>;
 }
 
 export interface UploadControllerDeps {
@@ -120,18 +120,18 @@ export class UploadController {
     this.notifyListeners();
     let result: FileModel | null = null;
     try {
-      const picked = await (this._deps.picker ?? pickerPort()).pickFile({ allowedExtensions: ALLOWED_EXTENSIONS });
-      if (picked?.path) {
-        result = await addFileToLibrary(
-          picked.path,
-          { database: this._database, files: this._deps.files ?? filesPort(), counter: () => this._firestoreService },
-          (stored) => {
-            result = stored;
-          },
-          picked.name,
-        );
-        if (result.isUploaded) await this._raiseLocalCount();
-      }
+      result = await pickIntoLibrary(
+        {
+          database: this._database,
+          files: this._deps.files ?? filesPort(),
+          picker: this._deps.picker ?? pickerPort(),
+          counter: () => this._firestoreService,
+        },
+        (stored) => {
+          result = stored;
+        },
+      );
+      if (result?.isUploaded) await this._raiseLocalCount();
     } catch (e) {
       log(`Error picking and saving file: ${String(e)}`);
       this._error = `Error picking and saving file: ${errorText(e)}`;
@@ -146,18 +146,14 @@ export class UploadController {
     this.notifyListeners();
     let result: FileModel | null = null;
     try {
-      // Flagged uploaded only once the cloud has counted it.
+      // Flagged uploaded only once the cloud has counted it; until then its count waits as a row.
+      const owner = this._database.owner;
+      if (owner === null) throw new NoAccountError();
       const uncounted = file.copyWith({ isUploaded: false });
-      const stored = uncounted.copyWith({ id: await this._database.insertFile(uncounted) });
+      const stored = uncounted.copyWith({ id: await this._database.insertAddedFile(uncounted, owner) });
       result = stored;
-      if (await this._firestoreService.incrementFileUploadCount(stored.fileName)) {
-        const counted = stored.copyWith({ isUploaded: true });
-        await this._database.updateFile(counted);
-        result = counted;
-        await this._raiseLocalCount();
-      } else {
-        await countRetry(this._database, () => this._firestoreService).noteFailure(stored);
-      }
+      result = await countRetry().countAdded(stored, owner, () => this._firestoreService);
+      if (result.isUploaded) await this._raiseLocalCount();
     } catch (e) {
       log(`Error saving file: ${String(e)}`);
       this._error = `Error saving file: ${errorText(e)}`;

@@ -36,6 +36,10 @@ import type { Opener } from './opener/opener';
 import type { Picker } from './picker/picker';
 import type { Preferences } from './preferences/preferences';
 import { webPreferences } from './preferences/web';
+import type { Session } from './session/session';
+import type { Share } from './share/share';
+import { createWebSession } from './session/web';
+import { preloadModuleTree } from './module_preload';
 import type { Sql } from './sql/sql';
 import type { StorageLock } from './storage_lock/storage_lock';
 import type { SystemBack } from './system_back/system_back';
@@ -56,6 +60,8 @@ export interface Ports {
   pdf: PdfLibrary;
   ocr: Ocr;
   storageLock: StorageLock;
+  session: Session;
+  share: Share;
   sql: Sql;
   files: Files;
   picker: Picker;
@@ -123,9 +129,13 @@ async function nativeFileLibrary(): Promise<FileLibraryPorts> {
   return { sql: createNativeSql(), files: nativeFiles, picker: nativePicker, opener: createNativeOpener(nativeFiles) };
 }
 
+// The web adapters start-up waits for, fetched with their own imports in one go rather than level by level.
+const WEB_START_MODULES = ['connectivity/web.ts', 'storage_lock/web.ts', 'sql/web.ts', 'files/web.ts', 'picker/web.ts', 'opener/web.ts'];
+
 async function choosePorts(): Promise<Ports> {
   const native = Capacitor.isNativePlatform();
   const firebase = appConfig.cloud === 'firebase';
+  if (!native) for (const m of WEB_START_MODULES) preloadModuleTree(`src/platform/${m}`);
 
   const cloudApp = firebase ? (await import('./cloud_app/firebase')).firebaseCloudApp : localCloudApp;
   await cloudApp.start();
@@ -161,6 +171,11 @@ async function choosePorts(): Promise<Ports> {
     pdf: lateAdapter<PdfLibrary>(async () => (await import('./pdf/web')).webPdfLibrary, ['open']),
     ocr: lateAdapter<Ocr>(async () => (await import('./ocr/web')).webOcr, ['open']),
     storageLock: webStorageLock,
+    session: createWebSession(window),
+    share: lateAdapter<Share>(
+      async () => (native ? (await import('./share/native')).nativeShare : (await import('./share/web')).createWebShare(window)),
+      ['shareFiles'],
+    ),
     ...library,
     connectivity: createWebConnectivity(appServer),
     assets: createWebAssets(new URL(import.meta.env.BASE_URL, window.location.href).href),
@@ -198,6 +213,10 @@ export const pdfLibrary = (): PdfLibrary => port('pdf');
 export const ocr = (): Ocr => port('ocr');
 /** Whether this tab holds the device storage (one tab at a time). */
 export const storageLock = (): StorageLock => port('storageLock');
+/** Hands stored files to another app (the share sheet), or saves them as downloads. */
+export const share = (): Share => port('share');
+/** The sign-in session shared by the app's windows on this device. */
+export const session = (): Session => port('session');
 export const sql = (): Sql => port('sql');
 export const files = (): Files => port('files');
 export const picker = (): Picker => port('picker');

@@ -22,7 +22,10 @@ export class ScriptedPicker implements Picker {
   readonly calls: PickOptions[] = [];
   private seq = 0;
 
-  constructor(private readonly files: Files) {}
+  constructor(
+    private readonly files: Files,
+    private readonly root: string,
+  ) {}
 
   async pickFile(options: PickOptions) {
     this.calls.push(options);
@@ -34,6 +37,12 @@ export class ScriptedPicker implements Picker {
     const path = joinPath(folder, libraryFileName(next.name));
     await this.files.write(path, typeof next.bytes === 'string' ? new TextEncoder().encode(next.bytes) : next.bytes);
     return { path, name: next.name };
+  }
+
+  /** As the browser's: every earlier pick's folder goes. */
+  async clearLeftovers() {
+    const folder = joinPath(await this.files.cacheDirectory(), 'picked');
+    await rm(join(this.root, folder), { recursive: true, force: true });
   }
 }
 
@@ -51,7 +60,7 @@ export interface TestLibrary {
 export async function openTestLibrary(): Promise<TestLibrary> {
   const root = await mkdtemp(join(tmpdir(), 'orvella-library-'));
   const files = createNodeFiles(root);
-  const picker = new ScriptedPicker(files);
+  const picker = new ScriptedPicker(files, root);
   const sql = createMemorySql();
   const restore = installPlatformForTesting({ sql, files, picker });
   let owner: string | null = 'student-a';

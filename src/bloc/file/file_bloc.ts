@@ -6,7 +6,17 @@ import type { FileRepository } from '@/data/repositories/file_repository';
 import { SocketError, type Connectivity } from '@/platform/connectivity/connectivity';
 import { errorText } from '@/models/error_text';
 import { connectivity as connectivityPort } from '@/platform/platform';
-import { DeleteFile, FileEvent, FilterFilesByType, LoadFiles, LoadRecentFiles, MarkFileAsUploaded, UploadFile } from './file_event';
+import {
+  DeleteFile,
+  DeleteFiles,
+  FileEvent,
+  FilterFilesByType,
+  LoadFiles,
+  LoadRecentFiles,
+  MarkFileAsUploaded,
+  RenameFile,
+  UploadFile,
+} from './file_event';
 import {
   FileInitial,
   FileLoaded,
@@ -18,6 +28,9 @@ import {
 } from './file_state';
 
 type Emit = (state: FileState) => void;
+
+/** The notice of a deletion: the one-file text, or how many went. */
+export const deletedText = (count: number) => (count === 1 ? 'File deleted successfully' : `${count} files deleted successfully`);
 type Handler<E extends FileEvent> = (event: E, emit: Emit) => Promise<void>;
 
 export interface FileBlocDeps {
@@ -42,6 +55,8 @@ export class FileBloc {
     this._on(UploadFile, (_e, emit) => this._onUploadFile(emit));
     this._on(DeleteFile, (e, emit) => this._onDeleteFile(e, emit));
     this._on(MarkFileAsUploaded, (e, emit) => this._onMarkFileAsUploaded(e, emit));
+    this._on(DeleteFiles, (e, emit) => this._onDeleteFiles(e, emit));
+    this._on(RenameFile, (e, emit) => this._onRenameFile(e, emit));
   }
 
   get state(): FileState {
@@ -134,6 +149,29 @@ export class FileBloc {
       }
     } catch (e) {
       emit(new FileOperationFailure(`Failed to delete file: ${errorText(e)}`));
+    }
+  }
+
+  private async _onDeleteFiles(event: DeleteFiles, emit: Emit): Promise<void> {
+    emit(new FileLoading());
+    try {
+      const deleted = await this._repository.deleteFiles(event.fileIds);
+      if (deleted === event.fileIds.length) emit(new FileOperationSuccess(deletedText(deleted)));
+      else emit(new FileOperationFailure('Failed to delete file'));
+      emit(new FileLoaded(await this._repository.getAllFiles()));
+    } catch (e) {
+      emit(new FileOperationFailure(`Failed to delete file: ${errorText(e)}`));
+    }
+  }
+
+  private async _onRenameFile(event: RenameFile, emit: Emit): Promise<void> {
+    emit(new FileLoading());
+    try {
+      const renamed = await this._repository.renameFile(event.fileId, event.newName);
+      emit(new FileOperationSuccess(`Renamed to ${renamed.fileName}`));
+      emit(new FileLoaded(await this._repository.getAllFiles()));
+    } catch (e) {
+      emit(new FileOperationFailure(`Failed to rename file: ${errorText(e)}`));
     }
   }
 

@@ -40,6 +40,29 @@ export class DeleteFile extends FileEvent {
   }
 }
 
+/** Delete many files at once (a selection): their records in one step, then their stored copies. */
+export class DeleteFiles extends FileEvent {
+  constructor(readonly fileIds: readonly number[]) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.fileIds.join(',')];
+  }
+}
+
+/** Give one file a new name. */
+export class RenameFile extends FileEvent {
+  constructor(
+    readonly fileId: number,
+    readonly newName: string,
+  ) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.fileId, this.newName];
+  }
+}
+
 /** Count one file in the cloud record and mark it synced. */
 export class MarkFileAsUploaded extends FileEvent {
   constructor(readonly fileId: number) {

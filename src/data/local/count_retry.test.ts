@@ -5,6 +5,7 @@ import { SocketError, type Connectivity } from '@/platform/connectivity/connecti
 import { openTestLibrary, type TestLibrary } from '@/testing/file_library';
 import { CountRetry } from './count_retry';
 import { DatabaseHelper } from './database_helper';
+import { onLibraryChanged } from './library_changes';
 
 let library: TestLibrary;
 beforeEach(async () => {
@@ -30,7 +31,21 @@ function network() {
   return { connectivity, listeners, reconnect: () => ((up = true), [...listeners].forEach((l) => l())) };
 }
 
-async function stored(name: string): Promise<FileModel> {
+/** A cloud that counts while `up` and says which accounts it counted for. */
+function cloud() {
+  const state = { up: false, raised: [] as string[] };
+  const counter = () => ({
+    incrementFileUploadCount: async (name: string, stillOwner?: () => boolean) => {
+      if (!state.up || stillOwner?.() === false) return false;
+      state.raised.push(`${DatabaseHelper.instance.owner}:${name}`);
+      return true;
+    },
+  });
+  return { state, counter };
+}
+
+/** A file added for `owner`, its count waiting in the database as the add leaves it. */
+async function added(name: string, owner = 'student-a'): Promise<FileModel> {
   const file = new FileModel({
     fileName: name,
     filePath: `/documents/files/${name}`,
@@ -39,52 +54,68 @@ async function stored(name: string): Promise<FileModel> {
     uploadDate: LocalDateTime.current(),
     isUploaded: false,
   });
-  return file.copyWith({ id: await DatabaseHelper.instance.insertFile(file) });
+  return file.copyWith({ id: await DatabaseHelper.instance.insertAddedFile(file, owner) });
 }
 
-describe('CountRetry', () => {
-  it('raises a count that failed offline once the network is back, and flags the row', async () => {
-    const net = network();
-    const raised: string[] = [];
-    const counted: FileModel[] = [];
-    const retry = new CountRetry({
-      database: DatabaseHelper.instance,
-      connectivity: () => net.connectivity,
-      counter: () => ({ incrementFileUploadCount: async (name) => (raised.push(name), true) }),
-      onCounted: (file) => counted.push(file),
-    });
-    const a = await stored('a.txt');
-    const b = await stored('b.txt');
-    await retry.noteFailure(a);
-    await retry.noteFailure(b);
-    expect(retry.pending).toBe(2);
+const flags = async () => (await DatabaseHelper.instance.getFiles()).map((f) => [f.fileName, f.isUploaded]);
 
+describe('counts waiting for the cloud', () => {
+  it('a count missed offline waits as a row, also across a restart, and is made when the network is back', async () => {
+    const net = network();
+    const { state, counter } = cloud();
+    const first = new CountRetry({ database: DatabaseHelper.instance, connectivity: () => net.connectivity, counter });
+    const a = await added('a.txt');
+    expect(await first.countAdded(a, 'student-a')).toMatchObject({ isUploaded: false });
+    await added('b.txt');
+    expect(await DatabaseHelper.instance.pendingCounts('student-a')).toHaveLength(2);
+
+    // A new run of the app: the rows are all it knows.
+    library.sql.forgetConnections();
+    DatabaseHelper.resetForTesting({ owner: () => 'student-a' });
+    const again = new CountRetry({ database: DatabaseHelper.instance, connectivity: () => net.connectivity, counter });
+    again.start();
+    let changes = 0;
+    const stop = onLibraryChanged(() => changes++);
+    state.up = true;
     net.reconnect();
-    await retry.retry();
-    expect(raised).toEqual(['a.txt', 'b.txt']);
-    expect((await DatabaseHelper.instance.getFiles()).map((f) => f.isUploaded)).toEqual([true, true]);
-    expect(counted.map((f) => f.fileName)).toEqual(['a.txt', 'b.txt']);
-    expect(retry.pending).toBe(0);
-    expect(net.listeners.size).toBe(0);
+    await again.retry();
+    stop();
+    expect(state.raised).toEqual(['student-a:a.txt', 'student-a:b.txt']);
+    expect(await flags()).toEqual([
+      ['a.txt', true],
+      ['b.txt', true],
+    ]);
+    expect(changes).toBe(2);
+    expect(await DatabaseHelper.instance.pendingCounts('student-a')).toEqual([]);
   });
 
-  it("keeps nothing when the network was there, and raises no other account's count", async () => {
+  it("raises no other account's record, and keeps a signed-out owner's count for its next sign-in", async () => {
     const net = network();
-    const raised: string[] = [];
-    const retry = new CountRetry({
-      database: DatabaseHelper.instance,
-      connectivity: () => net.connectivity,
-      counter: () => ({ incrementFileUploadCount: async (name) => (raised.push(name), true) }),
-    });
-    await retry.noteFailure(await stored('mine.txt'));
-    library.signInAs('student-b');
+    const { state, counter } = cloud();
+    state.up = true;
     net.reconnect();
+    const retry = new CountRetry({ database: DatabaseHelper.instance, connectivity: () => net.connectivity, counter });
+    const mine = await added('mine.txt');
+    library.signInAs('student-b');
+    expect(await retry.count({ fileId: mine.id!, fileName: 'mine.txt' }, 'student-a')).toBe('waiting');
     await retry.retry();
-    expect(raised).toEqual([]);
-    await retry.noteFailure(await stored('online.txt'));
-    expect(retry.pending).toBe(1);
+    expect(state.raised).toEqual([]);
     library.signInAs('student-a');
     await retry.retry();
-    expect(raised).toEqual(['mine.txt']);
+    expect(state.raised).toEqual(['student-a:mine.txt']);
+  });
+
+  it('a cloud that answers and does not count leaves the file "Local only" with nothing waiting', async () => {
+    const net = network();
+    net.reconnect();
+    const retry = new CountRetry({ database: DatabaseHelper.instance, connectivity: () => net.connectivity, counter: cloud().counter });
+    expect(await retry.countAdded(await added('x.txt'), 'student-a')).toMatchObject({ isUploaded: false });
+    expect(await DatabaseHelper.instance.pendingCounts('student-a')).toEqual([]);
+  });
+
+  it('a deleted file takes its waiting count with it', async () => {
+    const file = await added('gone.txt');
+    await DatabaseHelper.instance.deleteFile(file.id!);
+    expect(await DatabaseHelper.instance.pendingCounts('student-a')).toEqual([]);
   });
 });

@@ -1,47 +1,84 @@
 /**
- * Adds whose cloud count failed while the device was offline: their raise is tried again, one at a time,
- * when the network comes back, and the row is flagged uploaded once it went up. Kept for the life of the
- * app; an account sees only its own retried (the next account's count is never raised for another's file).
+ * Counts waiting for the cloud. Every added file's count is a row (`pending_counts`) written with the file's
+ * own row; it goes once the count is made, or once a server that answered refused it (the file then stays
+ * "Local only", with "Sync to Cloud"). Waiting counts are tried again at start, at each sign-in, when the
+ * device's network comes back and when the connection watch sees the server answer again, one at a time,
+ * and only for the account they belong to: another account's record is never raised for them.
  */
 import type { FileModel } from '@/models/file_model';
 import { SocketError, type Connectivity } from '@/platform/connectivity/connectivity';
-import type { DatabaseHelper } from './database_helper';
+import type { DatabaseHelper, PendingCount } from './database_helper';
+import { notifyLibraryChanged } from './library_changes';
 
 export interface CountRetryDeps {
   database: DatabaseHelper;
   connectivity: () => Connectivity;
-  counter: () => { incrementFileUploadCount(fileName: string): Promise<boolean> };
-  /** Sees each row once its count went up. */
-  onCounted?: (file: FileModel) => void;
+  /** The cloud step: true when the count went up; false, without a raise, once `stillOwner` no longer holds. */
+  counter: () => { incrementFileUploadCount(fileName: string, stillOwner?: () => boolean): Promise<boolean> };
 }
 
+/** What became of one count: made, still waiting (no network, or its account is not signed in), or refused. */
+export type CountOutcome = 'counted' | 'waiting' | 'refused';
+
 export class CountRetry {
-  private readonly _pending = new Map<number, { owner: string; fileName: string }>();
-  private _unsubscribe: (() => void) | null = null;
   private _retrying: Promise<void> = Promise.resolve();
+  private readonly _inFlight = new Set<number>();
+  private _detach: (() => void) | null = null;
 
   constructor(private readonly _deps: CountRetryDeps) {}
 
-  /** How many raises wait for the network. */
-  get pending(): number {
-    return this._pending.size;
+  /** Tries the waiting counts again each time the device's network comes back. */
+  start(): void {
+    this._detach ??= this._deps.connectivity().onReconnect(() => void this.retry());
   }
 
-  /** After a failed count: when the device is offline, the raise waits for the network. */
-  async noteFailure(file: FileModel): Promise<void> {
-    const owner = this._deps.database.owner;
-    if (file.id === null || owner === null) return;
+  stop(): void {
+    this._detach?.();
+    this._detach = null;
+  }
+
+  /**
+   * One try of one file's count for `owner` (through `counter`, else the usual one); the row follows the
+   * outcome, and open lists hear of a count made (unless `quiet`: the add that made it shows it itself).
+   */
+  async count(
+    file: PendingCount,
+    owner: string,
+    counter: CountRetryDeps['counter'] = this._deps.counter,
+    quiet = false,
+  ): Promise<CountOutcome> {
+    const { database } = this._deps;
+    if (this._inFlight.has(file.fileId)) return 'waiting';
+    this._inFlight.add(file.fileId);
     try {
-      await this._deps.connectivity().lookup();
-      return;
-    } catch (e) {
-      if (!(e instanceof SocketError)) return;
+      if (database.owner !== owner) return 'waiting';
+      let counted = false;
+      try {
+        counted = await counter().incrementFileUploadCount(file.fileName, () => database.owner === owner);
+      } catch {
+        counted = false;
+      }
+      if (counted) {
+        await database.markCounted(file.fileId, owner);
+        if (!quiet) notifyLibraryChanged();
+        return 'counted';
+      }
+      if (database.owner !== owner || (await this._offline())) return 'waiting';
+      await database.dropPendingCount(file.fileId);
+      return 'refused';
+    } finally {
+      this._inFlight.delete(file.fileId);
     }
-    this._pending.set(file.id, { owner, fileName: file.fileName });
-    this._unsubscribe ??= this._deps.connectivity().onReconnect(() => void this.retry());
   }
 
-  /** Raises the waiting counts of the signed-in account, one after another. */
+  /** Counts a file just stored for `owner`; gives the record as it stands after the try. */
+  async countAdded(file: FileModel, owner: string, counter?: CountRetryDeps['counter']): Promise<FileModel> {
+    if (file.id === null) return file;
+    const outcome = await this.count({ fileId: file.id, fileName: file.fileName }, owner, counter, true);
+    return outcome === 'counted' ? file.copyWith({ isUploaded: true }) : file;
+  }
+
+  /** Tries the signed-in account's waiting counts, one after another. */
   retry(): Promise<void> {
     this._retrying = this._retrying.then(() => this._retryAll());
     return this._retrying;
@@ -49,26 +86,29 @@ export class CountRetry {
 
   private async _retryAll(): Promise<void> {
     const owner = this._deps.database.owner;
-    for (const [id, entry] of [...this._pending]) {
-      if (entry.owner !== owner) continue;
+    if (owner === null) return;
+    let waiting: PendingCount[];
+    try {
+      waiting = await this._deps.database.pendingCounts(owner);
+    } catch {
+      return;
+    }
+    for (const file of waiting) {
       try {
-        const file = await this._deps.database.getFile(id);
-        if (!file || file.isUploaded) {
-          this._pending.delete(id);
-          continue;
-        }
-        if (!(await this._deps.counter().incrementFileUploadCount(entry.fileName))) continue;
-        this._pending.delete(id);
-        const counted = file.copyWith({ isUploaded: true });
-        await this._deps.database.updateFile(counted);
-        this._deps.onCounted?.(counted);
+        // No network: the rest wait too.
+        if ((await this.count(file, owner)) === 'waiting') return;
       } catch {
-        // Stays waiting for the next time the network comes back.
+        return;
       }
     }
-    if (this._pending.size === 0) {
-      this._unsubscribe?.();
-      this._unsubscribe = null;
+  }
+
+  private async _offline(): Promise<boolean> {
+    try {
+      await this._deps.connectivity().lookup();
+      return false;
+    } catch (e) {
+      return e instanceof SocketError;
     }
   }
 }

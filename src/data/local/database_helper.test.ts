@@ -23,7 +23,7 @@ const record = (n: number, fileType = 'pdf', uploadDate: Date = new LocalDateTim
   });
 
 describe('DatabaseHelper', () => {
-  it('creates "orvella.db" at version 3: the files table with its owner column, the per-account counts and the conversations', async () => {
+  it('creates "orvella.db" at version 3: the files table with its owner column, the per-account counts, the conversations and the library\'s own tables', async () => {
     expect(await helper.getFiles()).toEqual([]);
     const db = await helper.database;
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
@@ -46,7 +46,10 @@ describe('DatabaseHelper', () => {
       'conversations_by_owner',
       'files',
       'files_by_owner',
+      'library_settings',
       'messages',
+      'pending_counts',
+      'pending_renames',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { joinPath } from '@/platform/files/files';
 import { signedInClient } from '@/testing/cloud_clients';
 import { openTestLibrary, type TestLibrary } from '@/testing/file_library';
 import { DatabaseHelper } from './database_helper';
+import { runAdd } from './library_adds';
 import { addFileToLibrary } from './library_files';
 
 const ADDS = 200;
@@ -53,7 +54,9 @@ it('a burst of 200 adds, 20 at a time, against the real server: every one counte
     const path = joinPath(folder, `notes-${i}.txt`);
     await library.files.write(path, new TextEncoder().encode(`notes ${i}`));
     // A fresh service for each add, as the repository makes one per cloud step.
-    return addFileToLibrary(path, { database: DatabaseHelper.instance, files: library.files, counter: () => new FirestoreService(client) });
+    return runAdd('student-a', (run) =>
+      addFileToLibrary(path, { database: DatabaseHelper.instance, files: library.files, counter: () => new FirestoreService(client) }, run),
+    );
   };
   const added = [];
   for (let start = 0; start < ADDS; start += AT_ONCE) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { libraryFileName, MAX_FILE_NAME_LENGTH, numberedFileName } from './library_names';
+import { libraryFileName, MAX_FILE_NAME_LENGTH, numberedFileName, numberingOf } from './library_names';
 
 const length = (s: string) => Array.from(s).length;
 
@@ -12,6 +12,10 @@ describe('library names', () => {
     ['a right-to-left name within 255 bytes', `${'م'.repeat(200)}.docx`, `${'م'.repeat(125)}.docx`],
     ['without an extension', 'x'.repeat(300), 'x'.repeat(255)],
     ['folder parts and control characters removed', '../../etc/pa\u0000sswd.txt', 'passwd.txt'],
+    ['a trailing blank dropped', 'trailing.txt ', 'trailing.txt'],
+    ['a trailing dot dropped', 'trailing.txt.', 'trailing.txt'],
+    ['trailing dots and blanks together', 'notes.pdf . .', 'notes.pdf'],
+    ['the decomposed spelling composed (NFC)', 'e\u0301te.txt', '\u00e9te.txt'],
   ])('%s', (_case, picked, stored) => {
     expect(libraryFileName(picked)).toBe(stored);
     expect(length(libraryFileName(picked))).toBeLessThanOrEqual(MAX_FILE_NAME_LENGTH);
@@ -24,5 +28,15 @@ describe('library names', () => {
     const long = numberedFileName(`${'a'.repeat(251)}.pdf`, 12);
     expect(long).toBe(`${'a'.repeat(246)} (12).pdf`);
     expect(length(long)).toBe(MAX_FILE_NAME_LENGTH);
+  });
+
+  it.each([
+    ['Notes.pdf', 'Notes.pdf', 2],
+    ['dup (2).txt', 'dup.txt', 3],
+    ['dup (9)', 'dup', 10],
+    ['(2).txt', '(2).txt', 2],
+    ['dup (1).txt', 'dup (1).txt', 2],
+  ])('numbering of %s goes on from %s (%i)', (name, base, next) => {
+    expect(numberingOf(name)).toEqual({ base, next });
   });
 });

@@ -44,3 +44,17 @@ export function numberedFileName(name: string, n: number): string {
   const { stem, extension } = split(name);
   return fitted(stem, ` (${n})`, extension);
 }
+
+const NUMBERED = /^(.*\S) \((\d{1,9})\)$/u;
+
+/**
+ * Where numbering of a taken name goes on: "dup (2).txt" is the second of "dup.txt", so the next free one is
+ * looked for from "dup (3).txt"; a name without a number starts at "(2)".
+ */
+export function numberingOf(name: string): { base: string; next: number } {
+  const { stem, extension } = split(name);
+  const match = NUMBERED.exec(stem);
+  if (!match) return { base: name, next: 2 };
+  const n = Number(match[2]);
+  return n >= 2 ? { base: `${match[1]}${extension}`, next: n + 1 } : { base: name, next: 2 };
+}

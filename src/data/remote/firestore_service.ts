@@ -119,32 +119,43 @@ export class FirestoreService {
     };
   }
 
-  /** Counts one upload of `fileName`, after the device's earlier raises; true exactly when the count was committed. Never fails. */
-  incrementFileUploadCount(fileName: string): Promise<boolean> {
+  /**
+   * Counts one upload of `fileName`, after the device's earlier raises; true exactly when the count was
+   * committed. With `stillOwner`, only while it holds when the raise starts (the file's account is the one
+   * signed in): false otherwise, so a count never lands in another account's record. Never fails.
+   */
+  incrementFileUploadCount(fileName: string, stillOwner?: () => boolean): Promise<boolean> {
     const before = raiseQueues.get(this._firestore) ?? Promise.resolve();
-    const raise = before.then(() => this._incrementFileUploadCount(fileName));
+    const raise = before.then(() => this._incrementFileUploadCount(fileName, stillOwner));
     raiseQueues.set(this._firestore, raise);
     return raise;
   }
 
-  private async _incrementFileUploadCount(fileName: string): Promise<boolean> {
+  private async _incrementFileUploadCount(fileName: string, stillOwner: (() => boolean) | undefined): Promise<boolean> {
     const current = this._auth.currentUser();
-    if (current === null) {
+    if (current === null || (stillOwner && !stillOwner())) {
       log('Error: User not authenticated');
       return false;
     }
     try {
       log(`incrementFileUploadCount called with fileName: ${fileName}`);
       log(`Current user: ${current.email ?? 'null'}`);
+      if (current.email === null) {
+        log('Error: User is null when trying to increment file count');
+        return false;
+      }
+      // The record of the account signed in now, held for the whole raise: a sign-in that changes meanwhile
+      // cannot move the count to another record (its token may not write this one).
+      const ref = documentPath(this._usersCollection, current.email);
 
-      const user = await this.getUser();
+      const before = await this._firestore.get(ref);
+      const user = before.exists ? UserModel.fromMap(before.id, before.fields ?? {}) : null;
       if (user === null) {
         log('Error: User is null when trying to increment file count');
         return false;
       }
       log(`Before transaction - User: ${user.id}, Files: ${user.filesUploaded}`);
 
-      const ref = this._userDocRef;
       try {
         await this._firestore.runTransaction(async (tx) => {
           const snapshot = await tx.get(ref);
@@ -167,7 +178,8 @@ export class FirestoreService {
 
       log('Transaction completed successfully');
       try {
-        const after = await this.getUser();
+        const read = await this._firestore.get(ref);
+        const after = read.exists ? UserModel.fromMap(read.id, read.fields ?? {}) : null;
         log(`After transaction - User: ${after?.id ?? 'null'}, Files: ${after?.filesUploaded ?? 'null'}`);
       } catch {
         // Only a diagnostic read: the count has been committed either way.

@@ -8,7 +8,7 @@ import { FirestoreService } from '@/data/remote/firestore_service';
 import { signedInClient, signedOutClient } from '@/testing/cloud_clients';
 import { setServerOriginForTesting } from '@/platform/app_server/app_server_client';
 import { FileRepository } from './file_repository';
-import type { UploadCounter } from '@/data/local/library_files';
+import { finishRenames, type UploadCounter } from '@/data/local/library_files';
 
 let server: TestServer;
 let library: TestLibrary;
@@ -68,7 +68,9 @@ describe('FileRepository.pickAndSaveFile', () => {
 
     const file = await repository.pickAndSaveFile();
 
-    expect(library.picker.calls).toEqual([{ allowedExtensions: ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'] }]);
+    expect(library.picker.calls).toEqual([
+      expect.objectContaining({ allowedExtensions: ['pdf', 'doc', 'docx', 'txt', 'jpg', 'jpeg', 'png'] }),
+    ]);
     expect(file).toMatchObject({ id: 1, fileName: 'Lecture 1.PDF', fileType: 'PDF', fileSize: 16, isUploaded: true });
     expect(file?.filePath).toBe('/documents/files/student-a/Lecture 1.PDF');
     expect(new TextDecoder().decode(await library.files.read(file!.filePath))).toBe('%PDF-1.4 lecture');
@@ -105,6 +107,19 @@ describe('FileRepository.pickAndSaveFile', () => {
     expect(await repository.deleteFile(first!.id!)).toBe(true);
     expect(await library.files.exists(first!.filePath)).toBe(false);
     expect(new TextDecoder().decode(await library.files.read(second!.filePath))).toBe('second');
+  });
+
+  it.each([
+    ['trailing blanks and dots go before anything else', ['trailing.txt ', 'trailing.txt.'], ['trailing.txt', 'trailing (2).txt']],
+    ['the two spellings of "é" are one name', ['\u00e9te.txt', 'e\u0301te.txt'], ['\u00e9te.txt', '\u00e9te (2).txt']],
+    ['a numbered name taken goes on counting', ['dup (2).txt', 'dup (2).txt'], ['dup (2).txt', 'dup (3).txt']],
+    ['names differing only in case are two names', ['Case.txt', 'case.txt'], ['Case.txt', 'case.txt']],
+  ])('%s', async (_case, picked, stored) => {
+    const repository = repositoryWith(scriptedCloud([true, true]).cloud);
+    for (const name of picked) library.picker.script.push({ name, bytes: name });
+    const names = [];
+    for (let i = 0; i < picked.length; i++) names.push((await repository.pickAndSaveFile())?.fileName);
+    expect(names).toEqual(stored);
   });
 
   it.each([
@@ -265,5 +280,58 @@ describe('FileRepository.markAsUploaded', () => {
     const lines = captureLog();
     expect(await repositoryWith(scriptedCloud([]).cloud).markAsUploaded(7)).toBe(false);
     expect(lines()).toEqual(['Error: File with id 7 not found']);
+  });
+});
+
+describe('FileRepository.renameFile', () => {
+  const add = async (repository: FileRepository, name: string) => {
+    library.picker.script.push({ name, bytes: name });
+    return (await repository.pickAndSaveFile())!;
+  };
+
+  it.each([
+    ['keeps the extension when none is typed', 'Lecture.pdf', 'Week 1', 'Week 1.pdf'],
+    ['takes the extension typed', 'notes.txt', 'notes.TXT', 'notes.TXT'],
+    ['drops trailing blanks and dots', 'notes.txt', 'summary.txt. ', 'summary.txt'],
+    ['takes the next free name on a clash', 'a.txt', 'taken.txt', 'taken (2).txt'],
+  ])('%s', async (_case, name, typed, expected) => {
+    const repository = repositoryWith(scriptedCloud([true, true]).cloud);
+    await add(repository, 'taken.txt');
+    const file = await add(repository, name);
+    const renamed = await repository.renameFile(file.id!, typed);
+    expect(renamed.fileName).toBe(expected);
+    const row = await repository.getFileById(file.id!);
+    expect(row).toMatchObject({ fileName: expected, filePath: `/documents/files/student-a/${expected}` });
+    expect(new TextDecoder().decode(await library.files.read(row!.filePath))).toBe(name);
+    expect(await library.files.exists(file.filePath)).toBe(false);
+  });
+
+  it.each([
+    ['an empty name', '  .  ', 'Enter a name for the file.'],
+    ['a kind the library does not take', 'run.exe', 'Keep one of these kinds: pdf, doc, docx, txt, jpg, jpeg, png.'],
+  ])('refuses %s and changes nothing', async (_case, typed, message) => {
+    const repository = repositoryWith(scriptedCloud([true]).cloud);
+    const file = await add(repository, 'keep.txt');
+    await expect(repository.renameFile(file.id!, typed)).rejects.toThrow(message);
+    expect(await repository.getFileById(file.id!)).toMatchObject({ fileName: 'keep.txt' });
+  });
+
+  it('a crash between the row and the move is finished at the next start: one name, row and file agree', async () => {
+    const repository = repositoryWith(scriptedCloud([true]).cloud);
+    const file = await add(repository, 'draft.txt');
+    // The app stops while the stored copy is being moved.
+    vi.spyOn(library.files, 'move').mockImplementationOnce(() => new Promise(() => {}));
+    void repository.renameFile(file.id!, 'final');
+    await vi.waitFor(async () => expect((await repository.getFileById(file.id!))?.fileName).toBe('final.txt'));
+    expect(await library.files.exists('/documents/files/student-a/draft.txt')).toBe(true);
+
+    library.sql.forgetConnections();
+    DatabaseHelper.resetForTesting({ owner: () => 'student-a' });
+    await finishRenames({ database: DatabaseHelper.instance, files: library.files });
+    const row = await DatabaseHelper.instance.getFile(file.id!);
+    expect(row).toMatchObject({ fileName: 'final.txt', filePath: '/documents/files/student-a/final.txt' });
+    expect(await library.files.exists(row!.filePath)).toBe(true);
+    expect(await library.files.exists('/documents/files/student-a/draft.txt')).toBe(false);
+    expect(await DatabaseHelper.instance.pendingRenames()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
  * cloud count. A file is "Synced" once the student's cloud record counted it; no contents leave the device.
  */
 import { DatabaseHelper } from '@/data/local/database_helper';
-import { ALLOWED_EXTENSIONS, addFileToLibrary, removeStoredCopy, type UploadCounter } from '@/data/local/library_files';
+import { pickIntoLibrary, removeStoredCopies, removeStoredCopy, renameInLibrary, type UploadCounter } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
 import type { FileModel } from '@/models/file_model';
 import type { Files } from '@/platform/files/files';
@@ -38,17 +38,15 @@ export class FileRepository {
     return this._deps.cloud?.() ?? new FirestoreService();
   }
 
-  /** The stored record, or none when the student cancelled. */
+  /** The stored record, or none when the student cancelled; it belongs to the account that picked it. */
   async pickAndSaveFile(): Promise<FileModel | null> {
     try {
-      const picked = await (this._deps.picker ?? pickerPort()).pickFile({ allowedExtensions: ALLOWED_EXTENSIONS });
-      if (!picked?.path) return null;
-      return await addFileToLibrary(
-        picked.path,
-        { database: this._databaseHelper, files: this._files, counter: () => this._cloud() },
-        undefined,
-        picked.name,
-      );
+      return await pickIntoLibrary({
+        database: this._databaseHelper,
+        files: this._files,
+        picker: this._deps.picker ?? pickerPort(),
+        counter: () => this._cloud(),
+      });
     } catch (e) {
       log(`Error picking and saving file: ${String(e)}`);
       throw e;
@@ -91,6 +89,31 @@ export class FileRepository {
     }
   }
 
+  /** Deletes many records in one step and then their stored copies; the number deleted. */
+  async deleteFiles(ids: readonly number[]): Promise<number> {
+    try {
+      const files = await this._databaseHelper.getFilesById(ids);
+      const deleted = await this._databaseHelper.deleteFiles(files.map((f) => f.id!));
+      await removeStoredCopies({ database: this._databaseHelper, files: this._files }, files);
+      return deleted;
+    } catch (e) {
+      log(`Error deleting file: ${String(e)}`);
+      return 0;
+    }
+  }
+
+  /** Gives the file a new name (its stored copy too); the renamed record. */
+  async renameFile(id: number, newName: string): Promise<FileModel> {
+    const file = await this._databaseHelper.getFile(id);
+    if (!file) throw new Error('File not found');
+    return renameInLibrary(file, newName, { database: this._databaseHelper, files: this._files });
+  }
+
+  /** The bytes the library takes on this device. */
+  librarySize(): Promise<number> {
+    return this._databaseHelper.librarySize();
+  }
+
   /** True only when the cloud count went up; the local flag is set only then. */
   async markAsUploaded(id: number): Promise<boolean> {
     let fileName: string;
@@ -129,7 +152,8 @@ export class FileRepository {
 
   private async _setUploaded(file: FileModel): Promise<boolean> {
     try {
-      if ((await this._databaseHelper.updateFile(file.copyWith({ isUploaded: true }))) < 1) {
+      const owner = this._databaseHelper.owner;
+      if (owner === null || file.id === null || (await this._databaseHelper.markCounted(file.id, owner)) < 1) {
         log('Error: Failed to update local database');
         return false;
       }

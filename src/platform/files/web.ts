@@ -1,5 +1,5 @@
 /** The files port on the origin private file system (OPFS); copies stream, so large files never sit in memory. */
-import { DISK_FULL_MESSAGE, FilesError, type Files } from './files';
+import { DISK_FULL_MESSAGE, FilesError, INSECURE_ADDRESS_MESSAGE, type Files } from './files';
 
 function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new FilesError('invalid-path', `Not an absolute path: ${path}`);
@@ -17,6 +17,8 @@ function mapError(e: unknown, path: string): never {
 }
 
 async function directory(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  // Over plain HTTP (but on loopback) the browser has no origin file system at all.
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new FilesError('io', INSECURE_ADDRESS_MESSAGE);
   let dir = await navigator.storage.getDirectory();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
@@ -44,13 +46,13 @@ async function present(path: string): Promise<boolean> {
   }
 }
 
-/** Writes a stream into `path`; a failed write leaves what was there before (or nothing). */
-async function writeStream(path: string, source: ReadableStream<Uint8Array>): Promise<void> {
+/** Writes a stream into `path`; a failed or aborted write leaves what was there before (or nothing). */
+async function writeStream(path: string, source: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void> {
   const existed = await present(path);
   const { dir, name, handle } = await fileHandle(path, true);
   try {
     // The browser writes to a swap file and puts it in place only when the stream closes.
-    await source.pipeTo(await handle.createWritable({ keepExistingData: false }));
+    await source.pipeTo(await handle.createWritable({ keepExistingData: false }), signal ? { signal } : undefined);
   } catch (e) {
     if (!existed) await dir.removeEntry(name).catch(() => {});
     throw e;
@@ -66,12 +68,38 @@ export async function openWebFile(path: string): Promise<File> {
   }
 }
 
-/** Streams any readable source into a stored file (the picker's copies). */
-export async function writeWebStream(path: string, source: ReadableStream<Uint8Array>): Promise<void> {
+/** Streams any readable source into a stored file (the picker's copies); an abort rejects with its reason. */
+export async function writeWebStream(path: string, source: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<void> {
   try {
-    await writeStream(path, source);
+    await writeStream(path, source, signal);
   } catch (e) {
+    if (signal?.aborted) throw signal.reason;
     mapError(e, path);
+  }
+}
+
+/** The names in a folder; none when it is missing. */
+export async function webFolderNames(path: string): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    const dir = await directory(parts(path));
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  } catch {
+    // A missing folder holds nothing.
+  }
+  return names;
+}
+
+/** Removes a folder with everything in it; a missing one is fine. */
+export async function removeWebTree(path: string): Promise<void> {
+  const list = parts(path);
+  const name = list.pop();
+  if (!name) return;
+  try {
+    await (await directory(list)).removeEntry(name, { recursive: true });
+  } catch (e) {
+    const kind = (e as DOMException)?.name;
+    if (kind !== 'NotFoundError' && kind !== 'TypeMismatchError') mapError(e, path);
   }
 }
 

@@ -2,6 +2,7 @@
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { mimeTypeOf } from '@/platform/opener/opener';
 import { PickerError, type Picker } from './picker';
+import { extensionOf } from './safe_file_name';
 
 // The plugin rejects with this text when the student closes the picker without a choice.
 const CANCELLED = /cancel/i;
@@ -18,10 +19,12 @@ export const nativePicker = {
     }
     const file = result.files[0];
     if (!file) return null;
-    const extension = file.name.slice(file.name.lastIndexOf('.') + 1).toLowerCase();
+    const extension = extensionOf(file.name);
     if (!allowedExtensions.map((x) => x.toLowerCase()).includes(extension)) {
       throw new PickerError(`Choose a ${allowedExtensions.join(', ')} file.`);
     }
     return { path: file.path ? decodeURI(file.path.replace(/^file:\/\//, '')) : null, name: file.name };
   },
+  // The plugin hands back the document's own path: there are no copies of the app's to clear.
+  async clearLeftovers() {},
 } satisfies Picker;

@@ -9,11 +9,15 @@ export interface PickedFile {
 export interface PickOptions {
   /** Extensions without the dot, for example "pdf". */
   readonly allowedExtensions: readonly string[];
+  /** Stops the pick (and the copy it makes) when aborted; what was copied so far is removed. */
+  readonly signal?: AbortSignal;
 }
 
 export interface Picker {
   /** The chosen file, or none when the student cancelled. */
   pickFile(options: PickOptions): Promise<PickedFile | null>;
+  /** Removes the copies of earlier picks this tab is not making now (left by a crash or a closed tab). */
+  clearLeftovers(): Promise<void>;
 }
 
 export class PickerError extends Error {

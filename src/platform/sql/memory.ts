@@ -5,7 +5,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type Sql } from './sql';
 import { openVersioned, singleInstanceOpener, type StatementRunner } from './sql_statements';
-import { runStatement, selectRows } from './sqlite_engine';
+import { runBatch, runStatement, selectRows } from './sqlite_engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let module: Promise<Sqlite3> | null = null;
@@ -27,6 +27,7 @@ function runnerOver(db: Database): StatementRunner {
   return {
     run: (sql, args) => guard(() => runStatement(db, sql, args)),
     all: (sql, args) => guard(() => selectRows(db, sql, args)),
+    batch: (statements) => guard(() => runBatch(db, statements)),
   };
 }
 

@@ -12,15 +12,39 @@ function runnerOver(db: SQLiteDBConnection): StatementRunner {
       throw new SqlError(e instanceof Error ? e.message : String(e));
     }
   };
+  // One statement at a time, so a batch's transaction never takes in a statement of someone else's.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(work, work);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  const run = async (sql: string, args: readonly SqlValue[]) => {
+    const { changes } = await db.run(sql, args as SqlValue[], false);
+    return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
+  };
   // Each statement as given: the versioned open runs its own transaction around the creation step.
   return {
-    run: (sql, args) =>
-      guard(async () => {
-        const { changes } = await db.run(sql, args as SqlValue[], false);
-        return { changes: changes?.changes ?? 0, lastInsertRowid: changes?.lastId ?? 0 };
-      }),
+    run: (sql, args) => serial(() => guard(() => run(sql, args))),
     all: (sql, args) =>
-      guard(async () => ((await db.query(sql, args as SqlValue[])).values ?? []) as Awaited<ReturnType<StatementRunner['all']>>),
+      serial(() =>
+        guard(async () => ((await db.query(sql, args as SqlValue[])).values ?? []) as Awaited<ReturnType<StatementRunner['all']>>),
+      ),
+    batch: (statements) =>
+      serial(() =>
+        guard(async () => {
+          await run('BEGIN IMMEDIATE', []);
+          try {
+            const results = [];
+            for (const s of statements) results.push(await run(s.sql, s.args ?? []));
+            await run('COMMIT', []);
+            return results;
+          } catch (e) {
+            await run('ROLLBACK', []).catch(() => undefined);
+            throw e;
+          }
+        }),
+      ),
   };
 }
 

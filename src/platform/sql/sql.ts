@@ -18,8 +18,22 @@ export interface WhereOptions {
   whereArgs?: readonly SqlValue[];
 }
 
+/** One statement of a batch. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlValue[];
+}
+
+/** What one statement of a batch did. */
+export interface SqlRunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number;
+}
+
 /** One open database; the statements on it run one after another. */
 export interface SqlDatabase {
+  /** Runs the statements in one transaction: all of them take effect, or (on any failure) none. */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Runs a statement that returns no rows. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Runs a statement that returns rows. */

@@ -2,18 +2,27 @@
  * Builds the table statements of the sql port over a plain statement runner, and the versioned open.
  * Table and column names are checked to be plain identifiers: only values ever travel as bound arguments.
  */
-import { SqlError, type OpenOptions, type QueryOptions, type SqlDatabase, type SqlRow, type SqlValue, type WhereOptions } from './sql';
+import {
+  SqlError,
+  type OpenOptions,
+  type QueryOptions,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+  type WhereOptions,
+} from './sql';
 
 /** What one statement did. */
-export interface RunResult {
-  changes: number;
-  lastInsertRowid: number;
-}
+export type RunResult = SqlRunResult;
 
 /** Runs single statements on one connection, in order. */
 export interface StatementRunner {
   run(sql: string, args: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** The statements in one transaction, with nothing else on the connection in between. */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -37,6 +46,7 @@ function whereClause(options: WhereOptions | undefined): { sql: string; args: re
 
 function sqlDatabaseOver(runner: StatementRunner): SqlDatabase {
   return {
+    batch: (statements) => runner.batch(statements),
     async execute(sql, args = []) {
       await runner.run(sql, args);
     },

@@ -6,7 +6,7 @@
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { RunResult } from './sql_statements';
-import type { SqlRow, SqlValue } from './sql';
+import type { SqlRow, SqlStatement, SqlValue } from './sql';
 
 /** A result as it crosses to the page: column names and each row's values in their order. */
 export type RowTable = { columns: string[]; json: string } | { columns: string[]; rows: SqlValue[][] };
@@ -59,4 +59,17 @@ export function selectRows(db: Database, sql: string, args: readonly SqlValue[])
 export function runStatement(db: Database, sql: string, args: readonly SqlValue[]): RunResult {
   db.exec({ sql, bind: args.length ? (args as SqlValue[]) : undefined });
   return { changes: db.changes(), lastInsertRowid: Number(db.selectValue('SELECT last_insert_rowid()')) };
+}
+
+/** Runs the statements in one transaction; on a failure none of them stays. */
+export function runBatch(db: Database, statements: readonly SqlStatement[]): RunResult[] {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const results = statements.map((s) => runStatement(db, s.sql, s.args ?? []));
+    db.exec('COMMIT');
+    return results;
+  } catch (e) {
+    db.exec('ROLLBACK');
+    throw e;
+  }
 }

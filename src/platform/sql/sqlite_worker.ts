@@ -4,7 +4,7 @@
  * run this worker, which the page ensures with a Web Lock before starting it. Statements run in arrival order.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runStatement, selectTable } from './sqlite_engine';
+import { runBatch, runStatement, selectTable } from './sqlite_engine';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -38,6 +38,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'run':
       return runStatement(connection(request.path), request.sql, request.args);
+    case 'batch':
+      return runBatch(connection(request.path), request.statements);
     case 'all':
       // The compact form: one text crosses to the page instead of an object per row.
       return selectTable(connection(request.path), request.sql, request.args);

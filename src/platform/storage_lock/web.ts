@@ -1,7 +1,9 @@
 /**
  * The device storage admits one tab at a time. This tab holds a Web Lock while it uses the storage; a second
- * tab finds it taken, waits, and may ask for it ("use here"): the holder then lets go (its database worker
- * stops) and waits in turn. Nothing here fails: users of the storage wait until this tab has it.
+ * tab finds it taken and queues for it: the browser hands it over by itself when the holder closes or
+ * crashes (a lock dies with its tab). The waiting tab may also ask for it ("use here"): the holder then
+ * finishes what must not be cut (see `beforeRelease`), lets go (its database worker stops) and queues in
+ * turn. Nothing here fails: users of the storage wait until this tab has it.
  */
 import type { StorageLock, StorageLockState } from './storage_lock';
 
@@ -14,9 +16,9 @@ class WebStorageLock implements StorageLock {
   private _state: StorageLockState = 'unclaimed';
   private readonly listeners = new Set<() => void>();
   private readonly releaseHandlers: Release[] = [];
+  private readonly beforeHandlers = new Set<Release>();
   private letGo: (() => void) | null = null;
   private acquiring: Promise<void> | null = null;
-  private wantHere: (() => void) | null = null;
   private channel: BroadcastChannel | null = null;
 
   get state(): StorageLockState {
@@ -28,18 +30,20 @@ class WebStorageLock implements StorageLock {
     return () => this.listeners.delete(listener);
   }
 
-  /** Runs before this tab lets go of the storage. */
+  /** Runs when this tab lets go of the storage, after the `beforeRelease` handlers (the database's own close). */
   onRelease(handler: Release): void {
     this.releaseHandlers.push(handler);
+  }
+
+  beforeRelease(handler: Release): () => void {
+    this.beforeHandlers.add(handler);
+    return () => this.beforeHandlers.delete(handler);
   }
 
   /** Resolves once this tab holds the storage. */
   acquire(): Promise<void> {
     if (this._state === 'here') return Promise.resolve();
-    this.acquiring ??= this.claim().finally(() => {
-      this.acquiring = null;
-    });
-    return this.acquiring;
+    return this.queue(true);
   }
 
   /**
@@ -48,18 +52,16 @@ class WebStorageLock implements StorageLock {
    */
   takeOver(): void {
     if (this._state === 'here') return;
+    void this.queue(false);
     this.listen().postMessage('take-over');
-    const waiting = this.wantHere;
-    this.wantHere = null;
-    if (waiting) {
-      waiting();
-      return;
-    }
-    this.acquiring ??= this.request(false)
-      .then(() => undefined)
-      .finally(() => {
-        this.acquiring = null;
-      });
+  }
+
+  /** The one request of this tab in the browser's queue; `tryFirst` asks without waiting before it queues. */
+  private queue(tryFirst: boolean): Promise<void> {
+    this.acquiring ??= this.claim(tryFirst).finally(() => {
+      this.acquiring = null;
+    });
+    return this.acquiring;
   }
 
   private setState(state: StorageLockState): void {
@@ -80,19 +82,19 @@ class WebStorageLock implements StorageLock {
   private async release(): Promise<void> {
     const letGo = this.letGo;
     this.letGo = null;
-    // The notice shows at once; the storage is handed over once this tab's database has closed.
+    // The notice shows at once; the storage is handed over once this tab's work is settled and its database closed.
     this.setState('elsewhere');
+    for (const handler of [...this.beforeHandlers]) await Promise.resolve(handler()).catch(() => {});
     for (const handler of this.releaseHandlers) await Promise.resolve(handler()).catch(() => {});
     letGo?.();
+    // Queued again at once: this tab takes the storage back by itself when the other one closes.
+    void this.queue(false);
   }
 
-  private async claim(): Promise<void> {
+  private async claim(tryFirst: boolean): Promise<void> {
     this.listen();
-    if (await this.request(true)) return;
-    this.setState('elsewhere');
-    await new Promise<void>((resolve) => {
-      this.wantHere = resolve;
-    });
+    if (tryFirst && (await this.request(true))) return;
+    if (this._state !== 'elsewhere') this.setState('elsewhere');
     await this.request(false);
   }
 

@@ -7,6 +7,19 @@ export function fileSizeText(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
+/** The library's space on the device: "Library: 1.2 GB on this device". */
+export function librarySizeText(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = 'B';
+  for (const next of units) {
+    if (value < 1024) break;
+    value /= 1024;
+    unit = next;
+  }
+  return `Library: ${unit === 'B' ? value : value.toFixed(1)} ${unit} on this device`;
+}
+
 /** "Mar 7, 2026 • 9:05 AM", in local time. */
 export function fileDateText(date: Date): string {
   return format(date, 'MMM d, yyyy • h:mm a');

@@ -10,12 +10,18 @@ import { useNavigator } from '@/presentation/routes/navigator';
 /** A pushed page with a flat top bar, a body that scrolls (handed to `scrollRef`) and an optional floating button. */
 export function LibraryPage({
   title,
+  titleContent,
+  leading,
   actions,
   fab,
   scrollRef,
   children,
 }: {
   title: string;
+  /** Drawn in the title's place (a search field, the selection's count). */
+  titleContent?: ReactNode;
+  /** In the back button's place (the selection's close button). */
+  leading?: ReactNode;
   actions?: ReactNode;
   fab?: ReactNode;
   scrollRef?: (element: HTMLDivElement | null) => void;
@@ -36,14 +42,17 @@ export function LibraryPage({
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBack />
-            </IconButton>
+          {leading ??
+            (canPop && (
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+                <ArrowBack />
+              </IconButton>
+            ))}
+          {titleContent ?? (
+            <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+              {title}
+            </Typography>
           )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
           {actions}
         </Toolbar>
       </AppBar>

@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Warning from '@mui/icons-material/Warning';
@@ -29,6 +30,10 @@ export interface ShowSnackBarOptions {
   kind?: SnackBarKind;
   /** Shorthand for `kind: 'error'`. */
   error?: boolean;
+  /** A button on the notice ("Undo"); tapping it closes the notice. */
+  action?: { label: string; run: () => void };
+  /** How long this notice stays, in milliseconds, in place of the screen's. */
+  duration?: number;
 }
 
 /** Shows a notice; a message that holds a name may come drawn (see `withFileName`). */
@@ -38,6 +43,8 @@ interface Notice {
   key: number;
   message: ReactNode;
   kind: SnackBarKind;
+  action?: ShowSnackBarOptions['action'];
+  duration?: number;
 }
 
 const DEFAULT_COLOURS: Partial<Record<SnackBarKind, string>> = { error: palette.failureRed };
@@ -53,7 +60,7 @@ export function useSnackBar(look: SnackBarLook = {}): { showSnackBar: ShowSnackB
   const [open, setOpen] = useState(false);
   const showSnackBar = useCallback<ShowSnackBar>((message, options = {}) => {
     const kind = options.kind ?? (options.error ? 'error' : 'info');
-    setNotice((previous) => ({ key: (previous?.key ?? 0) + 1, message, kind }));
+    setNotice((previous) => ({ key: (previous?.key ?? 0) + 1, message, kind, action: options.action, duration: options.duration }));
     setOpen(true);
   }, []);
   const hideSnackBar = useCallback(() => setOpen(false), []);
@@ -91,7 +98,7 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
     <Snackbar
       key={notice.key}
       open={open}
-      autoHideDuration={look.duration ?? DEFAULT_DURATION_MS}
+      autoHideDuration={notice.duration ?? look.duration ?? DEFAULT_DURATION_MS}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') onClose();
       }}
@@ -104,6 +111,21 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
       <SnackbarContent
         role={notice.kind === 'error' ? 'alert' : 'status'}
         message={message}
+        action={
+          notice.action && (
+            <Button
+              color="inherit"
+              size="small"
+              sx={{ fontWeight: 700 }}
+              onClick={() => {
+                onClose();
+                notice.action?.run();
+              }}
+            >
+              {notice.action.label}
+            </Button>
+          )
+        }
         data-testid={look.testId}
         data-type={notice.kind}
         data-error={notice.kind === 'error' ? 'true' : undefined}

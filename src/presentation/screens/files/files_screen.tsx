@@ -18,9 +18,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
+import ShareIcon from '@mui/icons-material/Share';
+import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
@@ -41,7 +44,12 @@ import { LibraryList } from '@/presentation/widgets/library_list';
 import { LibraryPage } from '@/presentation/widgets/library_page';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useController } from '@/presentation/widgets/use_controller';
-import { LibraryController, type LibraryServices, type LibraryViewState } from './library_controller';
+import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
+import { useLibraryBar } from '@/presentation/widgets/library_bar';
+import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
+import { useLongPress } from '@/presentation/widgets/long_press';
+import { librarySizeText } from '@/presentation/widgets/file_texts';
+import { LibraryController, UNDO_DELETE_MS, type LibraryServices, type LibraryViewState } from './library_controller';
 
 export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   // Above the floating button, as the toolkit's notices push it up.
@@ -53,9 +61,19 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const [toDelete, setToDelete] = useState<FileModel | null>(null);
+  const [toRename, setToRename] = useState<FileModel | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  useEffect(() => controller.onNotice((n) => showSnackBar(withFileName(n.text, n.name), { error: n.error })), [controller, showSnackBar]);
+  useEffect(
+    () =>
+      controller.onNotice((n) =>
+        showSnackBar(withFileName(n.text, n.name), {
+          error: n.error,
+          ...(n.undo && { action: { label: 'Undo', run: () => controller.undoDelete() }, duration: UNDO_DELETE_MS }),
+        }),
+      ),
+    [controller, showSnackBar],
+  );
 
   const _handleUpload = () => controller.upload();
 
@@ -69,6 +87,16 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     () => [
       { value: 'open', label: 'Open', icon: OpenInNew, run: controller.openFile },
       askAboutFileEntry(navigator),
+      { value: 'share', label: 'Share', icon: ShareIcon, run: (file) => void controller.share([file]) },
+      { value: 'rename', label: 'Rename', icon: DriveFileRenameOutline, run: setToRename },
+      // A file whose count was never made can be counted from here too.
+      {
+        value: 'sync',
+        label: 'Sync to Cloud',
+        icon: CloudUpload,
+        run: (file) => controller.sync(file),
+        offers: (file) => !file.isUploaded,
+      },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, run: setToDelete },
     ],
     [controller, navigator],
@@ -98,35 +126,61 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     </Centred>
   );
 
-  const _buildBody = ({ state, files }: LibraryViewState) => {
-    const busy = state instanceof FileLoading || state instanceof FileOperationSuccess;
-    let shown: readonly FileModel[] | null = null;
-    if (state instanceof FileLoaded) shown = state.files;
-    else if (busy || state instanceof FileOperationFailure) shown = files;
-    return (
-      <LibraryList
-        files={shown}
-        busy={busy}
-        scroller={scroller}
-        label="My Files"
-        emptyState={_buildEmptyState()}
-        fallback={_buildSyncNotice()}
-        renderCard={(file) => <FileCard file={file} menu={menu} onOpen={controller.openFile} />}
-        estimatedHeight={118}
-        gap={12}
-      />
-    );
-  };
+  const busy = view.state instanceof FileLoading || view.state instanceof FileOperationSuccess;
+  let read: readonly FileModel[] | null = null;
+  if (view.state instanceof FileLoaded) read = view.state.files;
+  else if (busy || view.state instanceof FileOperationFailure) read = view.files;
+  const shown = read && controller.arrange(read);
+  const bar = useLibraryBar({
+    controller,
+    view,
+    visible: shown ?? [],
+    onShare: (chosen) => void controller.share(chosen),
+    filterButton: (
+      <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
+        <FilterList />
+      </IconButton>
+    ),
+  });
+  const selected = view.selected;
+
+  const _buildBody = ({ librarySize }: LibraryViewState) => (
+    <LibraryList
+      files={shown}
+      busy={busy}
+      scroller={scroller}
+      label="My Files"
+      header={
+        librarySize !== null && (
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1.5 }} data-testid="library-size">
+            {librarySizeText(librarySize)}
+          </Typography>
+        )
+      }
+      emptyState={_buildEmptyState()}
+      fallback={_buildSyncNotice()}
+      renderCard={(file) => (
+        <FileCard
+          file={file}
+          menu={menu}
+          selected={selected ? file.id !== null && selected.has(file.id) : null}
+          onOpen={selected ? (f) => controller.toggleSelected(f) : controller.openFile}
+          onLongPress={(f) => controller.startSelection(f)}
+          thumbnailUrl={controller.thumbnailUrl}
+        />
+      )}
+      estimatedHeight={118}
+      gap={12}
+    />
+  );
 
   return (
     <LibraryPage
       title="My Files"
       scrollRef={setScroller}
-      actions={
-        <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
-          <FilterList />
-        </IconButton>
-      }
+      titleContent={bar.titleContent}
+      leading={bar.leading}
+      actions={bar.actions}
       fab={
         <Fab color="primary" aria-label="Add file" onClick={_handleUpload}>
           <Add />
@@ -143,20 +197,50 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
           controller.delete(file);
         }}
       />
+      <RenameFileDialog
+        file={toRename}
+        onCancel={() => setToRename(null)}
+        onRename={(file, name) => {
+          setToRename(null);
+          controller.rename(file, name);
+        }}
+      />
+      {bar.dialogs}
       {snackBar}
     </LibraryPage>
   );
 }
 
+interface FileCardProps {
+  file: FileModel;
+  menu: readonly FileMenuEntry[];
+  /** Whether the card is chosen, while selecting many; none when not selecting. */
+  selected: boolean | null;
+  onOpen: (file: FileModel) => void;
+  onLongPress: (file: FileModel) => void;
+  thumbnailUrl: (file: FileModel) => Promise<string | null>;
+}
+
 // Drawn again only when its own file changed.
 const FileCard = memo(
-  function FileCard({ file, menu, onOpen }: { file: FileModel; menu: readonly FileMenuEntry[]; onOpen: (file: FileModel) => void }) {
+  function FileCard({ file, menu, selected, onOpen, onLongPress, thumbnailUrl }: FileCardProps) {
     const theme = useTheme();
     const dark = theme.palette.mode === 'dark';
     const syncColor = file.isUploaded ? palette.successGreen : palette.grey500;
+    const press = useLongPress(() => onLongPress(file));
     return (
-      <Card sx={{ borderRadius: '12px', position: 'relative' }}>
-        <CardActionArea onClick={() => onOpen(file)} sx={{ p: 1.5 }}>
+      <Card
+        sx={{ borderRadius: '12px', position: 'relative', ...(selected && { outline: 2, outlineColor: 'primary.main' }) }}
+        data-selected={selected === null ? undefined : String(selected)}
+      >
+        <CardActionArea
+          {...press.handlers}
+          onClick={() => {
+            if (!press.consumeClick()) onOpen(file);
+          }}
+          aria-pressed={selected ?? undefined}
+          sx={{ p: 1.5 }}
+        >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pr: 5 }}>
             <Box
               sx={{
@@ -168,7 +252,18 @@ const FileCard = memo(
                 justifyContent: 'center',
               }}
             >
-              <FileTypeIcon fileType={file.fileType} size={24} color={fileTypeColor(file.fileType)} />
+              {selected ? (
+                <CheckCircle sx={{ fontSize: 24, color: 'primary.main' }} />
+              ) : (
+                <FileThumbnail
+                  file={file}
+                  size={40}
+                  inset={1}
+                  thumbnailUrl={thumbnailUrl}
+                  icon={<FileTypeIcon fileType={file.fileType} size={24} color={fileTypeColor(file.fileType)} />}
+                  badge={<FileTypeIcon fileType={file.fileType} size={14} color={fileTypeColor(file.fileType)} />}
+                />
+              )}
             </Box>
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Typography component="div" sx={{ fontWeight: 700 }}>
@@ -195,15 +290,18 @@ const FileCard = memo(
             </Box>
           </Box>
         </CardActionArea>
-        <FileCardMenu
-          file={file}
-          entries={menu}
-          buttonSx={{ position: 'absolute', top: 12, right: 8, color: dark ? palette.white70 : palette.grey700 }}
-        />
+        {selected === null && (
+          <FileCardMenu
+            file={file}
+            entries={menu}
+            buttonSx={{ position: 'absolute', top: 12, right: 8, color: dark ? palette.white70 : palette.grey700 }}
+          />
+        )}
       </Card>
     );
   },
-  (before, after) => before.file.equals(after.file) && before.menu === after.menu && before.onOpen === after.onOpen,
+  (before, after) =>
+    before.file.equals(after.file) && before.menu === after.menu && before.onOpen === after.onOpen && before.selected === after.selected,
 );
 
 function FilesFilterDialog({

@@ -62,9 +62,10 @@ describe('LibraryController', () => {
     ]);
     controller.delete(file);
     await vi.waitFor(() =>
-      expect(notices.at(-1)).toEqual({ text: 'File deleted successfully', name: 'report\u202Efdp.txt', error: false }),
+      expect(notices.at(-1)).toEqual({ text: 'File deleted successfully', name: 'report\u202Efdp.txt', error: false, undo: true }),
     );
     controller.dispose();
+    await vi.waitFor(async () => expect(await DatabaseHelper.instance.getFiles()).toEqual([]));
   });
 
   it('chooses a filter once on "My Documents" and again on "My Files"', async () => {
@@ -98,5 +99,57 @@ describe('LibraryController', () => {
     await vi.waitFor(() => expect(bloc!.isClosed).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(add.mock.calls.map(([event]) => event.constructor.name)).toEqual(['UploadFile']);
+  });
+
+  it('a deletion can be undone for 5 s; after that the file goes, and a selection of 3 goes with one notice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { controller, notices } = controllerWith();
+    controller.start();
+    for (const name of ['a.txt', 'b.txt', 'c.txt', 'd.txt']) library.picker.script.push({ name, bytes: name });
+    for (let i = 1; i <= 4; i++) {
+      controller.upload();
+      await vi.waitFor(() => expect(notices).toHaveLength(i));
+      await vi.advanceTimersByTimeAsync(0);
+      await listed(controller, i);
+    }
+    const files = () => controller.getState().files!;
+    const shown = () => controller.arrange(files()).map((f) => f.fileName);
+
+    controller.delete(files()[0]);
+    expect(shown()).toEqual(['b.txt', 'c.txt', 'd.txt']);
+    expect(notices.at(-1)).toMatchObject({ text: 'File deleted successfully', undo: true });
+    await vi.advanceTimersByTimeAsync(4999);
+    controller.undoDelete();
+    expect(shown()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await DatabaseHelper.instance.getFiles()).toHaveLength(4);
+
+    controller.startSelection(files()[0]);
+    controller.selectAll(files());
+    controller.toggleSelected(files()[3]);
+    expect(controller.getState().selected?.size).toBe(3);
+    controller.deleteSelected();
+    expect(controller.getState().selected).toBeNull();
+    expect(shown()).toEqual(['d.txt']);
+    expect(notices.at(-1)).toMatchObject({ text: '3 files deleted successfully', undo: true });
+    const count = notices.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    await vi.waitFor(async () => expect((await DatabaseHelper.instance.getFiles()).map((f) => f.fileName)).toEqual(['d.txt']));
+    await listed(controller, 1);
+    // The machine's own success notice is not shown a second time.
+    expect(notices).toHaveLength(count);
+    expect(await library.files.exists('/documents/files/student-a/a.txt')).toBe(false);
+    controller.dispose();
+  });
+
+  it('leaving the screen ends the Undo time: the deletion goes through', async () => {
+    const { controller } = controllerWith();
+    controller.start();
+    library.picker.script.push({ name: 'gone.txt', bytes: 'x' });
+    controller.upload();
+    await listed(controller, 1);
+    controller.delete(controller.getState().files![0]);
+    controller.dispose();
+    await vi.waitFor(async () => expect(await DatabaseHelper.instance.getFiles()).toEqual([]));
   });
 });

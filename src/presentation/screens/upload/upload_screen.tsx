@@ -17,9 +17,12 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
+import ShareIcon from '@mui/icons-material/Share';
+import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
@@ -29,7 +32,16 @@ import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
 import { useBackClose, useNavigator } from '@/presentation/routes/navigator';
 import { askAboutFileEntry } from '@/presentation/screens/chat/ask_about_file';
-import { LibraryController, type LibraryServices, type LibraryViewState } from '@/presentation/screens/files/library_controller';
+import {
+  LibraryController,
+  UNDO_DELETE_MS,
+  type LibraryServices,
+  type LibraryViewState,
+} from '@/presentation/screens/files/library_controller';
+import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
+import { useLibraryBar } from '@/presentation/widgets/library_bar';
+import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
+import { useLongPress } from '@/presentation/widgets/long_press';
 import { Centred } from '@/presentation/widgets/centred';
 import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
 import { EmptyFilesAnimation } from '@/presentation/widgets/empty_files_animation';
@@ -54,9 +66,19 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
   );
   const [filterOpen, setFilterOpen] = useState(false);
   const [toDelete, setToDelete] = useState<FileModel | null>(null);
+  const [toRename, setToRename] = useState<FileModel | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  useEffect(() => controller.onNotice((n) => showSnackBar(withFileName(n.text, n.name), { error: n.error })), [controller, showSnackBar]);
+  useEffect(
+    () =>
+      controller.onNotice((n) =>
+        showSnackBar(withFileName(n.text, n.name), {
+          error: n.error,
+          ...(n.undo && { action: { label: 'Undo', run: () => controller.undoDelete() }, duration: UNDO_DELETE_MS }),
+        }),
+      ),
+    [controller, showSnackBar],
+  );
 
   const _handleUpload = () => controller.upload();
 
@@ -71,6 +93,8 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     () => [
       { value: 'view', label: 'View', icon: Visibility, run: (file) => void controller.viewFile(file) },
       askAboutFileEntry(navigator),
+      { value: 'share', label: 'Share', icon: ShareIcon, run: (file) => void controller.share([file]) },
+      { value: 'rename', label: 'Rename', icon: DriveFileRenameOutline, run: setToRename },
       { value: 'sync', label: 'Sync to Cloud', icon: CloudUpload, run: (file) => controller.sync(file) },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, colourText: true, run: setToDelete },
     ],
@@ -111,10 +135,22 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     </>
   );
 
+  const read = view.state instanceof FileLoaded ? view.state.files : view.files;
+  const shown = read && controller.arrange(read);
+  const bar = useLibraryBar({
+    controller,
+    view,
+    visible: shown ?? [],
+    onShare: (chosen) => void controller.share(chosen),
+    filterButton: (
+      <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
+        <FilterList />
+      </IconButton>
+    ),
+  });
+  const selected = view.selected;
+
   const _buildBody = ({ state, files }: LibraryViewState) => {
-    let shown: readonly FileModel[] | null = null;
-    if (state instanceof FileLoaded) shown = state.files;
-    else shown = files;
     const busy = !(state instanceof FileLoaded) && !(state instanceof FileOperationFailure && files !== null);
     return (
       <LibraryList
@@ -125,7 +161,17 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
         header={_buildHeader()}
         emptyState={_buildEmptyState()}
         fallback={null}
-        renderCard={(file) => <UploadFileCard file={file} fill={fill} menu={menu} onView={controller.viewFile} />}
+        renderCard={(file) => (
+          <UploadFileCard
+            file={file}
+            fill={fill}
+            menu={menu}
+            selected={selected ? file.id !== null && selected.has(file.id) : null}
+            onView={selected ? (f) => controller.toggleSelected(f) : controller.viewFile}
+            onLongPress={(f) => controller.startSelection(f)}
+            thumbnailUrl={controller.thumbnailUrl}
+          />
+        )}
         estimatedHeight={104}
         gap={12}
       />
@@ -136,11 +182,9 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     <LibraryPage
       title="My Documents"
       scrollRef={setScroller}
-      actions={
-        <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
-          <FilterList />
-        </IconButton>
-      }
+      titleContent={bar.titleContent}
+      leading={bar.leading}
+      actions={bar.actions}
       fab={
         <Fab color="primary" aria-label="Upload Document" onClick={_handleUpload}>
           <UploadFileIcon />
@@ -162,6 +206,15 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
           controller.delete(file);
         }}
       />
+      <RenameFileDialog
+        file={toRename}
+        onCancel={() => setToRename(null)}
+        onRename={(file, name) => {
+          setToRename(null);
+          controller.rename(file, name);
+        }}
+      />
+      {bar.dialogs}
       {snackBar}
     </LibraryPage>
   );
@@ -171,18 +224,30 @@ interface UploadFileCardProps {
   file: FileModel;
   fill: string;
   menu: readonly FileMenuEntry[];
+  /** Whether the card is chosen, while selecting many; none when not selecting. */
+  selected: boolean | null;
   onView: (file: FileModel) => void;
+  onLongPress: (file: FileModel) => void;
+  thumbnailUrl: (file: FileModel) => Promise<string | null>;
 }
 
 // Drawn again only when its own file (or the theme's fill) changed.
 const UploadFileCard = memo(
-  function UploadFileCard({ file, fill, menu, onView }: UploadFileCardProps) {
+  function UploadFileCard({ file, fill, menu, selected, onView, onLongPress, thumbnailUrl }: UploadFileCardProps) {
     // "Sync to Cloud" only for a file not counted yet.
     const entries = file.isUploaded ? menu.filter((entry) => entry.value !== 'sync') : menu;
+    const press = useLongPress(() => onLongPress(file));
     return (
-      <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      <Card
+        sx={{ display: 'flex', alignItems: 'center', ...(selected && { outline: 2, outlineColor: 'primary.main' }) }}
+        data-selected={selected === null ? undefined : String(selected)}
+      >
         <CardActionArea
-          onClick={() => onView(file)}
+          {...press.handlers}
+          aria-pressed={selected ?? undefined}
+          onClick={() => {
+            if (!press.consumeClick()) onView(file);
+          }}
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start', p: 1.5, gap: 1.5, minWidth: 0 }}
         >
           <Box
@@ -197,7 +262,17 @@ const UploadFileCard = memo(
               flexShrink: 0,
             }}
           >
-            <FileTypeIcon fileType={file.fileType} size={28} color="primary.main" />
+            {selected ? (
+              <CheckCircle sx={{ fontSize: 28, color: 'primary.main' }} />
+            ) : (
+              <FileThumbnail
+                file={file}
+                size={48}
+                thumbnailUrl={thumbnailUrl}
+                icon={<FileTypeIcon fileType={file.fileType} size={28} color="primary.main" />}
+                badge={<FileTypeIcon fileType={file.fileType} size={14} color="primary.main" />}
+              />
+            )}
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography component="div" sx={{ fontWeight: 500 }}>
@@ -239,12 +314,16 @@ const UploadFileCard = memo(
             </Box>
           </Box>
         </CardActionArea>
-        <FileCardMenu file={file} entries={entries} buttonSx={{ mr: 0.5 }} />
+        {selected === null && <FileCardMenu file={file} entries={entries} buttonSx={{ mr: 0.5 }} />}
       </Card>
     );
   },
   (before, after) =>
-    before.file.equals(after.file) && before.fill === after.fill && before.menu === after.menu && before.onView === after.onView,
+    before.file.equals(after.file) &&
+    before.fill === after.fill &&
+    before.menu === after.menu &&
+    before.onView === after.onView &&
+    before.selected === after.selected,
 );
 
 function UploadFilterDialog({

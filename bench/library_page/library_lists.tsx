@@ -1,0 +1,178 @@
+// The library lists' own figures in the bench page: a search over many files keystroke by keystroke, "My Files"
+// with kept thumbnails, deleting a selection of 1,000, and a thumbnail of a long PDF with the main thread watched.
+import { ThemeProvider } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { FileBloc } from '@/bloc/file/file_bloc';
+import { lightTheme } from '@/config/material_themes';
+import { Thumbnails } from '@/core/services/thumbnails/thumbnails';
+import { DatabaseHelper } from '@/data/local/database_helper';
+import { thumbnailPath } from '@/data/local/library_files';
+import { FileRepository } from '@/data/repositories/file_repository';
+import { FileModel } from '@/models/file_model';
+import { LocalDateTime } from '@/models/local_date_time';
+import { dirName } from '@/platform/files/files';
+import { webFiles } from '@/platform/files/web';
+import { installPlatformForTesting } from '@/platform/platform';
+import { NavigationStack } from '@/presentation/routes/navigation_stack';
+import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
+import { FilesScreen } from '@/presentation/screens/files/files_screen';
+
+const nextPaint = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+
+const until = (check: () => boolean, root: Node) =>
+  new Promise<void>((resolve) => {
+    if (check()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true, attributes: true });
+  });
+
+/** "My Files" in a 412 × 915 host over the real database; resolves once its cards are in the page, with the rows' read time. */
+async function openMyFiles(): Promise<{ host: HTMLElement; readAt: () => number; start: number }> {
+  installPlatformForTesting({ systemBack: { attach: () => () => {}, setCanGoBack() {}, setLocation() {}, reload() {} } });
+  let readAt = 0;
+  class TimedRepository extends FileRepository {
+    override async getAllFiles() {
+      const files = await super.getAllFiles();
+      readAt = performance.now();
+      return files;
+    }
+  }
+  const host = document.createElement('div');
+  host.style.cssText = 'width: 412px; height: 915px; position: relative';
+  document.body.replaceChildren(host);
+  const stack = new NavigationStack((settings) => ({
+    settings,
+    build: () => <FilesScreen services={{ createBloc: () => new FileBloc(new TimedRepository(DatabaseHelper.instance)) }} />,
+  }));
+  stack.pushNamedAndRemoveAll('/files');
+  const start = performance.now();
+  createRoot(host).render(
+    <ThemeProvider theme={lightTheme}>
+      <NavigatorProvider stack={stack}>
+        <NavigatorView stack={stack} />
+      </NavigatorProvider>
+    </ThemeProvider>,
+  );
+  await until(() => host.querySelector('ul[aria-label="My Files"] li') !== null, host);
+  return { host, readAt: () => readAt, start };
+}
+
+/** Types `text` into the search field letter by letter; ms from each keystroke to the list painted after it. */
+export async function searchKeystrokes(text: string): Promise<number[]> {
+  const { host } = await openMyFiles();
+  (host.querySelector('button[aria-label="Search"]') as HTMLButtonElement).click();
+  await until(() => host.querySelector('input[aria-label="Search files"]') !== null, host);
+  const input = host.querySelector('input[aria-label="Search files"]') as HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const times: number[] = [];
+  for (let i = 1; i <= text.length; i++) {
+    await nextPaint();
+    const start = performance.now();
+    setValue.call(input, text.slice(0, i));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await nextPaint();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** A small PNG of the card's size, kept as the thumbnail of every PDF row. */
+async function keepThumbnails(files: FileModel[]): Promise<number> {
+  const canvas = new OffscreenCanvas(144, 144);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3355aa';
+  context.fillRect(10, 10, 124, 124);
+  const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+  let kept = 0;
+  for (const file of files) {
+    const path = thumbnailPath(file);
+    if (!path || file.fileType !== 'pdf') continue;
+    await webFiles.createDirectory(dirName(path), { recursive: true });
+    await webFiles.write(path, png);
+    kept++;
+  }
+  return kept;
+}
+
+/** "My Files" over the rows with their thumbnails kept: ms after the rows' read until the cards in view show them. */
+export async function myFilesWithThumbnails(): Promise<{ rows: number; thumbnails: number; drawn: number }> {
+  const files = await DatabaseHelper.instance.getFiles();
+  const thumbnails = await keepThumbnails(files);
+  const { host, readAt } = await openMyFiles();
+  const shown = () => {
+    const cards = [...host.querySelectorAll('ul[aria-label="My Files"] li')];
+    // The bench's rows of type "pdf" (their size line ends in "• PDF") have a thumbnail kept.
+    const pdfs = cards.filter((c) => (c.textContent ?? '').includes('• PDF'));
+    return pdfs.length > 0 && pdfs.every((c) => (c.querySelector('img') as HTMLImageElement | null)?.complete);
+  };
+  // An image's load is no change of the page: ask at each frame.
+  while (!shown()) await nextPaint();
+  await nextPaint();
+  return { rows: files.length, thumbnails, drawn: performance.now() - readAt() };
+}
+
+/** Stores `n` small files with rows, then deletes them all as one selection through the repository; ms. */
+export async function deleteSelection(n: number): Promise<{ deleted: number; ms: number }> {
+  const helper = DatabaseHelper.instance;
+  const folder = '/documents/files/bench-student';
+  await webFiles.createDirectory(folder, { recursive: true });
+  const ids: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const path = `${folder}/selected ${i}.txt`;
+    await webFiles.write(path, new TextEncoder().encode(`notes ${i}`));
+    const record = new FileModel({
+      fileName: `selected ${i}.txt`,
+      filePath: path,
+      fileType: 'txt',
+      fileSize: 8,
+      uploadDate: LocalDateTime.current(),
+      isUploaded: false,
+    });
+    ids.push(await helper.insertFile(record));
+  }
+  const start = performance.now();
+  const deleted = await new FileRepository(helper, { files: webFiles }).deleteFiles(ids);
+  return { deleted, ms: performance.now() - start };
+}
+
+/** A thumbnail of the PDF (its first page), drawn in the worker; ms, and the longest main-thread task meanwhile. */
+export async function longPdfThumbnail(bytes: number[]): Promise<{ ms: number; longestTask: number; png: number }> {
+  const path = '/documents/files/bench-student/handbook-300.pdf';
+  await webFiles.createDirectory(dirName(path), { recursive: true });
+  await webFiles.write(path, new Uint8Array(bytes));
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration)));
+  observer.observe({ type: 'longtask', buffered: false });
+  const thumbnails = new Thumbnails({ files: () => webFiles });
+  const file = (id: number) =>
+    new FileModel({
+      id,
+      fileName: 'handbook-300.pdf',
+      filePath: path,
+      fileType: 'pdf',
+      fileSize: bytes.length,
+      uploadDate: LocalDateTime.current(),
+      isUploaded: false,
+    });
+  // The worker and pdf.js are loaded once, as after the first card; the figure is a thumbnail's own drawing.
+  await thumbnails.thumbnailOf(file(900_001));
+  tasks.length = 0;
+  const start = performance.now();
+  const png = await thumbnails.thumbnailOf(file(900_002));
+  const ms = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  thumbnails.dispose();
+  return { ms, longestTask: Math.max(0, ...tasks), png: png?.length ?? 0 };
+}
