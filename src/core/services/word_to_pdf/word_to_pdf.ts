@@ -2,7 +2,8 @@
  * Turns the bytes of a Word document into the bytes of a PDF of its content.
  * A .docx is unpacked within bounds, its equations lifted out, then read by our own WordprocessingML reader and
  * laid out section by section (mammoth's path, with its header and footer read beside it, stays for comparison);
- * a legacy .doc is read for its text, section by section with each one's header and footer, by word-extractor. What cannot be converted is refused with its reason.
+ * a legacy .doc is read by word-extractor, section by section with each one's header and footer and its tables'
+ * merged cells. What cannot be converted is refused with its reason.
  */
 import mammoth from 'mammoth';
 import { packEntries, readDocxEntries } from './docx_archive';
@@ -155,7 +156,10 @@ function sectionDecoration(parts: Section['headers'], titlePage: boolean, evenAn
   };
 }
 
-/** A .doc's sections on their pages' size (A4 when unset), each with its own header and footer; a continuous section (or an empty one) goes on in the one before. */
+/**
+ * A .doc's sections on their pages' size (A4 when unset), each with its own header and footer; a continuous
+ * section (or an empty one) goes on in the one before.
+ */
 function docSections(doc: DocText, fonts: FontSet): PdfSection[] {
   const sections: PdfSection[] = [];
   const lines = (part: DocPagePart) => ({ default: docPageLines(part.default), first: docPageLines(part.first), even: [] });
