@@ -8,7 +8,7 @@ test.describe('splash routing', () => {
     await app.setPreference('isLoggedIn', 'true');
     await app.start('/', { expect: '/login' });
     expect(await app.preference('isLoggedIn')).toBe('false');
-    await expect(page).toHaveTitle('Orvella AI');
+    await expect(page).toHaveTitle('Sign In — Orvella AI');
   });
 
   test('signed in: splash leads straight to /home and never shows the sign-in page', async ({ app, page }) => {

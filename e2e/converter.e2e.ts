@@ -202,6 +202,8 @@ test.describe('Word-to-PDF converter', () => {
     await runUntil(page, () => success.isVisible());
     await expect(success).toContainText('Document converted successfully!');
     await expect(snackBar).toHaveText('Conversion completed!');
+    // Read out by a screen reader, through the app's live region.
+    await expect(page.getByTestId('announcer')).toHaveText('Document converted successfully!');
     await expect(progress).toBeHidden();
     await expect(convert).toBeEnabled();
 

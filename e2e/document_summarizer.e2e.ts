@@ -22,6 +22,7 @@ async function summariseAfterwards(app: App, openRouter: FakeOpenRouter): Promis
   await pick(app.page, uploadArea(screen), 'beam_notes.pdf');
   await generate(screen).tap();
   await expect(screen.getByTestId('summary-text')).toHaveText('Afterwards.');
+  await expect(app.page.getByRole('status').filter({ hasText: 'Summary ready.' })).toHaveAttribute('aria-live', 'polite');
 }
 
 async function openSummarizer(app: App): Promise<Locator> {

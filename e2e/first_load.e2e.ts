@@ -99,6 +99,17 @@ test.describe('the splash of the page itself', () => {
       await expect(splash.getByRole('heading', { name: 'Vimo.ai' })).toBeVisible();
       await expect(splash.getByText('Your AI-powered study companion')).toBeVisible();
       await expect(splash.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      // Fully shown from the first paint: nothing of it fades in, and the logo is never smaller than its size.
+      const shown = await splash.evaluate((el) => ({
+        faded: [...el.querySelectorAll('*')].filter(
+          (e) => getComputedStyle(e).opacity !== '1' && !e.matches('.splash-pattern, .splash-dot'),
+        ).length,
+        logo: new DOMMatrix(getComputedStyle(el.querySelector('.splash-logo')!).transform).a,
+        paint: performance.getEntriesByName('first-contentful-paint').length,
+      }));
+      expect(shown.faded).toBe(0);
+      expect(shown.logo).toBeGreaterThanOrEqual(1);
+      expect(shown.paint).toBe(1);
       await App.settled(page);
       await expect(splash.locator('.splash-texts')).toHaveCSS('opacity', '1');
       await expect(splash.locator('.splash-logo')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
@@ -111,15 +122,18 @@ test.describe('the splash of the page itself', () => {
   test('the app takes the splash over where its animations are, and still routes two seconds later', async ({ app, page }) => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    // With motion, so a restarted animation would show.
+    // With motion, so a restarted animation would show; the page's timers stand still but for the test's steps.
     await page.emulateMedia({ reducedMotion: 'no-preference' });
-    await page.clock.install();
+    const now = new Date('2026-03-02T09:00:00');
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(new Date(now.getTime() + 10));
     await page.route('**/assets/index-*.js', async (route) => {
       await held;
       await route.continue();
     });
     await page.goto('/', { waitUntil: 'commit' });
     // The page's own splash finishes its entrance while the app's script is still on its way.
+    await expect(page.locator('#boot-splash .splash-logo')).toBeVisible();
     await App.settled(page);
     release();
     const splash = page.getByTestId('splash');
@@ -129,9 +143,36 @@ test.describe('the splash of the page itself', () => {
     const states = await splash.evaluate((el) =>
       [el.querySelector('.splash-logo'), el.querySelector('.splash-texts')].map((e) => e!.getAnimations().map((a) => a.playState)),
     );
-    expect(states).toEqual([['finished'], ['finished']]);
+    expect(states).toEqual([['finished'], []]);
     await expect(splash.locator('.splash-logo')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-    await page.clock.runFor(2100);
+    // Its two seconds counted from the page's first paint: the time the script was held is already spent.
+    await page.clock.runFor(100);
+    await app.expectRoute('/login');
+  });
+
+  test("the app's splash counts its two seconds from the page's first paint", async ({ app, page }) => {
+    // With motion: the page splash's own animation marks its first frame (the driven clock hides paint entries).
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The page's timers stand still but for the test's own steps.
+    const now = new Date('2026-03-02T09:00:00');
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(new Date(now.getTime() + 10));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#boot-splash .splash-title')).toBeVisible();
+    // The page's own splash stays a second on screen, by the document's clock, before the app's script arrives.
+    await page.waitForFunction(() => {
+      const logo = document.querySelector('#boot-splash .splash-logo')?.getAnimations()[0];
+      return Number(logo?.currentTime) >= 1000;
+    });
+    release();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.runFor(1000);
     await app.expectRoute('/login');
   });
 });

@@ -377,3 +377,31 @@ test.describe('formula cards show their whole formula', () => {
     });
   }
 });
+
+test.describe('the plot under the result', () => {
+  test('draws the result against the variable last moved, marks the current value, and says so in words', async ({ app }) => {
+    const lab = await openLab(app);
+    await card(lab, "Newton's Second Law").tap();
+    const plot = lab.getByRole('img', { name: /^F against/ });
+    // At first along the first input, m.
+    await expect(plot).toHaveAttribute(
+      'aria-label',
+      'F against m, for m from 0.10 to 10.00: from 0.1000 to 10.0000; now 1.0000 at m = 1.00',
+    );
+    const marker = lab.getByTestId('formula-plot-marker');
+    const before = await marker.getAttribute('cx');
+
+    await lab.getByRole('slider', { name: 'm', exact: true }).press('PageUp');
+    await expect(plot).toHaveAttribute('aria-label', /now 2\.0000 at m = 2\.00$/);
+    expect(Number(await marker.getAttribute('cx'))).toBeGreaterThan(Number(before));
+
+    // Moving another variable turns the plot to it; the curve follows the held value of m.
+    await lab.getByRole('slider', { name: 'a', exact: true }).press('ArrowRight');
+    await expect(plot).toHaveAttribute(
+      'aria-label',
+      'F against a, for a from 0.10 to 10.00: from 0.2000 to 20.0000; now 2.2000 at a = 1.10',
+    );
+    const path = await plot.locator('path').getAttribute('d');
+    expect(path?.match(/[ML]/g)).toHaveLength(60);
+  });
+});

@@ -38,6 +38,7 @@ interface AnimatedScreen {
 
 const SCREENS: AnimatedScreen[] = [
   {
+    // Its swell never shrinks it: full size from the first frame, as the page painted it.
     screen: 'the splash logo',
     open: async (_app, page) => {
       // The splash's own two seconds stand still, so it stays on screen.
@@ -49,7 +50,7 @@ const SCREENS: AnimatedScreen[] = [
     },
     property: 'transform',
     motion: 'keyframes 2000ms',
-    first: 'matrix(0, 0, 0, 0, 0, 0)',
+    first: 'matrix(1, 0, 0, 1, 0, 0)',
     last: /^(none|matrix\(1, 0, 0, 1, 0, 0\))$/,
   },
   {

@@ -91,11 +91,14 @@ test('a new build is picked up at the next start, with no stale shell', async ({
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
 
     const index = path.join(staticDir, 'index.html');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('<title>Orvella AI</title>', '<title>Orvella AI next</title>'));
+    fs.writeFileSync(
+      index,
+      fs.readFileSync(index, 'utf8').replace('<title>Orvella AI</title>', '<title>Orvella AI</title><meta name="build" content="next" />'),
+    );
     // A build writes the page's compressed copies with it; this hand-made change has none.
     for (const copy of ['.br', '.gz']) fs.rmSync(index + copy, { force: true });
     await page.reload();
-    await expect(page).toHaveTitle('Orvella AI next');
+    await expect(page.locator('meta[name="build"]')).toHaveAttribute('content', 'next');
     await expect(page.getByTestId('splash')).toBeVisible();
   } finally {
     await server.close();

@@ -122,6 +122,30 @@ for (const width of [320, 412]) {
   }
 }
 
+// Home at a small phone's width, and the formula lab's simulator with its plot at both widths.
+for (const width of [320, 412]) {
+  for (const mode of MODES) {
+    test(`home and the formula plot at ${width} points, ${mode}`, async ({ app, page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await app.setPreference('themeMode', `ThemeMode.${mode}`);
+      await app.signIn({ displayName: 'Ada' });
+      await app.start('/', { expect: '/home', time: new Date(2025, 2, 5, 9, 30) });
+      await page.clock.runFor(1300);
+      await expect(app.route('/home').getByText('Good Morning Learner')).toBeVisible();
+      if (width !== 412) await page.screenshot({ path: `${DIR}/home-${width}-${mode}.png`, animations: 'disabled' });
+
+      await app.pushRoute('/formula-lab');
+      const lab = app.route('/formula-lab');
+      await lab.getByText("Newton's Second Law").tap();
+      await lab.getByRole('slider', { name: 'm', exact: true }).press('PageUp');
+      const plot = lab.getByTestId('formula-plot');
+      await plot.scrollIntoViewIfNeeded();
+      await expect(plot).toHaveAttribute('aria-label', /now 2\.0000/);
+      await page.screenshot({ path: `${DIR}/formula-plot-${width}-${mode}.png`, animations: 'disabled' });
+    });
+  }
+}
+
 // The in-app viewer at a cited page with the quoted words marked, and the kept conversations.
 for (const width of [320, 412]) {
   for (const mode of MODES) {

@@ -15,6 +15,9 @@ export const watchEventSchema = z.union([
 ]);
 export type WatchEvent = z.infer<typeof watchEventSchema>;
 
+/** The query that asks a document read for its snapshot: 200 with `{"exists": false}` when it is absent. */
+export const DOCUMENT_AS_SNAPSHOT = 'as=snapshot';
+
 export const setRequestSchema = z.object({ fields: fieldsSchema });
 
 export const MAX_COMMIT_ENTRIES = 500;

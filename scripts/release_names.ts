@@ -22,6 +22,7 @@ const ENGINE_PACKAGES = /(^|[\\/])node_modules[\\/](pdfjs-dist|pdfmake|mammoth|w
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
+  imports: string[];
   name: string;
   code: string;
   facadeModuleId: string | null;
@@ -48,6 +49,26 @@ function specifierOf(chunk: ChunkLike, root: string): string {
 /** Vite's preload lists name real files, which an import map cannot resolve: keep only their style sheets. */
 export function preloadStylesOnly(_file: string, deps: string[], context: { hostType: 'html' | 'js' }): string[] {
   return context.hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'));
+}
+
+export const CHUNK_GRAPH_ID = 'chunk-graph';
+
+/**
+ * What each chunk imports, for loading a screen's whole tree at once instead of one level per round trip:
+ * `files` lists every chunk's file with the indexes of the chunks it imports statically; `entries` names the
+ * chunks a dynamic import starts from by their source path.
+ */
+function chunkGraph(chunks: ChunkLike[], renamed: Map<string, string>, root: string) {
+  const index = new Map(chunks.map((c, i) => [c.fileName, i]));
+  const files = chunks.map((c) => [
+    `/${renamed.get(c.fileName) ?? c.fileName}`,
+    c.imports.map((f) => index.get(f)).filter((i): i is number => i !== undefined),
+  ]);
+  const entries: Record<string, number> = {};
+  for (const [i, c] of chunks.entries()) {
+    if (c.facadeModuleId && !c.isEntry && !c.facadeModuleId.includes('node_modules')) entries[relative(root, c.facadeModuleId)] = i;
+  }
+  return { files, entries };
 }
 
 export function releaseNames(): Plugin {
@@ -116,10 +137,11 @@ export function releaseNames(): Plugin {
         const indexFile = join(outDir, 'index.html');
         const sortedMap = Object.fromEntries(Object.entries(importMap).sort(([a], [b]) => a.localeCompare(b)));
         const mapTag = `<script type="importmap">${JSON.stringify({ imports: sortedMap })}</script>\n    `;
+        const graphTag = `<script type="application/json" id="${CHUNK_GRAPH_ID}">${JSON.stringify(chunkGraph(chunks, renamed, config.root))}</script>\n    `;
         const html = rename(readFileSync(indexFile, 'utf8'));
         const firstModule = html.search(/<script type="module"|<link rel="modulepreload"/);
         if (firstModule < 0) throw new Error('index.html loads no module');
-        writeFileSync(indexFile, html.slice(0, firstModule) + mapTag + html.slice(firstModule));
+        writeFileSync(indexFile, html.slice(0, firstModule) + mapTag + graphTag + html.slice(firstModule));
         const manifestFile = join(outDir, '.vite', 'manifest.json');
         try {
           writeFileSync(manifestFile, rename(readFileSync(manifestFile, 'utf8')));

@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '@/config/material_themes';
+import { createAppStyleCache } from '@/config/rem_sizes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
 import { LibrarySession } from '@/controllers/library_session';
 import { DatabaseHelper } from '@/data/local/database_helper';
@@ -13,13 +15,17 @@ import { auth, files, log, picker, preferences, session, storageLock, systemBack
 import { AppRoutes } from '@/presentation/routes/app_routes';
 import { NavigationStack } from '@/presentation/routes/navigation_stack';
 import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
+import { afterFirstScreen } from '@/presentation/first_screen';
 import { SharedInstancesProvider } from '@/presentation/shared_instances';
 import { ConnectionNotice } from '@/presentation/widgets/connection_notice';
+import { Announcer } from '@/presentation/widgets/announcer';
 import { AppErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { PhoneColumn } from '@/presentation/widgets/phone_column';
 import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
 
 const THEME_CHANGE_MS = 200;
+// Text sizes in rem, so they follow the student's text-size setting.
+const styleCache = createAppStyleCache();
 const themeChangeStyles = (
   <GlobalStyles
     styles={{
@@ -64,13 +70,12 @@ export function OrvellaApp() {
     auth().onAuthStateChanged((user) => void _updateAuthState(user));
 
     // Not awaited: a failure is reported as an uncaught error and the next use of the database tries again.
+    // After the first screen: the SQLite engine is the start's largest download, and that screen needs none of it.
     const _initializeDatabase = async () => {
       await DatabaseHelper.instance.database;
       log('Database initialized');
     };
-    void _initializeDatabase();
-
-    AppRoutes.prefetchAfterSplash();
+    afterFirstScreen(() => void _initializeDatabase());
     return () => {
       mounted.current = false;
       AppTheme.removeListener(_onThemeChanged);
@@ -92,9 +97,26 @@ export function OrvellaApp() {
         if (top !== '/login' && top !== '/') stack.pushNamedAndRemoveAll('/login');
       },
     });
-    library.start();
-    return () => library.dispose();
+    // After the first screen: its sweep and count retries open the database, which that screen does not need.
+    let disposed = false;
+    afterFirstScreen(() => {
+      if (!disposed) library.start();
+    });
+    return () => {
+      disposed = true;
+      library.dispose();
+    };
   }, [stack]);
+
+  // A touch on a control that opens a screen starts loading that screen, before the finger lifts.
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      const route = e.target instanceof Element ? e.target.closest('[data-preload-route]')?.getAttribute('data-preload-route') : null;
+      if (route) AppRoutes.preload(route);
+    };
+    document.addEventListener('pointerdown', onDown, { capture: true, passive: true });
+    return () => document.removeEventListener('pointerdown', onDown, { capture: true });
+  }, []);
 
   // The system back action and the address bar follow the stack.
   useEffect(() => {
@@ -123,20 +145,23 @@ export function OrvellaApp() {
   }, [dark]);
 
   return (
-    <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-      <CssBaseline />
-      {changingTheme && !reducedMotion && themeChangeStyles}
-      <AppErrorBoundary>
-        <SharedInstancesProvider>
-          <NavigatorProvider stack={stack}>
-            <PhoneColumn>
-              <NavigatorView stack={stack} />
-              <ConnectionNotice />
-            </PhoneColumn>
-            <StorageLockNotice />
-          </NavigatorProvider>
-        </SharedInstancesProvider>
-      </AppErrorBoundary>
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+        <CssBaseline />
+        {changingTheme && !reducedMotion && themeChangeStyles}
+        <AppErrorBoundary>
+          <SharedInstancesProvider>
+            <NavigatorProvider stack={stack}>
+              <PhoneColumn>
+                <NavigatorView stack={stack} titleFor={AppRoutes.titleFor} />
+                <Announcer />
+                <ConnectionNotice />
+              </PhoneColumn>
+              <StorageLockNotice />
+            </NavigatorProvider>
+          </SharedInstancesProvider>
+        </AppErrorBoundary>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

@@ -43,6 +43,20 @@ describe('documents', () => {
     });
   });
 
+  it('answers a read asked as a snapshot with the document or its absence, never a 404', async () => {
+    const ann = await signIn(server.url);
+    expect(await get(ann, `${ann.url}?as=snapshot`)).toMatchObject({ status: 200, body: { exists: false } });
+    expect(await get(ann, '/cloud/v1/documents/app_config/maintenance?as=snapshot')).toMatchObject({
+      status: 200,
+      body: { exists: false },
+    });
+    const created = await put(ann, record);
+    expect((await get(ann, `${ann.url}?as=snapshot`)).body).toEqual({ exists: true, ...created.body });
+    // The rules still hold for a snapshot read.
+    const bob = await signIn(server.url);
+    expect((await get(bob, `${ann.url}?as=snapshot`)).status).toBe(403);
+  });
+
   it.each<[string, (a: Session, b: Session) => Promise<{ status: number }>, number]>([
     ["reading another user's record", (a, b) => get(a, b.url), 403],
     ["writing another user's record", (a, b) => put(a, record, b.url), 403],

@@ -1,7 +1,7 @@
 /** The local cloud database over HTTP: get, set, watch (server-sent events) and commit, all behind the rules. */
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { commitRequestSchema, setRequestSchema } from '../../protocol/documents';
+import { commitRequestSchema, DOCUMENT_AS_SNAPSHOT, setRequestSchema } from '../../protocol/documents';
 import { badRequest, HttpError, notFound } from '../http_error';
 import { perAccount } from '../rate_limits';
 import { parseBody } from '../request_body';
@@ -14,6 +14,7 @@ import type { LocalTokens } from './local_tokens';
 import { authenticate, callerOf } from './request_auth';
 
 const DOCUMENT_ROUTE = '/cloud/v1/documents/:collection/:id';
+const [SNAPSHOT_QUERY, SNAPSHOT_VALUE] = DOCUMENT_AS_SNAPSHOT.split('=');
 const WATCH_SUFFIX = ':watch';
 export interface DocumentRouteOptions {
   /** Interval of the comment lines that keep an idle watch stream open through proxies. */
@@ -180,6 +181,11 @@ export function registerDocumentRoutes(
       return openWatch(request, reply, path);
     }
     const doc = store.getDocument(path);
+    // Asked as a snapshot, an absent document is an ordinary answer (an app-wide notice not set is the usual
+    // state), not a 404 that a browser reports as a failed load.
+    if ((request.query as Record<string, unknown> | undefined)?.[SNAPSHOT_QUERY] === SNAPSHOT_VALUE) {
+      return doc ? { exists: true, ...doc } : { exists: false };
+    }
     if (!doc) throw notFound('No such document.');
     return doc;
   });

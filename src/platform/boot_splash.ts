@@ -29,3 +29,17 @@ export function continueBootSplash(root: HTMLElement, start: number): void {
     el.style.animationDelay = `${Number(el.dataset.delay) - elapsed}ms`;
   }
 }
+
+/**
+ * How long the page's own splash has been on screen, in ms, on the document's clock: from the page's first
+ * paint, or, where the paint entry is not available, from the start of the splash's first animation (which
+ * starts with its first frame). Zero without a page splash (the splash then counts from its own start).
+ */
+export function bootSplashShownFor(): number {
+  if (typeof document === 'undefined' || !document.getElementById(BOOT_SPLASH_ID)) return 0;
+  const now = document.timeline?.currentTime;
+  if (typeof now !== 'number') return 0;
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0] ?? performance.getEntriesByName?.('first-paint')[0];
+  const since = paint ? paint.startTime : bootSplashStart();
+  return since === null ? 0 : Math.max(0, now - since);
+}

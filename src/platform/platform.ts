@@ -39,6 +39,7 @@ import { webPreferences } from './preferences/web';
 import type { Session } from './session/session';
 import type { Share } from './share/share';
 import { createWebSession } from './session/web';
+import { preloadModuleTree } from './module_preload';
 import type { Sql } from './sql/sql';
 import type { StorageLock } from './storage_lock/storage_lock';
 import type { SystemBack } from './system_back/system_back';
@@ -128,9 +129,13 @@ async function nativeFileLibrary(): Promise<FileLibraryPorts> {
   return { sql: createNativeSql(), files: nativeFiles, picker: nativePicker, opener: createNativeOpener(nativeFiles) };
 }
 
+// The web adapters start-up waits for, fetched with their own imports in one go rather than level by level.
+const WEB_START_MODULES = ['connectivity/web.ts', 'storage_lock/web.ts', 'sql/web.ts', 'files/web.ts', 'picker/web.ts', 'opener/web.ts'];
+
 async function choosePorts(): Promise<Ports> {
   const native = Capacitor.isNativePlatform();
   const firebase = appConfig.cloud === 'firebase';
+  if (!native) for (const m of WEB_START_MODULES) preloadModuleTree(`src/platform/${m}`);
 
   const cloudApp = firebase ? (await import('./cloud_app/firebase')).firebaseCloudApp : localCloudApp;
   await cloudApp.start();

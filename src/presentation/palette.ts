@@ -99,3 +99,53 @@ export const gradients = {
 export function diagonalGradient([from, to]: readonly [string, string]): string {
   return `linear-gradient(to bottom right, ${from}, ${to})`;
 }
+
+// WCAG contrast for text: 4.5:1, with a little room for the gradient's in-between shades and anti-aliasing.
+const READABLE_RATIO = 4.6;
+
+type Rgb = readonly [number, number, number];
+
+function rgbOf(hex: string): Rgb {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+const mix = (top: Rgb, alpha: number, under: Rgb): Rgb => [0, 1, 2].map((i) => top[i] * alpha + under[i] * (1 - alpha)) as unknown as Rgb;
+
+function luminance(c: Rgb): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The black scrim, as a colour, that white text at `textOpacity` needs under it to read at 4.5:1 on every
+ * shade of `gradient` (with a white `tint` laid over the scrim, as the cards' pills have): the lowest
+ * opacity, in hundredths (and at least `atLeast`), so the gradient shows through as much as it can.
+ */
+export function scrimFor(gradient: readonly [string, string], { textOpacity = 1, tint = 0, atLeast = 0 } = {}): string {
+  const white: Rgb = [255, 255, 255];
+  const black: Rgb = [0, 0, 0];
+  for (let step = Math.round(atLeast * 100); step <= 100; step++) {
+    const alpha = step / 100;
+    const readable = gradient.every((stop) => {
+      const back = mix(white, tint, mix(black, alpha, rgbOf(stop)));
+      return contrastRatio(mix(white, textOpacity, back), back) >= READABLE_RATIO;
+    });
+    if (readable) return `rgba(0, 0, 0, ${alpha})`;
+  }
+  return palette.black;
+}
+
+/** A white tint over a black scrim, as one background: the cards' pills and tags, readable. */
+export function tintOverScrim(tint: number, scrim: string): string {
+  return `linear-gradient(rgba(255, 255, 255, ${tint}), rgba(255, 255, 255, ${tint})), ${scrim}`;
+}

@@ -1,5 +1,5 @@
 /** What the local documents' reads, watch and commit share: addresses, the bearer, and errors in the port's terms. */
-import { storedDocumentSchema, type StoredDocument } from '@protocol/documents';
+import { DOCUMENT_AS_SNAPSHOT, watchEventSchema, type StoredDocument } from '@protocol/documents';
 import { AppServerError, INVALID_ANSWER, type AppServerClient } from '@/platform/app_server/app_server_client';
 import type { Auth } from '@/platform/auth/auth';
 import { DocumentsError, splitDocumentPath, type DocumentPath, type DocumentsErrorCode, type DocumentSnapshot } from './documents';
@@ -50,11 +50,12 @@ export function toDocumentsError(e: unknown): unknown {
 /** The document with its update time, or null when it does not exist. */
 export async function readDocument(calls: LocalCalls, path: DocumentPath, signal?: AbortSignal): Promise<StoredDocument | null> {
   try {
-    return await calls.server.json(`${DOCUMENTS_PATH}/${documentAddress(path)}`, {
-      answer: storedDocumentSchema,
+    const snapshot = await calls.server.json(`${DOCUMENTS_PATH}/${documentAddress(path)}?${DOCUMENT_AS_SNAPSHOT}`, {
+      answer: watchEventSchema,
       idToken: await calls.idToken(),
       signal,
     });
+    return snapshot.exists ? { fields: snapshot.fields, updateTime: snapshot.updateTime } : null;
   } catch (e) {
     if (signal?.aborted) throw signal.reason;
     if (e instanceof AppServerError && e.status === 404) return null;

@@ -45,6 +45,8 @@ export class FilesError extends Error {
   }
 }
 
+/** Said when the page is not on a secure address, where the browser keeps no private file storage. */
+export const INSECURE_ADDRESS_MESSAGE = 'The file library needs a secure (https://) address.';
 export const DISK_FULL_MESSAGE = 'There is not enough free space on this device to store the file. Free some space and try again.';
 
 const pathSeparator = '/';

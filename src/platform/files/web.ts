@@ -1,5 +1,5 @@
 /** The files port on the origin private file system (OPFS); copies stream, so large files never sit in memory. */
-import { DISK_FULL_MESSAGE, FilesError, type Files } from './files';
+import { DISK_FULL_MESSAGE, FilesError, INSECURE_ADDRESS_MESSAGE, type Files } from './files';
 
 function parts(path: string): string[] {
   if (!path.startsWith('/')) throw new FilesError('invalid-path', `Not an absolute path: ${path}`);
@@ -17,6 +17,8 @@ function mapError(e: unknown, path: string): never {
 }
 
 async function directory(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+  // Over plain HTTP (but on loopback) the browser has no origin file system at all.
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new FilesError('io', INSECURE_ADDRESS_MESSAGE);
   let dir = await navigator.storage.getDirectory();
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;

@@ -7,6 +7,7 @@ import { SqlError, type Sql } from './sql';
 import { openVersioned, singleInstanceOpener, type RunResult, type StatementRunner } from './sql_statements';
 import { rowsOf, type RowTable } from './sqlite_engine';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
+import { INSECURE_ADDRESS_MESSAGE } from '@/platform/files/files';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -50,6 +51,8 @@ export function createWebSql(options: WebSqlOptions = {}): WebSql {
 
   const call = (request: Request): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      // Over plain HTTP (but on loopback) the browser has no origin file system for the database.
+      if (typeof navigator.storage?.getDirectory !== 'function') return reject(new SqlError(INSECURE_ADDRESS_MESSAGE));
       const id = nextId++;
       pending.set(id, { resolve, reject });
       start().postMessage({ ...request, id } as WorkerRequest);

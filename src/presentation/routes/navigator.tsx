@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { REDUCED_MOTION } from '@/presentation/motion';
@@ -63,12 +63,53 @@ const enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-/** Renders every open page; only the top one is visible and interactive. */
-export function NavigatorView({ stack }: { stack: NavigationStack }) {
-  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+// How long a new top page may take to draw its heading (its chunk may still be on its way).
+const HEADING_WAIT_MS = 5000;
+
+/**
+ * On each change of the top page: the window's title names the screen, and focus moves to the screen's
+ * heading, so a screen reader says where the student now is; unless the screen has put focus somewhere itself.
+ */
+function useTopPageAnnounced(top: PageEntry | undefined, titleFor?: (name: string | null | undefined) => string) {
+  const key = top?.key;
+  const name = top?.route.settings.name;
   const first = useRef(true);
-  const animate = !first.current;
-  first.current = false;
+  useEffect(() => {
+    if (key === undefined) return;
+    if (titleFor) document.title = titleFor(name);
+    // The start itself leaves focus where the browser put it; the splash has nothing to say.
+    const initial = first.current;
+    first.current = false;
+    if (initial || name === '/') return;
+    const started = performance.now();
+    let frame = 0;
+    const tryFocus = () => {
+      const page = document.querySelector<HTMLElement>(`[data-page-key="${key}"]`);
+      if (!page || page.contains(document.activeElement)) return;
+      const heading = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('h2');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus({ preventScroll: true });
+        return;
+      }
+      if (performance.now() - started < HEADING_WAIT_MS) frame = requestAnimationFrame(tryFocus);
+    };
+    frame = requestAnimationFrame(tryFocus);
+    return () => cancelAnimationFrame(frame);
+  }, [key, name, titleFor]);
+}
+
+/** Renders every open page; only the top one is visible and interactive. */
+export function NavigatorView({ stack, titleFor }: { stack: NavigationStack; titleFor?: (name: string | null | undefined) => string }) {
+  const pages = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  useTopPageAnnounced(pages[pages.length - 1], titleFor);
+  // The screen that replaces the splash brings its own entrance; the page transition would only hold it back.
+  const previousTop = useRef<string | null>(null);
+  const topName = pages[pages.length - 1]?.route.settings.name ?? '';
+  const animate = previousTop.current !== null && previousTop.current !== '/';
+  useLayoutEffect(() => {
+    previousTop.current = topName;
+  });
   return (
     <>
       {pages.map((page, i) => (
@@ -84,7 +125,9 @@ function PageView({ stack, page, isTop, animate }: { stack: NavigationStack; pag
   return (
     <PageContext.Provider value={{ key: page.key, isTop }}>
       <Box
+        component="main"
         data-route={page.route.settings.name ?? ''}
+        data-page-key={page.key}
         aria-hidden={isTop ? undefined : true}
         inert={!isTop}
         sx={{

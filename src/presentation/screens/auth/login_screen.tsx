@@ -17,6 +17,7 @@ import { useSnackBar, useSnackBarNotice } from '@/presentation/widgets/snack_bar
 import { TermsAlert, TermsDialog } from './components/terms_dialogs';
 import { LoginController } from './login_controller';
 import { diagonalGradient, gradients, palette } from '@/presentation/palette';
+import { useFirstScreenShown } from '@/presentation/first_screen';
 
 const ANIMATION_MS = 1200;
 const easeOut = 'cubic-bezier(0, 0, 0.58, 1)';
@@ -38,8 +39,27 @@ const _slideAnimation = keyframes`
 
 const ERROR_RED = palette.errorRed;
 
+// The pressed button is disabled while the account sheet is open, so focus falls out of the page; a flow
+// that ends here (cancelled, failed) gives it back to that button.
+function returnFocus(opener: Element | null, frames = 60): void {
+  if (!(opener instanceof HTMLElement) || frames === 0) return;
+  requestAnimationFrame(() => {
+    const active = document.activeElement;
+    // Focus the student moved on purpose stays where it is.
+    if (active && active !== document.body && !active.closest('[role="dialog"], [role="presentation"]')) return;
+    if (!opener.isConnected) return;
+    if (active === document.body && !(opener as HTMLButtonElement).disabled) opener.focus();
+    else returnFocus(opener, frames - 1);
+  });
+}
+
+// A 48-point box around the link's words, without taking more of the line than the words do.
+const termsLink = (color: string) =>
+  ({ fontSize: 14, fontWeight: 700, color, verticalAlign: 'baseline', minHeight: 48, my: '-14px', px: '2px' }) as const;
+
 /** The sign-in page: badge, name, the Google and Apple buttons behind the terms check box. */
 export function LoginScreen() {
+  useFirstScreenShown();
   // The screen keeps its own palette: dark only for the dark mode, not for a dark system setting.
   const isDark = AppTheme.isDarkMode;
   return (
@@ -70,12 +90,13 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
 
   const chooserOptions = { addBackHandler: (onBack: () => void) => navigator.addOverlay(onBack), dark: isDark };
   // Left busy when signed in: the page is replaced.
-  const _signInWithGoogle = async () => {
-    if (await controller._signInWithGoogle(chooserOptions)) navigator.pushReplacementNamed('/home');
+  const signIn = async (flow: (options: typeof chooserOptions) => Promise<boolean>) => {
+    const opener = document.activeElement;
+    if (await flow(chooserOptions)) navigator.pushReplacementNamed('/home');
+    else returnFocus(opener);
   };
-  const _signInWithApple = async () => {
-    if (await controller._signInWithApple(chooserOptions)) navigator.pushReplacementNamed('/home');
-  };
+  const _signInWithGoogle = () => signIn((o) => controller._signInWithGoogle(o));
+  const _signInWithApple = () => signIn((o) => controller._signInWithApple(o));
 
   const nameColor = isDark ? palette.white : palette.grey850;
   const mutedText = isDark ? palette.white70 : palette.grey700;
@@ -225,13 +246,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
               />
               <Typography sx={{ fontSize: 14, color: mutedText }}>
                 I agree to the{' '}
-                <Link
-                  component="button"
-                  type="button"
-                  underline="none"
-                  onClick={_showTermsAndConditions}
-                  sx={{ fontSize: 14, fontWeight: 700, color: primary, verticalAlign: 'baseline' }}
-                >
+                <Link component="button" type="button" underline="none" onClick={_showTermsAndConditions} sx={termsLink(primary)}>
                   Terms &amp; Conditions
                 </Link>
               </Typography>

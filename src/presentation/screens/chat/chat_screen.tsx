@@ -296,6 +296,9 @@ export function ChatScreen() {
         ref={_scrollController}
         role="list"
         aria-label="Conversation"
+        // New replies are read out as they are added, as a log's are.
+        aria-live="polite"
+        aria-relevant="additions"
         aria-busy={scroll.busy || revealing || keeping === true}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >

@@ -25,6 +25,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
 import { PageFrame } from '@/presentation/widgets/page_frame';
 import { useConverterController } from '@/presentation/converter_services';
+import { Announce } from '@/presentation/widgets/announcer';
 import { palette } from '@/presentation/palette';
 import { useSnackBar, type SnackBarLook } from '@/presentation/widgets/snack_bar';
 import { SnackBarType, type ConverterController } from './converter_controller';
@@ -203,6 +204,7 @@ export function ConverterView({ controller }: { controller: ConverterController 
       sx={{ p: 2, mt: 2, borderRadius: '16px', bgcolor: palette.successTint, color: palette.darkGreen }}
       data-testid="converter-success-card"
     >
+      {_successMessage && <Announce text={_successMessage} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CheckCircle />
         <Typography sx={{ fontWeight: 600 }}>{_successMessage}</Typography>

@@ -22,6 +22,7 @@ import type { FileModel } from '@/models/file_model';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
 import type { ScanProgress, SummarizerState } from './new_document_summarizer_controller';
 import { formatDate, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
+import { Announce } from '@/presentation/widgets/announcer';
 
 const cardSx = { borderRadius: 3, mb: 2 } as const;
 const wideButton = { textTransform: 'none' } as const;
@@ -296,6 +297,7 @@ export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother
   const shown = useMemo(() => summaryPieces(summary), [summary]);
   return (
     <SummarizerCard>
+      <Announce text="Summary ready." />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography variant="h6" component="h3" sx={{ flex: 1 }}>
           Generated Summary

@@ -27,6 +27,7 @@ import { QuickActions } from './components/quick_actions';
 import { RecentActivity } from './components/recent_activity';
 import { HomeController } from './home_controller';
 import { NoticeDialog } from './notice_dialogs';
+import { useFirstScreenShown } from '@/presentation/first_screen';
 
 interface _NavigationItem {
   readonly selectedIcon: SvgIconComponent;
@@ -62,6 +63,7 @@ export type HomeScreenController = Pick<
 
 /** The hub after sign-in: greeting, dashboard, notices, theme toggle and the navigation bar. */
 export function HomeScreen({ controller: given }: { controller?: HomeScreenController } = {}) {
+  useFirstScreenShown();
   const navigator = useNavigator();
   const { isTop } = usePage();
   const theme = useTheme();
@@ -159,6 +161,7 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
         key={item.label}
         label={item.label}
         aria-label={item.label}
+        data-preload-route={index === 1 ? '/chat' : index === 2 ? '/profile' : undefined}
         icon={
           // No tooltip left floating over a page pushed on top after a click.
           <Tooltip title={isTop ? item.label : ''}>

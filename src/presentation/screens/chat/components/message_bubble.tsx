@@ -50,7 +50,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isUser, time
       >
         {markdown ? reply(message) : plain(message)}
       </Box>
-      <Typography component="time" dateTime={timestamp.toISOString()} sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary', opacity: 0.7 }}>
+      <Typography component="time" dateTime={timestamp.toISOString()} sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary' }}>
         {format(timestamp, 'h:mm a')}
       </Typography>
     </Box>

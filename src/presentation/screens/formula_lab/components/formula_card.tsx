@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import TouchApp from '@mui/icons-material/TouchApp';
 import type { FormulaModel } from '@/models/formula_model';
 import { fitFormulaText, formulaPieces } from './formula_fit';
-import { gradients, palette } from '@/presentation/palette';
+import { gradients, palette, scrimFor, tintOverScrim } from '@/presentation/palette';
 
 export interface FormulaCardProps {
   formula: FormulaModel;
@@ -35,7 +35,10 @@ const COMPACT_BELOW = 160;
 
 /** A tappable card in the lab's grid, coloured by the formula's discipline. */
 export function FormulaCard({ formula, onTap }: FormulaCardProps) {
-  const [from, to] = _getGradientColors(formula.discipline);
+  const gradient = _getGradientColors(formula.discipline);
+  const [from, to] = gradient;
+  // Scrims under each text, at the lowest opacity that makes white read on this discipline's gradient.
+  const scrim = scrimFor(gradient);
   const card = useRef<HTMLButtonElement>(null);
   const formulaText = useRef<HTMLSpanElement>(null);
 
@@ -122,7 +125,7 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
             px: 1,
             py: 'var(--tag-pad)',
             borderRadius: '12px',
-            bgcolor: 'rgba(255, 255, 255, 0.2)',
+            background: tintOverScrim(0.2, scrimFor(gradient, { tint: 0.2 })),
             maxWidth: '100%',
             boxSizing: 'border-box',
             flexShrink: 0,
@@ -143,6 +146,11 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
             lineHeight: 'var(--name-line)',
             color: 'inherit',
             maxWidth: '100%',
+            boxSizing: 'border-box',
+            px: '4px',
+            mx: '-4px',
+            borderRadius: '6px',
+            bgcolor: scrim,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -161,7 +169,8 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
             py: 'var(--box-pad)',
             px: 'var(--box-pad-x, var(--box-pad))',
             borderRadius: '8px',
-            bgcolor: 'rgba(0, 0, 0, 0.1)',
+            // At least the box's own 10 % shade.
+            bgcolor: scrimFor(gradient, { atLeast: 0.1 }),
             maxWidth: '100%',
             boxSizing: 'border-box',
             display: 'flex',
@@ -196,7 +205,19 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         <Box sx={{ flex: 1, minHeight: 'var(--space)' }} />
         <Box
           data-card-text="hint"
-          sx={{ alignSelf: 'flex-end', display: 'flex', alignItems: 'center', gap: 0.5, color: white70, flexShrink: 0, maxWidth: '100%' }}
+          sx={{
+            alignSelf: 'flex-end',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            color: white70,
+            flexShrink: 0,
+            maxWidth: '100%',
+            px: '4px',
+            mr: '-4px',
+            borderRadius: '6px',
+            bgcolor: scrimFor(gradient, { textOpacity: 0.7 }),
+          }}
         >
           <Typography
             component="span"

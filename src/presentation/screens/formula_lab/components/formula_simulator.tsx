@@ -20,10 +20,13 @@ import {
   resultLabel,
   type VariableValues,
 } from './formula_simulation';
+import { FormulaPlot } from './formula_plot';
 
 interface SimulatorState {
   readonly _variableValues: VariableValues;
   readonly _result: number;
+  /** The variable the plot runs along: the one last moved, at first the first input. */
+  readonly _lastMoved: string;
 }
 
 export interface FormulaSimulatorProps {
@@ -48,13 +51,14 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
 
   const [state, setState] = useState<SimulatorState>(() => {
     const values = _initializeVariables();
-    return { _variableValues: values, _result: _calculateResult(values) };
+    const firstInput = [...values.keys()].find((k) => k !== outputSymbolOf(formula)) ?? '';
+    return { _variableValues: values, _result: _calculateResult(values), _lastMoved: firstInput };
   });
 
   const onVariableChanged = (symbol: string, value: number) => {
     setState((prev) => {
       const values = new Map(prev._variableValues).set(symbol, value);
-      return { _variableValues: values, _result: _calculateResult(values) };
+      return { _variableValues: values, _result: _calculateResult(values), _lastMoved: symbol };
     });
   };
 
@@ -70,7 +74,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
           <Typography variant="body2">
             {symbol}: {formatVariableValue(value)}
           </Typography>
-          <Typography id={descriptionId} sx={{ fontSize: 12, color: 'grey.500', textAlign: 'right' }}>
+          <Typography id={descriptionId} sx={{ fontSize: 12, color: 'text.secondary', textAlign: 'right' }}>
             {formula.variables.get(symbol) ?? ''}
           </Typography>
         </Box>
@@ -105,7 +109,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
         {formula.name}
       </Typography>
       <Box sx={{ borderRadius: '12px', p: 2, bgcolor: greyFill }}>
-        <Typography variant="h6" sx={{ fontFamily: 'monospace', textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography variant="h6" component="p" sx={{ fontFamily: 'monospace', textAlign: 'center', overflowWrap: 'anywhere' }}>
           {formula.formula}
         </Typography>
       </Box>
@@ -135,6 +139,7 @@ export function FormulaSimulator({ formula, onBack }: FormulaSimulatorProps) {
         <Typography sx={{ fontSize: 16, color: 'inherit' }}>{_getResultLabel()}</Typography>
         <Typography sx={{ fontSize: 24, fontWeight: 700, color: 'inherit', mt: 1 }}>{formatResult(state._result)}</Typography>
       </Box>
+      {state._lastMoved !== '' && <FormulaPlot formula={formula} values={state._variableValues} variable={state._lastMoved} />}
 
       <Box sx={{ mt: 3 }}>{sectionTitle('Applications')}</Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

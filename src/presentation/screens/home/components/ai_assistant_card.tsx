@@ -4,12 +4,13 @@ import Typography from '@mui/material/Typography';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import { useNavigator } from '@/presentation/routes/navigator';
 import { useDashboardLook } from './dashboard_look';
-import { diagonalGradient, gradients, palette } from '@/presentation/palette';
+import { diagonalGradient, gradients, palette, scrimFor, tintOverScrim } from '@/presentation/palette';
 
 /** The assistant's card; only its "Chat" pill is tappable. */
 export function AIAssistantCard() {
   const navigator = useNavigator();
   const { dark } = useDashboardLook();
+  const gradient = dark ? gradients.assistantDark : gradients.assistantLight;
   return (
     <Box
       data-testid="assistant-card"
@@ -18,14 +19,26 @@ export function AIAssistantCard() {
         alignItems: 'center',
         p: '20px',
         borderRadius: '20px',
-        background: diagonalGradient(dark ? gradients.assistantDark : gradients.assistantLight),
+        background: diagonalGradient(gradient),
         boxShadow: `0 8px 15px ${dark ? 'rgba(3, 105, 161, 0.3)' : 'rgba(79, 172, 254, 0.3)'}`,
       }}
     >
       <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '12px', p: '12px', display: 'flex' }}>
         <AutoAwesome sx={{ color: palette.white, fontSize: 24 }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: '15px' }}>
+      {/* A scrim under the texts, so white reads on the light end of the gradient. */}
+      <Box
+        data-testid="assistant-texts"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: '9px',
+          px: '6px',
+          py: '4px',
+          borderRadius: '10px',
+          bgcolor: scrimFor(gradient, { textOpacity: 0.7 }),
+        }}
+      >
         <Typography component="h2" sx={{ color: palette.white, fontSize: 18, fontWeight: 700 }}>
           AI Study Assistant
         </Typography>
@@ -34,8 +47,20 @@ export function AIAssistantCard() {
         </Typography>
       </Box>
       <ButtonBase
+        data-preload-route="/chat"
         onClick={() => void navigator.pushNamed('/chat')}
-        sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '20px', px: '12px', py: '6px', ml: 1 }}
+        // The pill is drawn at its own size inside a 48-point box: the rest is a transparent border.
+        sx={{
+          background: tintOverScrim(0.2, scrimFor(gradient, { tint: 0.2 })),
+          backgroundClip: 'padding-box',
+          border: '9px solid transparent',
+          borderRadius: '29px',
+          minHeight: 48,
+          px: '12px',
+          py: '6px',
+          ml: '-1px',
+          mr: '-9px',
+        }}
       >
         <Typography sx={{ color: palette.white, fontSize: 12, fontWeight: 600 }}>Chat</Typography>
       </ButtonBase>

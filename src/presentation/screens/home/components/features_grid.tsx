@@ -59,6 +59,7 @@ export function FeaturesGrid() {
     return (
       <ButtonBase
         key={feature.title}
+        data-preload-route={feature.route || undefined}
         onClick={() => {
           if (feature.route) void navigator.pushNamed(feature.route);
         }}
@@ -75,8 +76,15 @@ export function FeaturesGrid() {
         <Box data-testid="feature-tile" sx={{ bgcolor: feature.bgColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
           <Icon sx={{ color: feature.color, fontSize: 24 }} />
         </Box>
-        <Typography sx={{ mt: '12px', fontSize: 16, fontWeight: 700, color: look.primaryText }}>{feature.title}</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 12, color: look.secondaryText }}>{feature.subtitle}</Typography>
+        {/* At a large text size a long word breaks rather than run into the next card; words wrap first. */}
+        <Typography
+          sx={{ mt: '12px', fontSize: 16, fontWeight: 700, color: look.primaryText, maxWidth: '100%', overflowWrap: 'break-word' }}
+        >
+          {feature.title}
+        </Typography>
+        <Typography sx={{ mt: '4px', fontSize: 12, color: look.secondaryText, maxWidth: '100%', overflowWrap: 'break-word' }}>
+          {feature.subtitle}
+        </Typography>
       </ButtonBase>
     );
   };

@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Psychology from '@mui/icons-material/Psychology';
 import { useDashboardLook } from './dashboard_look';
-import { diagonalGradient, gradients, palette } from '@/presentation/palette';
+import { diagonalGradient, gradients, palette, scrimFor } from '@/presentation/palette';
 
 /** The greeting card at the top of the dashboard; it has no tap action. */
 export function HeaderComponent({ greeting }: { greeting: string }) {
   const { dark } = useDashboardLook();
+  const gradient = dark ? gradients.headerDark : gradients.headerLight;
   return (
     <Box
       data-testid="header-card"
@@ -16,11 +17,11 @@ export function HeaderComponent({ greeting }: { greeting: string }) {
         gap: 2,
         p: '20px',
         borderRadius: '20px',
-        background: diagonalGradient(dark ? gradients.headerDark : gradients.headerLight),
+        background: diagonalGradient(gradient),
         boxShadow: `0 10px 20px ${dark ? 'rgba(30, 58, 138, 0.3)' : 'rgba(102, 126, 234, 0.3)'}`,
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, m: '-6px', p: '6px', borderRadius: '12px', bgcolor: scrimFor(gradient, { textOpacity: 0.7 }) }}>
         <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, fontWeight: 500 }}>{`${greeting} Learner`}</Typography>
         <Typography component="h2" sx={{ color: palette.white, fontSize: 20, fontWeight: 700, mt: '5px' }}>
           Elevate Your Learning Journey

@@ -14,8 +14,12 @@ export function QuickActions() {
   const look = useDashboardLook();
   const tile = (light: string) => (look.dark ? palette.darkTile : light);
 
-  const _buildActionButton = (title: string, Icon: SvgIconComponent, iconColor: string, tileColor: string, onTap: () => void) => (
-    <ButtonBase onClick={onTap} sx={{ ...look.card, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+  const _buildActionButton = (title: string, Icon: SvgIconComponent, iconColor: string, tileColor: string, route: string) => (
+    <ButtonBase
+      data-preload-route={route}
+      onClick={() => void navigator.pushNamed(route)}
+      sx={{ ...look.card, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
       <Box sx={{ bgcolor: tileColor, borderRadius: '12px', p: '12px', display: 'flex' }}>
         <Icon sx={{ color: iconColor, fontSize: 24 }} />
       </Box>
@@ -29,14 +33,8 @@ export function QuickActions() {
         Quick Actions
       </Typography>
       <Box sx={{ display: 'flex', gap: '15px' }}>
-        {_buildActionButton(
-          'Upload Document',
-          FileUpload,
-          palette.blue,
-          tile(palette.blueTileTint),
-          () => void navigator.pushNamed('/upload'),
-        )}
-        {_buildActionButton('Recent Files', History, palette.emerald, tile(palette.emeraldTint), () => void navigator.pushNamed('/files'))}
+        {_buildActionButton('Upload Document', FileUpload, palette.blue, tile(palette.blueTileTint), '/upload')}
+        {_buildActionButton('Recent Files', History, palette.emerald, tile(palette.emeraldTint), '/files')}
       </Box>
     </Box>
   );
