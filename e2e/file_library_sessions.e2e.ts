@@ -192,8 +192,15 @@ test.describe('counts are never lost', () => {
     // The connection watch asks again every few seconds: once the server answers, the count is made.
     await page.unroute('**/cloud/v1/documents/**', down);
     await page.unroute('**/health', down);
+    // The connection watch asks again 10 s on. The page's clock moves on while the answer is awaited, so work
+    // that lands after the jump still gets its timers.
     await page.clock.runFor(11_000);
-    await expect(card.getByText('Synced')).toBeVisible();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return card.getByText('Synced').isVisible();
+      })
+      .toBe(true);
     expect(await recordOf(app, user)).toMatchObject({ filesUploaded: 1 });
 
     // Missed, then the app closed before the server came back: the count waits in the database.
