@@ -20,7 +20,7 @@ const PDF_GOAL_MS = 300;
 const TASK_GOAL_MS = 50;
 
 interface ListsBench {
-  search(rows: number, text: string): Promise<number[]>;
+  search(rows: number, text: string): Promise<{ field: number[]; list: number[]; longestTask: number }>;
   thumbnails(rows: number): Promise<{ rows: number; thumbnails: number; drawn: number }>;
   deleteSelection(n: number): Promise<{ deleted: number; ms: number }>;
   longPdfThumbnail(bytes: number[]): Promise<{ ms: number; longestTask: number; png: number }>;
@@ -81,10 +81,13 @@ async function main() {
             ([rows, text]) => (window as unknown as { libraryBench: ListsBench }).libraryBench.search(rows, text),
             [SEARCH_ROWS, SEARCH_TEXT] as const,
           );
-          const worst = Math.max(...times);
+          const figures = (values: number[]) =>
+            `median ${ms(median(values))}, slowest ${ms(Math.max(...values))} (${values.map((t) => t.toFixed(0)).join(', ')})`;
+          const worst = Math.max(...times.field);
           console.log(
-            `search over ${SEARCH_ROWS} files at ${CPU_SLOWDOWN}× CPU, "${SEARCH_TEXT}" typed: median ${ms(median(times))}, slowest ${ms(worst)} per keystroke ` +
-              `(keystroke to the list painted) — goal ≤ ${SEARCH_GOAL_MS} ms: ${check(worst <= SEARCH_GOAL_MS)}`,
+            `search over ${SEARCH_ROWS} files at ${CPU_SLOWDOWN}× CPU, "${SEARCH_TEXT}" typed: keystroke to the field painted ${figures(times.field)}; ` +
+              `keystroke to the list painted with its cards ${figures(times.list)}; longest main-thread task ${ms(times.longestTask)} — ` +
+              `goal ≤ ${SEARCH_GOAL_MS} ms per keystroke, no task over it: ${check(worst <= SEARCH_GOAL_MS && times.longestTask <= SEARCH_GOAL_MS)}`,
           );
         } finally {
           await browser.close();

@@ -1,5 +1,7 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { App, test, expect, type SignedInUser } from './fixtures';
 import { cachedNames, giveRecord, signInAndOpen, signOut, storedPaths } from './library_steps';
 
@@ -53,6 +55,21 @@ async function addTxt(app: App, route: string, button: string) {
   await expect(app.route(route).getByRole('listitem', { name: 'lecture_notes.txt' })).toBeVisible();
 }
 
+/** The id of the browser process (not one of its helpers) running on the profile folder `dir`. */
+function browserProcessOf(dir: string): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+  }
+  throw new Error(`no browser runs on ${dir}`);
+}
+
 const storageNotice = (page: Page) => page.getByRole('dialog', { name: 'Open in another tab' });
 
 test.describe('an add belongs to the account that picked it', () => {
@@ -76,22 +93,43 @@ test.describe('an add belongs to the account that picked it', () => {
     expect(await recordOf(app, ann)).toMatchObject({ filesUploaded: 0, fileNames: [] });
   });
 
-  test('a tab closed in the middle of an add leaves no bytes in the picker cache once the app starts again', async ({
-    app,
-    page,
-    context,
-  }) => {
-    await slowLargePicks(page);
-    await page.clock.install();
-    await signInAndOpen(app, App.email('kim'));
-    await startLargeAdd(app);
-    await page.close({ runBeforeUnload: false });
+  test('a browser killed in the middle of an add leaves no bytes in the picker cache once it starts again', async ({ server }) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'killed-browser-'));
+    const { launchOptions, viewport, isMobile, hasTouch, deviceScaleFactor, locale, reducedMotion } = test.info().project.use;
+    const launch = () =>
+      chromium.launchPersistentContext(dir, {
+        ...launchOptions,
+        ...{ viewport, isMobile, hasTouch, deviceScaleFactor, locale, reducedMotion },
+        baseURL: server.url,
+      });
+    const opened: BrowserContext[] = [];
+    try {
+      const first = await launch();
+      opened.push(first);
+      const page = first.pages()[0] ?? (await first.newPage());
+      await slowLargePicks(page);
+      const app = new App(page, server, first.request);
+      await page.clock.install();
+      await signInAndOpen(app, App.email('kim'));
+      await startLargeAdd(app);
+      const closed = new Promise((resolve) => first.once('close', resolve));
+      process.kill(browserProcessOf(dir), 'SIGKILL');
+      await closed;
 
-    const again = await context.newPage();
-    const device = new App(again, app.server, again.request);
-    await device.start('/', { expect: '/home' });
-    await expect.poll(() => cachedNames(again)).toEqual(['picked/']);
-    expect(await storedPaths(again)).toEqual([]);
+      const again = await launch();
+      opened.push(again);
+      const page2 = again.pages()[0] ?? (await again.newPage());
+      // What the killed browser left, seen before the app runs on the page.
+      await page2.route('**/before-start', (route) => route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }));
+      await page2.goto('/before-start');
+      expect((await cachedNames(page2)).some((n) => n.includes('big_lecture'))).toBe(true);
+      await new App(page2, server, again.request).start('/');
+      await expect.poll(() => cachedNames(page2)).toEqual(['picked/']);
+      expect(await storedPaths(page2)).toEqual([]);
+    } finally {
+      for (const context of opened) await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -154,8 +192,15 @@ test.describe('counts are never lost', () => {
     // The connection watch asks again every few seconds: once the server answers, the count is made.
     await page.unroute('**/cloud/v1/documents/**', down);
     await page.unroute('**/health', down);
+    // The connection watch asks again 10 s on. The page's clock moves on while the answer is awaited, so work
+    // that lands after the jump still gets its timers.
     await page.clock.runFor(11_000);
-    await expect(card.getByText('Synced')).toBeVisible();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return card.getByText('Synced').isVisible();
+      })
+      .toBe(true);
     expect(await recordOf(app, user)).toMatchObject({ filesUploaded: 1 });
 
     // Missed, then the app closed before the server came back: the count waits in the database.

@@ -68,23 +68,56 @@ async function openMyFiles(): Promise<{ host: HTMLElement; readAt: () => number;
   return { host, readAt: () => readAt, start };
 }
 
-/** Types `text` into the search field letter by letter; ms from each keystroke to the list painted after it. */
-export async function searchKeystrokes(text: string): Promise<number[]> {
+export interface Keystrokes {
+  /** ms from each keystroke to the field painted with it. */
+  field: number[];
+  /** ms from each keystroke to the list painted with the cards for it. */
+  list: number[];
+  /** The longest main-thread task while typing (tasks under 50 ms are not reported by the browser: 0). */
+  longestTask: number;
+}
+
+/** Types `text` into the search field letter by letter, each once the list has followed the one before. */
+export async function searchKeystrokes(text: string): Promise<Keystrokes> {
   const { host } = await openMyFiles();
   (host.querySelector('button[aria-label="Search"]') as HTMLButtonElement).click();
   await until(() => host.querySelector('input[aria-label="Search files"]') !== null, host);
   const input = host.querySelector('input[aria-label="Search files"]') as HTMLInputElement;
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const times: number[] = [];
+  // Tasks from the typing only: the field's opening is no keystroke.
+  let typingStart = Infinity;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) =>
+    tasks.push(
+      ...list
+        .getEntries()
+        .filter((e) => e.startTime >= typingStart)
+        .map((e) => e.duration),
+    ),
+  );
+  observer.observe({ type: 'longtask', buffered: false });
+  const field: number[] = [];
+  const list: number[] = [];
   for (let i = 1; i <= text.length; i++) {
+    const typed = text.slice(0, i);
+    const key = typed.trim().toLowerCase();
+    const listFor = () => {
+      const cards = [...host.querySelectorAll('ul[aria-label="My Files"] li')];
+      return cards.length > 0 && cards.every((c) => (c.getAttribute('aria-label') ?? '').toLowerCase().includes(key));
+    };
     await nextPaint();
     const start = performance.now();
-    setValue.call(input, text.slice(0, i));
+    typingStart = Math.min(typingStart, start);
+    setValue.call(input, typed);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await nextPaint();
-    times.push(performance.now() - start);
+    field.push(performance.now() - start);
+    await until(listFor, host);
+    await nextPaint();
+    list.push(performance.now() - start);
   }
-  return times;
+  observer.disconnect();
+  return { field, list, longestTask: Math.max(0, ...tasks) };
 }
 
 /** A small PNG of the card's size, kept as the thumbnail of every PDF row. */

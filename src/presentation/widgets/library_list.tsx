@@ -53,6 +53,7 @@ export function LibraryList(props: LibraryListProps) {
 }
 
 const keyOf = (file: FileModel) => file.id ?? file.filePath;
+const ROW = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
 function VirtualCards({
   files,
@@ -65,6 +66,7 @@ function VirtualCards({
 }: LibraryListProps & { files: readonly FileModel[] }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  const typical = useRef<number | null>(null);
   // The cards start below the header: the list's own offset inside the scrolling body.
   useLayoutEffect(() => {
     setScrollMargin(listRef.current?.offsetTop ?? 0);
@@ -72,7 +74,13 @@ function VirtualCards({
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimatedHeight,
+    // Cards are alike: one measured tells where unmeasured ones go, so a search's new cards are placed
+    // right at once rather than moved again after their measuring.
+    estimateSize: () => typical.current ?? estimatedHeight,
+    onChange: (instance) => {
+      const size = instance.measurementsCache.find((m) => instance.itemSizeCache.has(m.key))?.size;
+      if (size) typical.current = size;
+    },
     getItemKey: (index) => keyOf(files[index]),
     overscan: 2,
     gap,
@@ -98,7 +106,9 @@ function VirtualCards({
               data-index={item.index}
               ref={virtualizer.measureElement}
               aria-label={file.fileName}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - scrollMargin}px)` }}
+              sx={ROW}
+              // Each row's place as its own style: no style rule is made (and the page's styles recomputed) per offset.
+              style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
             >
               {renderCard(file)}
             </Box>

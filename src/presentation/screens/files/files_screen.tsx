@@ -27,7 +27,7 @@ import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FileLoaded, FileLoading, FileOperationFailure, FileOperationSuccess } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
@@ -130,7 +130,9 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   let read: readonly FileModel[] | null = null;
   if (view.state instanceof FileLoaded) read = view.state.files;
   else if (busy || view.state instanceof FileOperationFailure) read = view.files;
-  const shown = read && controller.arrange(read);
+  // The field answers each keystroke at once; the list follows in a render that typing can interrupt.
+  const query = useDeferredValue(view.query);
+  const shown = read && controller.arrange(read, query);
   const bar = useLibraryBar({
     controller,
     view,

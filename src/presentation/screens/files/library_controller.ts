@@ -173,9 +173,12 @@ export class LibraryController {
     this._bloc.add(new FilterFilesByType(option));
   }
 
-  /** The files to draw: the list read, narrowed by the search, without those deleted, in the order chosen. */
-  arrange(files: readonly FileModel[]): readonly FileModel[] {
-    const { sort, query, hidden } = this._view;
+  /**
+   * The files to draw: the list read, narrowed by the search, without those deleted, in the order chosen.
+   * `query` is the search the list is drawn for, which may follow the field's text a moment behind.
+   */
+  arrange(files: readonly FileModel[], query = this._view.query): readonly FileModel[] {
+    const { sort, hidden } = this._view;
     const key = [files, sort, query, hidden];
     if (this._arranged && this._arranged.key.every((part, i) => part === key[i])) return this._arranged.files;
     const arranged = arrangeFiles(files, { sort, query, hidden });

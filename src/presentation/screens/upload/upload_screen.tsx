@@ -26,7 +26,7 @@ import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
 import FilterList from '@mui/icons-material/FilterList';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FileLoaded, FileOperationFailure } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
@@ -136,7 +136,9 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
   );
 
   const read = view.state instanceof FileLoaded ? view.state.files : view.files;
-  const shown = read && controller.arrange(read);
+  // The field answers each keystroke at once; the list follows in a render that typing can interrupt.
+  const query = useDeferredValue(view.query);
+  const shown = read && controller.arrange(read, query);
   const bar = useLibraryBar({
     controller,
     view,
