@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/presentation/routes/navigator';
+import { ConnectionNoticeSpace } from './connection_notice_space';
 
 export interface PageFrameProps {
   /** The page's heading; a text, or a control standing in its place (a search field). */
@@ -58,6 +59,7 @@ export function PageFrame({ title, actions, appBar = 'primary', body = 'scroll',
           {actions}
         </Toolbar>
       </AppBar>
+      <ConnectionNoticeSpace />
       {body === 'scroll' ? (
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{children}</Box>
       ) : (
