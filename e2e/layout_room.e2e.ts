@@ -81,4 +81,26 @@ test.describe('nothing drawn over what the student needs', () => {
       expect(overlap(notice, await box(screen.getByRole('button', { name }))), name).toBe(false);
     }
   });
+
+  test('signing in with the device offline says so in plain words, read out once', async ({ app, page, context }) => {
+    await app.start('/', { expect: '/login' });
+    await page.clock.runFor(1000);
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByTestId('login-screen')).toHaveAttribute('data-entered', 'true');
+    await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).tap();
+    await page.getByRole('button', { name: 'Continue with Google' }).tap();
+    const chooser = page.getByRole('dialog', { name: 'Choose a Google account' });
+    await expect(chooser).toHaveAttribute('data-entered', 'true');
+    await context.setOffline(true);
+    await chooser.getByRole('button', { name: 'Use another account' }).tap();
+    await chooser.getByLabel('E-mail').fill('offline@example.com');
+    await chooser.getByRole('button', { name: 'Continue' }).tap();
+
+    const offline = 'You are offline. Check your connection and try again.';
+    await expect(page.getByTestId('login-error')).toHaveText(offline);
+    await expect(page.getByTestId('login-snack-bar')).toHaveText(offline);
+    // The box is the one a screen reader hears; the snack bar's copy is only drawn.
+    await expect(page.getByRole('alert')).toHaveCount(1);
+    await expect(page.getByRole('alert')).toHaveText(offline);
+  });
 });

@@ -24,6 +24,11 @@ export interface SnackBarLook {
   /** How long a notice stays, in milliseconds (4 s unless set). */
   duration?: number;
   testId?: string;
+  /**
+   * False where the screen also shows each failure in a box of its own that is read out: the notice is then
+   * drawn but not read out a second time.
+   */
+  announce?: boolean;
 }
 
 export interface ShowSnackBarOptions {
@@ -147,7 +152,8 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
       }}
     >
       <SnackbarContent
-        role={notice.kind === 'error' ? 'alert' : 'status'}
+        role={look.announce === false ? 'none' : notice.kind === 'error' ? 'alert' : 'status'}
+        aria-hidden={look.announce === false ? true : undefined}
         message={message}
         action={
           notice.action && (

@@ -79,7 +79,13 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const [termsOpen, setTermsOpen] = useState(false);
   const reducedMotion = useReducedMotion();
   const [entered, setEntered] = useState(false);
-  const { showSnackBar, snackBar } = useSnackBar({ floating: true, colours: { error: ERROR_RED }, testId: 'login-snack-bar' });
+  const { showSnackBar, snackBar } = useSnackBar({
+    floating: true,
+    colours: { error: ERROR_RED },
+    testId: 'login-snack-bar',
+    // The error box reads each failure out; its copy here is only drawn.
+    announce: false,
+  });
   useSnackBarNotice(state.snackBar, showSnackBar);
 
   const primary = theme.palette.primary.main;
