@@ -50,7 +50,8 @@ export function PageFrame({ title, actions, appBar = 'primary', body = 'scroll',
             </IconButton>
           )}
           {typeof title === 'string' ? (
-            <Typography variant="h6" component="h1" noWrap sx={transparent ? { minWidth: 0 } : { flex: 1, minWidth: 0 }}>
+            // A title too long for the bar at a large text setting wraps (the bar grows) rather than being cut.
+            <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(!transparent && { flex: 1 }) }}>
               {title}
             </Typography>
           ) : (

@@ -107,7 +107,8 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const nameColor = isDark ? palette.white : palette.grey850;
   const mutedText = isDark ? palette.white70 : palette.grey700;
   const signInButton = {
-    height: 56,
+    // At least the Parts' 56 points; taller when a large text setting wraps the label.
+    minHeight: 56,
     borderRadius: '16px',
     textTransform: 'none',
     fontSize: 16,
