@@ -2,9 +2,12 @@
  * The in-app viewer and kept conversations in headless Chromium at 4× CPU slowdown (a mid-range phone):
  * - a tap on a citation of a 300-page PDF until the quoted words are marked on their page (median of 5;
  *   goal ≤ 600 ms), with the engine already loaded once, as after the first citation of a visit;
- * - the renderer's memory after paging through all 300 pages, above what it held before the viewer opened
- *   (goal ≤ 150 MB), beside the reference in a browser of its own: a bare page drawing 300 page-sized canvases
- *   of text one after another and letting them go as pdf.js does;
+ * - the memory of the tab's renderer and the GPU process after paging through all 300 pages, above what they
+ *   held before the viewer opened (goal ≤ 150 MB), as proportional set size: each page of memory counted once,
+ *   a page both processes map (the canvases' images the compositor reads) half in each, as Android counts an
+ *   app's memory; their resident sizes added up (which count those shared pages twice) beside it, and the
+ *   reference in a browser of its own: a bare page drawing 300 page-sized canvases of text one after another
+ *   and letting them go as pdf.js does;
  * - a reply citing 50 quotes, 40 real and 10 invented: exactly the 10 invented marked unverified;
  * - the conversations list with 1,000 conversations on screen (median of 5; goal ≤ 150 ms).
  */
@@ -30,26 +33,36 @@ declare global {
 
 const PHONE = { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
 
-/** The resident memory of the browser's renderer and GPU processes, in MB. */
-async function processesMb(browser: Browser): Promise<number> {
+interface Memory {
+  /** Proportional set size, in MB: what the processes hold, each page counted once. */
+  pss: number;
+  /** Resident set sizes added up, in MB: pages shared between the processes counted in each. */
+  rss: number;
+}
+
+/** The memory of the browser's renderer and GPU processes. */
+async function processesMb(browser: Browser): Promise<Memory> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
-  let total = 0;
+  const total = { pss: 0, rss: 0 };
   for (const p of processInfo.filter((i) => i.type === 'renderer' || i.type === 'GPU')) {
-    total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+    total.rss += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+    total.pss += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
   }
   return total;
 }
 
+const above = (after: Memory, before: Memory): Memory => ({ pss: after.pss - before.pss, rss: after.rss - before.rss });
+
 /** The reference, in a browser of its own: what drawing and letting go of 300 bare page canvases adds. */
-async function bareCanvasesMb(url: string): Promise<number> {
+async function bareCanvasesMb(url: string): Promise<Memory> {
   const browser = await launchChromium();
   try {
     const page = await openBenchPage(browser, url, PHONE);
     const before = await processesMb(browser);
     await page.evaluate(() => window.viewerBench.bareCanvases());
-    return (await processesMb(browser)) - before;
+    return above(await processesMb(browser), before);
   } finally {
     await browser.close();
   }
@@ -96,14 +109,15 @@ async function main() {
     const reached = await page.evaluate(() => window.viewerBench.pageThrough());
     await cdp.send('HeapProfiler.collectGarbage').catch(() => {});
     const after = await processesMb(browser);
-    const grown = after - before;
+    const grown = above(after, before);
     const bare = await bareCanvasesMb(server.url);
     row(
       `memory after paging through all 300 pages (reached page ${reached})`,
-      `renderer and GPU processes ${after.toFixed(0)} MB, ${grown.toFixed(0)} MB above before the viewer opened (JS heap ${(await heapMb()).toFixed(0)} MB) — ` +
-        `a bare page drawing and letting go of 300 page canvases the same way: ${bare.toFixed(0)} MB above`,
+      `renderer and GPU processes ${after.pss.toFixed(0)} MB, ${grown.pss.toFixed(0)} MB above before the viewer opened ` +
+        `(resident sizes added up: ${grown.rss.toFixed(0)} MB above; JS heap ${(await heapMb()).toFixed(0)} MB) — ` +
+        `a bare page drawing and letting go of 300 page canvases the same way: ${bare.pss.toFixed(0)} MB above (${bare.rss.toFixed(0)} MB)`,
       '≤ 150 MB above',
-      reached === 300 && grown <= 150,
+      reached === 300 && grown.pss <= 150,
     );
 
     const quotes: string[] = [];

@@ -313,26 +313,85 @@ describe('ChatSession keeping its conversation', () => {
   });
 });
 
-describe('ChatSession keeping after its conversation was deleted', () => {
-  it('keeps the next question in a new conversation', async () => {
-    const created: string[] = [];
-    const gone = new Set<number>();
-    const keeper = {
-      create: async (title: string) => (created.push(title), created.length),
-      addMessage: async (id: number) => !gone.has(id),
+describe('ChatSession keeping what it shows', () => {
+  /** A keeper whose conversations can be deleted from the list, and whose writes can be held back. */
+  function deletableKeeper() {
+    const kept = new Map<number, { title: string; turns: string[] }>();
+    let hold: Promise<void> = Promise.resolve();
+    let next = 1;
+    return {
+      kept,
+      holdWrites(until: Promise<void>) {
+        hold = until;
+      },
+      create: async (title: string) => (kept.set(next, { title, turns: [] }), next++),
+      addMessage: async (id: number, m: { seq: number; role: string; text: string }) => {
+        await hold;
+        const conversation = kept.get(id);
+        if (!conversation) return false;
+        conversation.turns[m.seq] = `${m.role}: ${m.text}`;
+        return true;
+      },
     };
-    const model = scriptedModel({});
-    const chat = new ChatSession({ chatController: model.factory, keeper, saveText: async () => null, log: () => {} });
+  }
+
+  it('shows an answer only once it is written', async () => {
+    const store = deletableKeeper();
+    const chat = new ChatSession({ chatController: scriptedModel({}).factory, keeper: store, saveText: async () => null, log: () => {} });
+    let release = () => {};
+    store.holdWrites(new Promise<void>((r) => (release = r)));
+    chat.send('q1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE, 'q1']);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE, 'q1', 'answer to q1']);
+    expect(store.kept.get(1)?.turns).toEqual(['user: q1', 'assistant: answer to q1']);
+  });
+
+  it('still shows the answer when its write never settles', async () => {
+    const store = deletableKeeper();
+    const chat = new ChatSession({ chatController: scriptedModel({}).factory, keeper: store, saveText: async () => null, log: () => {} });
+    store.holdWrites(new Promise<void>(() => {}));
+    chat.send('q1');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(chat.getState().messages.map((m) => m.text)).toEqual([WELCOME_MESSAGE, 'q1', 'answer to q1']);
+  });
+
+  it.each([
+    ['before the next question', 0],
+    ['while its reply is out', 100],
+  ])('a conversation deleted from the list %s: the next turns are kept in a new one', async (_when, replyMs) => {
+    const store = deletableKeeper();
+    const chat = new ChatSession({
+      chatController: scriptedModel({ second: replyMs }).factory,
+      keeper: store,
+      saveText: async () => null,
+      log: () => {},
+    });
     chat.send('first');
     await vi.advanceTimersByTimeAsync(0);
     await chat.kept;
-    gone.add(1);
+    if (replyMs === 0) store.kept.delete(1);
     chat.send('second');
     await vi.advanceTimersByTimeAsync(0);
+    if (replyMs > 0) {
+      await chat.kept;
+      store.kept.delete(1);
+      await vi.advanceTimersByTimeAsync(replyMs);
+    }
     await chat.kept;
     chat.send('third');
     await vi.advanceTimersByTimeAsync(0);
     await chat.kept;
-    expect(created).toEqual(['first', 'third']);
+    expect([...store.kept.entries()]).toEqual([
+      [
+        2,
+        {
+          title: 'second',
+          turns: [undefined, undefined, 'user: second', 'assistant: answer to second', 'user: third', 'assistant: answer to third'],
+        },
+      ],
+    ]);
   });
 });

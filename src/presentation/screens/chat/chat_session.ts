@@ -83,11 +83,20 @@ export function keptConversations(): KeptConversations {
   return new ConversationRepository();
 }
 
-/** Where a question's turns go in the kept conversation. */
-interface KeptPlace {
-  conversation: Promise<number | null>;
-  seq: number;
+/** A kept conversation the session writes to; made again under a new id when it was deleted meanwhile. */
+interface KeptTarget {
+  id: Promise<number | null>;
 }
+
+/** Where a turn goes in the kept conversation, beside the question it belongs to. */
+interface KeptPlace {
+  target: KeptTarget;
+  seq: number;
+  question: string;
+}
+
+/** The longest a reply waits on screen for its turn to be written. */
+const KEEP_BEFORE_SHOWING_MS = 3000;
 
 export interface ChatSessionServices {
   /** Keeps each turn as it is recorded; without one nothing is kept. */
@@ -118,7 +127,7 @@ export class ChatSession {
   private _nextId = 0;
   private _disposed = false;
   /** The kept conversation the next turn joins: made by the first question, forgotten by a clear. */
-  private _keptConversation: Promise<number | null> | null = null;
+  private _keptConversation: KeptTarget | null = null;
   private _nextSeq = 0;
   private _keeping: Promise<void> = Promise.resolve();
   private _writesOut = 0;
@@ -269,7 +278,10 @@ export class ChatSession {
       const at = this._history.indexOf(question);
       if (at >= 0) this._history.splice(at + 1, 0, { role: 'assistant', content: answer });
       // In the kept conversation it follows its own question too, even one cleared from the screen since.
+      // Written before it is shown, so a reload never loses an answer the student saw.
       this._keep('assistant', answer, place);
+      await this._keptOrLate();
+      if (this._disposed) return;
       this._addBotMessage(answer, true);
     } catch (e) {
       if (this._disposed) return;
@@ -287,35 +299,52 @@ export class ChatSession {
     if (!keeper) return undefined;
     let place: KeptPlace;
     if (question) {
-      place = { conversation: question.conversation, seq: question.seq + 1 };
+      place = { ...question, seq: question.seq + 1 };
     } else {
-      this._keptConversation ??= keeper.create(text, this._document?.fileId ?? null, this._now()).catch((e: unknown) => {
-        this.services.log(`Error keeping the conversation: ${String(e)}`);
-        return null;
-      });
-      place = { conversation: this._keptConversation, seq: this._nextSeq };
+      this._keptConversation ??= { id: this._create(keeper, text) };
+      place = { target: this._keptConversation, seq: this._nextSeq, question: text };
       this._nextSeq += 2;
     }
-    const createdAt = this._now();
+    const message: KeptMessage = { seq: place.seq, role, text, createdAt: this._now() };
     if (this._writesOut++ === 0) this._setState({ ...this._state, keeping: true });
     this._keeping = this._keeping
       .then(async () => {
-        const id = await place.conversation;
-        if (id === null) return;
-        const added = await keeper.addMessage(id, { seq: place.seq, role, text, createdAt }).catch((e: unknown) => {
-          this.services.log(`Error keeping the conversation: ${String(e)}`);
-          return true;
-        });
-        // Deleted from the list meanwhile: the next question keeps a new conversation.
-        if (!added && this._keptConversation === place.conversation) {
-          this._keptConversation = null;
-          this._nextSeq = 0;
-        }
+        const id = await place.target.id;
+        if (id === null || (await this._add(keeper, id, message))) return;
+        // Deleted from the list meanwhile: this turn and those after it go to a new conversation, an answer
+        // with its own question.
+        if ((await place.target.id) === id) place.target.id = this._create(keeper, place.question);
+        const again = await place.target.id;
+        if (again === null) return;
+        if (role === 'assistant') await this._add(keeper, again, { ...message, seq: place.seq - 1, role: 'user', text: place.question });
+        await this._add(keeper, again, message);
       })
       .finally(() => {
         if (--this._writesOut === 0 && !this._disposed) this._setState({ ...this._state, keeping: false });
       });
     return place;
+  }
+
+  private _create(keeper: ConversationKeeper, title: string): Promise<number | null> {
+    return keeper.create(title, this._document?.fileId ?? null, this._now()).catch((e: unknown) => {
+      this.services.log(`Error keeping the conversation: ${String(e)}`);
+      return null;
+    });
+  }
+
+  /** Whether the conversation still held the turn's row; a failed write counts as held (it is logged). */
+  private _add(keeper: ConversationKeeper, id: number, message: KeptMessage): Promise<boolean> {
+    return keeper.addMessage(id, message).catch((e: unknown) => {
+      this.services.log(`Error keeping the conversation: ${String(e)}`);
+      return true;
+    });
+  }
+
+  /** Settles once the turns recorded so far are written, or after a bound, so a stuck database never hides a reply. */
+  private _keptOrLate(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, KEEP_BEFORE_SHOWING_MS)));
+    return Promise.race([this._keeping, late]).finally(() => clearTimeout(timer));
   }
 
   /** Settles once every turn recorded so far is kept (or failed to be). */
@@ -335,7 +364,7 @@ export class ChatSession {
       this._history.push({ role: message.role, content: message.text });
       rows.push({ ...this._row(message.text, message.role === 'user', message.role === 'assistant'), timestamp: message.createdAt });
     }
-    this._keptConversation = Promise.resolve(kept.summary.id);
+    this._keptConversation = { id: Promise.resolve(kept.summary.id) };
     this._nextSeq = kept.messages.reduce((next, m) => Math.max(next, m.seq + 1), 0);
     this._document = document;
     this._readText = null;

@@ -34,6 +34,9 @@ const SETTLED_FIND_STATES = new Set([0, 1, 2]);
 
 /** How many pages are drawn between two releases of what pdf.js keeps for pages no longer shown. */
 const RELEASE_EVERY_PAGES = 10;
+/** Drawn pages are kept within this many screen heights above and below those shown; each holds its canvas. */
+const KEEP_SCREENS_BEFORE = 0.5;
+const KEEP_SCREENS_AFTER = 1;
 
 class FileGoneError extends Error {
   constructor() {
@@ -139,6 +142,7 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       linkService.setDocument(doc);
       // Fonts stay loaded: pages drawn again need them, and a document has few.
       this._releaseAsPagesGo(eventBus, () => doc.cleanup(true));
+      this._releaseFarPages(eventBus, container, viewer);
       this._markedPage = Math.min(this.args.at, doc.numPages);
       this._setState({ ...this._state, pages: doc.numPages, page: this._markedPage });
     } catch (e) {
@@ -209,6 +213,28 @@ export class PdfViewerController implements ScreenController<PdfViewerState> {
       if (++drawn % RELEASE_EVERY_PAGES !== 0) return;
       // pdf.js refuses while a page is being drawn; the next round tries again.
       setTimeout(() => void cleanup().catch(() => {}), 0);
+    });
+  }
+
+  /**
+   * pdf.js keeps the last ten pages drawn, each with its canvas and the compositor's copies of it (several MB
+   * a page on a phone's screen); pages more than a screen away from those shown give theirs back, and are
+   * drawn again on return.
+   */
+  private _releaseFarPages(eventBus: EventBus, container: HTMLDivElement, viewer: PDFViewer): void {
+    const drawn = new Set<number>();
+    eventBus.on('pagerendered', ({ pageNumber }: { pageNumber: number }) => drawn.add(pageNumber));
+    eventBus.on('updateviewarea', () => {
+      const screen = container.getBoundingClientRect();
+      const top = screen.top - KEEP_SCREENS_BEFORE * screen.height;
+      const bottom = screen.bottom + KEEP_SCREENS_AFTER * screen.height;
+      for (const n of drawn) {
+        const view = viewer.getPageView(n - 1);
+        const box = view?.div.getBoundingClientRect();
+        if (box && box.bottom >= top && box.top <= bottom) continue;
+        drawn.delete(n);
+        view?.destroy();
+      }
     });
   }
 
