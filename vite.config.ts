@@ -49,6 +49,12 @@ export default defineConfig({
       { find: /^stream$/, replacement: 'stream-browserify' },
       { find: /^events$/, replacement: 'events/' },
       { find: /^process$/, replacement: 'process/browser.js' },
+      // The browser build of this entity decoder needs `document`, which the reply parser's worker has not: the
+      // table-based build serves the page and the worker alike.
+      {
+        find: /^decode-named-character-reference$/,
+        replacement: fileURLToPath(new URL('./node_modules/decode-named-character-reference/index.js', import.meta.url)),
+      },
     ],
   },
   define: {

@@ -5,6 +5,7 @@
  * reply's time, or shown as plain text; an ordinary reply, whose formulas and tables cost what they cost,
  * on screen within 100 ms, the "instant" a reader perceives; and no main-thread task over 1 s.
  */
+import { workedAnswer } from '../e2e/fakes/worked_answer';
 import { launchChromium, median, openBenchPage, serveBenchPage } from './support/bench_page';
 
 const RUNS = 5;
@@ -18,6 +19,7 @@ const prose = (chars: number) => {
 const ORDINARY_MS = 100;
 const CASES: [string, string][] = [
   ['an ordinary 4 KB reply', prose(4_000)],
+  ['an ordinary 20 KB worked answer', workedAnswer().text],
   ['an ordinary 100 KB reply', prose(100_000)],
   ['3,000 ">"', '>'.repeat(3_000)],
   ['10,000 ">"', '>'.repeat(10_000)],
@@ -48,10 +50,11 @@ async function main() {
       const longest = Math.max(...reply.map((r) => r.longestTask));
       const forms = [...new Set(reply.map((r) => r.form))].join('/');
       const ordinary = name.startsWith('an ordinary');
-      const drawnInTime = ordinary ? ours <= ORDINARY_MS : forms === 'plain' || ours <= 5 * Math.max(ref, 10);
+      // An ordinary reply drawn as plain text has lost its formatting: that is the fault, never a pass.
+      const drawnInTime = ordinary ? forms === 'markdown' && ours <= ORDINARY_MS : forms === 'plain' || ours <= 5 * Math.max(ref, 10);
       const met = drawnInTime && longest <= 1_000;
       if (!met) failed = true;
-      const goal = ordinary ? `on screen within ${ORDINARY_MS} ms` : '≤ 5× the plain reply (floor 10 ms) or plain';
+      const goal = ordinary ? `formatted on screen within ${ORDINARY_MS} ms` : '≤ 5× the plain reply (floor 10 ms) or plain';
       console.log(
         `${name} (${source.length} chars): drawn as ${forms} in ${ours.toFixed(1)} ms, longest task ${longest.toFixed(0)} ms — ` +
           `a plain reply of that length ${ref.toFixed(1)} ms (bare text ${median(bare).toFixed(1)} ms) — goal ${goal}, no task over 1 s: ${met ? 'met' : 'NOT met'}`,

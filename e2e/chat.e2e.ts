@@ -50,6 +50,8 @@ async function fillConversation(chat: Locator, gemini: FakeGemini): Promise<void
     gemini.enqueue({ text: `Reply ${i}\n\n${'A longer line of explanation. '.repeat(6)}` });
     await send(chat, `Question ${i}`);
     await expect.poll(() => conversation(chat)).toHaveLength(1 + 2 * i);
+    // The reply has come whole (it streams in), and the list has settled.
+    await expect(chat.getByRole('button', { name: 'Stop generating' })).toHaveCount(0);
     await expect(list(chat)).toHaveAttribute('aria-busy', 'false');
   }
 }

@@ -60,7 +60,9 @@ test.describe('document summarizer', () => {
     openRouter.enqueue({ text: summary });
     await generate(screen).tap();
     await expect(screen.getByText('Generated Summary')).toBeVisible();
-    await expect(screen.getByTestId('summary-text')).toHaveText(summary, { useInnerText: true });
+    // Drawn formatted: the list and the bold words, no Markdown marks.
+    await expect(screen.getByTestId('summary-text').getByRole('listitem')).toHaveText(['470 ohm resistor', '469 ohms measured']);
+    await expect(screen.getByTestId('summary-text').locator('strong')).toHaveText('469 ohms');
     expect(openRouter.body(0).messages[0].content).toContain('Length: approximately 50.0% of the original.');
     expect(openRouter.body(0).messages[0].content).toContain("Ohm's Law Laboratory Report");
 
@@ -287,9 +289,11 @@ test.describe('document summarizer', () => {
       openRouter.enqueue({ text: summary });
       await generate(screen).tap();
       const text = screen.getByTestId('summary-text');
-      await expect(text).toHaveText(summary, { useInnerText: true });
-      await expect(text).toHaveAttribute('dir', 'auto');
-      expect(await text.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+      await expect(text).toHaveText(summary.replace('\n', ' '), { useInnerText: true });
+      // Each paragraph finds its own direction.
+      const paragraph = text.locator('p').first();
+      await expect(paragraph).toHaveAttribute('dir', 'auto');
+      expect(await paragraph.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 
       await screen.getByRole('button', { name: 'Save summary' }).tap();
@@ -362,5 +366,40 @@ test.describe('document summarizer', () => {
     await app.pushRoute('/document-summarizer');
     const reduced = await fade();
     expect(reduced.seconds).toBeLessThan(0.001);
+  });
+});
+
+test.describe('a streamed summary', () => {
+  test('grows on screen as it is written, drawn formatted and scrolled into view', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    const rest = gate();
+    openRouter.enqueue({
+      stream: ['## Summary\n\n', '- **Bending** stress ', 'is $\\sigma = My/I$\n', { wait: rest.promise }, '- Deflection is small\n'],
+    });
+    await generate(screen).tap();
+    const text = screen.getByTestId('summary-text');
+    await expect(text.getByRole('heading', { name: 'Summary' })).toBeInViewport();
+    await expect(text.locator('strong')).toHaveText('Bending');
+    await expect(text.locator('.katex')).toHaveCount(1);
+    expect(openRouter.body(0)).toMatchObject({ stream: true });
+    rest.release();
+    await expect(text.getByRole('listitem')).toHaveCount(2);
+    await expect(screen.getByRole('button', { name: 'Copy to clipboard' })).toBeVisible();
+    await expect(text).not.toContainText('##');
+  });
+
+  test('"Cancel" while it works ends the request and returns to the form', async ({ app, page, openRouter }) => {
+    const screen = await openSummarizer(app);
+    await pick(page, uploadArea(screen), 'beam_notes.pdf');
+    const never = gate();
+    openRouter.enqueue({ stream: ['The first words of it', { wait: never.promise }] });
+    await generate(screen).tap();
+    await expect(screen.getByTestId('summary-text')).toHaveText('The first words of it');
+    await screen.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => openRouter.requests[0]?.aborted).toBe(true);
+    await expect(screen.getByText('Ready to Generate')).toBeVisible();
+    await expect(screen.getByTestId('summary-text')).toHaveCount(0);
+    never.release();
   });
 });

@@ -30,6 +30,8 @@ export const summaryRequestSchema = z.strictObject({
       z.minLength(1, { error: '"messages" must hold at least one message.' }),
       z.maxLength(SUMMARY_MAX_MESSAGES, { error: `"messages" may hold at most ${SUMMARY_MAX_MESSAGES} messages.` }),
     ),
+  /** The answer as server-sent events. */
+  stream: z.optional(z.boolean({ error: '"stream" must be true or false.' })),
 });
 export type SummaryRequest = z.infer<typeof summaryRequestSchema>;
 

@@ -37,6 +37,8 @@ export interface BuildServerOptions {
   forceCloseConnections?: boolean;
   /** How long the gateway waits for a model service (tests of a slow one). */
   gatewayTimeoutMs?: number;
+  /** How long a streamed answer may stay silent (tests of a silent one). */
+  gatewayStreamIdleMs?: number;
   gatewayLimits?: GatewayOptions['limits'];
   wrapGatewayCallerCheck?: GatewayOptions['wrapCallerCheck'];
   /** Tighter or looser limits than the defaults (tests, benchmarks). */
@@ -112,6 +114,7 @@ export async function buildServer(config: ServerConfig, opts: BuildServerOptions
   const gateway = await registerGateway(app, config, {
     localTokens: localCloud?.tokens ?? null,
     timeoutMs: opts.gatewayTimeoutMs,
+    streamIdleMs: opts.gatewayStreamIdleMs,
     limits: opts.gatewayLimits,
     wrapCallerCheck: opts.wrapGatewayCallerCheck,
     shutdownGraceMs: config.shutdownGraceSeconds * 1000,

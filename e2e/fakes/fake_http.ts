@@ -18,9 +18,18 @@ export interface RecordedRequest {
   aborted: boolean;
 }
 
+/**
+ * One step of a streamed answer: a piece of the reply's text (an event of its own), a wait, bytes written as
+ * they are (events split across chunks or coalesced in one, comment lines), the service's error event, or
+ * the connection dropping.
+ */
+export type StreamStep = string | { wait: Promise<unknown> } | { raw: string } | { error: string } | { cut: true };
+
 /** One scripted answer. `text` makes the service's normal success answer; `status`/`body` answer as given. */
 export interface ScriptedAnswer {
   text?: string;
+  /** A streamed answer, step by step (for a request that asks for a stream); ends with the service's own end. */
+  stream?: StreamStep[];
   status?: number;
   body?: string | object;
   contentType?: string;
@@ -40,10 +49,44 @@ export function gate(): Gate {
   return { promise, release };
 }
 
+/** What is written of a streamed answer: bytes, a wait, or the connection dropped. */
+export type RawStep = string | Promise<unknown> | 'cut';
+
 export interface Answer {
   status: number;
   body: string;
   contentType: string;
+  /** A streamed answer: written step by step after the headers (then `body`, and the end). */
+  stream?: RawStep[];
+}
+
+/** How a service writes a streamed answer's events. */
+export interface StreamFormat {
+  text(piece: string): string;
+  error(message: string): string;
+  /** The bytes that open and end a stream. */
+  start: string;
+  end: string;
+}
+
+/** Writes a scripted stream in a service's format; a text alone is streamed in pieces of a few words. */
+export function streamAnswer(format: StreamFormat, steps: StreamStep[] | undefined, text: string): Answer {
+  const script: StreamStep[] =
+    steps ??
+    (text.match(/\S*\s*/gu) ?? [text]).filter(Boolean).reduce<string[]>((pieces, word, i) => {
+      if (i % 4 === 0) pieces.push(word);
+      else pieces[pieces.length - 1] += word;
+      return pieces;
+    }, []);
+  const raw: RawStep[] = [format.start];
+  for (const step of script) {
+    if (typeof step === 'string') raw.push(format.text(step));
+    else if ('wait' in step) raw.push(step.wait);
+    else if ('raw' in step) raw.push(step.raw);
+    else if ('error' in step) raw.push(format.error(step.error));
+    else raw.push('cut');
+  }
+  return { status: 200, body: format.end, contentType: 'text/event-stream; charset=utf-8', stream: raw.filter((step) => step !== '') };
 }
 
 export type ServiceHandler = (request: RecordedRequest, scripted: ScriptedAnswer | undefined) => Answer;
@@ -86,14 +129,22 @@ export async function startFakeHttpService(handle: ServiceHandler): Promise<Fake
         if (!res.writableFinished) recorded.aborted = true;
       });
       const scripted = queue.shift();
-      const send = () => {
+      const send = async () => {
         if (res.destroyed) return;
         const answer = handle(recorded, scripted);
         res.writeHead(answer.status, { 'Content-Type': answer.contentType });
+        let written: Promise<unknown> = Promise.resolve();
+        for (const step of answer.stream ?? []) {
+          if (res.destroyed) return;
+          // What was written reaches the caller before the connection drops.
+          if (step === 'cut') return void written.then(() => res.destroy());
+          if (typeof step === 'string') written = new Promise((resolve) => res.write(step, resolve));
+          else await step.catch(() => undefined);
+        }
         res.end(answer.body);
       };
       if (scripted?.after) void scripted.after.then(send, send);
-      else send();
+      else void send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

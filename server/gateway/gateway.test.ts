@@ -181,7 +181,7 @@ describe('AI gateway', () => {
 
   it.each([
     ['another Gemini model', 'POST', '/ai/gemini/v1beta/models/gemini-1.5-pro:generateContent', chatBody],
-    ['another Gemini operation', 'POST', '/ai/gemini/v1beta/models/gemini-2.0-flash:streamGenerateContent', chatBody],
+    ['another Gemini operation', 'POST', '/ai/gemini/v1beta/models/gemini-2.0-flash:countTokens', chatBody],
     ['a GET of the chat operation', 'GET', GEMINI_GATEWAY_PATH, ''],
     ['another OpenRouter address', 'POST', '/ai/openrouter/api/v1/models', summaryBody()],
     ['a path climbing out', 'POST', '/ai/gemini/v1beta/models/gemini-2.0-flash:generateContent/../../../../v1/files', chatBody],

@@ -23,7 +23,9 @@ import type { JsonCostBounds } from '../json_cost';
 import type { PacedDiscard } from '../paced_discard';
 import { readBoundedJsonBytes } from '../request_bytes';
 import type { LocalTokens } from '../local_cloud/local_tokens';
-import { chatBody, summaryBody, type RawBody } from './gateway_bodies';
+import { chatBody, summaryBody, summaryStreamed, type RawBody } from './gateway_bodies';
+import { forwardStream, STREAM_IDLE_MS, type StreamLimits } from './gateway_stream';
+import { GEMINI_STREAM_GATEWAY_PATH, GEMINI_STREAM_QUERY, GEMINI_STREAM_UPSTREAM_PATH } from '../../protocol/gateway_stream';
 import { parseWithLongStrings } from './large_strings';
 import {
   emulatorCallerVerifier,
@@ -81,6 +83,8 @@ export interface GatewayOptions {
   localTokens: LocalTokens | null;
   /** How long a model service may take to answer. */
   timeoutMs?: number;
+  /** How long a streamed answer may stay silent. */
+  streamIdleMs?: number;
   /** Requests per user and time window (ms), per route. */
   limits?: { gemini?: RouteLimit; openRouter?: RouteLimit };
   /** The idle timeout of other requests, given back to the connection once the answer goes out. */
@@ -163,6 +167,7 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
   // On a stop, calls waiting on a model service get the grace to finish; then each is ended with a 503, which
   // the app shows as its ordinary apology, rather than cut mid-answer when the service manager loses patience.
   const calls = new Set<AbortController>();
+  const streamLimits: StreamLimits = { timeoutMs, idleMs: options.streamIdleMs ?? STREAM_IDLE_MS, maxBytes: MAX_ANSWER_BYTES, calls };
   let stopping = false;
   let graceTimer: ReturnType<typeof setTimeout> | null = null;
   app.addHook('preClose', async () => {
@@ -262,18 +267,26 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
       }
     };
 
+    // The same checks for the whole answer and the streamed one; only the upstream path differs.
+    const geminiForward = (request: FastifyRequest, upstreamPath: string, query: string): Forward => {
+      if (!config.geminiApiKey) throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
+      const body = chatBody(parseBoundedJson(request.body as Buffer, CHAT_JSON_BOUNDS));
+      const url = new URL(`${config.geminiApiHost}${upstreamPath}${query}`);
+      url.searchParams.set('key', config.geminiApiKey);
+      return { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini };
+    };
+
     // Fastify reads ":" as the start of a parameter; "::" is a plain colon.
     scope.post(
       GEMINI_GATEWAY_PATH.replace(':', '::'),
       { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini, jsonBounds: CHAT_JSON_BOUNDS } },
-      async (request, reply) => {
-        if (!config.geminiApiKey)
-          throw new HttpError(503, 'The study assistant is not configured: GEMINI_API_KEY is not set on the server.');
-        const body = chatBody(parseBoundedJson(request.body as Buffer, CHAT_JSON_BOUNDS));
-        const url = new URL(config.geminiApiHost + GEMINI_UPSTREAM_PATH);
-        url.searchParams.set('key', config.geminiApiKey);
-        return forward(reply, { service: 'The Gemini API', url, headers: [['Content-Type', 'application/json']], body, hide: hideGemini });
-      },
+      async (request, reply) => forward(reply, geminiForward(request, GEMINI_UPSTREAM_PATH, '')),
+    );
+    scope.post(
+      GEMINI_STREAM_GATEWAY_PATH.replace(':', '::'),
+      { bodyLimit: GEMINI_BODY_LIMIT, config: { rateLimit: limits.gemini, jsonBounds: CHAT_JSON_BOUNDS } },
+      async (request, reply) =>
+        forwardStream(reply, geminiForward(request, GEMINI_STREAM_UPSTREAM_PATH, `?${GEMINI_STREAM_QUERY}`), streamLimits),
     );
 
     scope.post(
@@ -283,17 +296,24 @@ export async function registerGateway(app: FastifyInstance, config: ServerConfig
         if (!config.openRouterApiKey)
           throw new HttpError(503, 'Summaries are not configured: OPENROUTER_API_KEY is not set on the server.');
         const raw: RawBody = { bytes: request.body as Buffer, values: [] };
-        const body = summaryBody(await parseWithLongStrings(raw.bytes, SUMMARY_JSON_BOUNDS, raw.values), raw);
+        const parsed = await parseWithLongStrings(raw.bytes, SUMMARY_JSON_BOUNDS, raw.values);
+        const body = summaryBody(parsed, raw);
+        const streamed = summaryStreamed(parsed);
         const headers: [string, string][] = [['Authorization', `Bearer ${config.openRouterApiKey}`]];
         if (config.appWebAddress) headers.push(['HTTP-Referer', config.appWebAddress]);
-        headers.push(['X-Title', 'Vimo.ai'], ['Content-Type', 'application/json'], ['Accept', 'application/json']);
-        return forward(reply, {
+        headers.push(
+          ['X-Title', 'Vimo.ai'],
+          ['Content-Type', 'application/json'],
+          ['Accept', streamed ? 'text/event-stream' : 'application/json'],
+        );
+        const f: Forward = {
           service: 'The OpenRouter API',
           url: new URL(config.openRouterApiHost + OPENROUTER_UPSTREAM_PATH),
           headers,
           body,
           hide: hideOpenRouter,
-        });
+        };
+        return streamed ? forwardStream(reply, f, streamLimits) : forward(reply, f);
       },
     );
   });

@@ -38,7 +38,7 @@ function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
   let next = 0;
   for (const key of Object.keys(body)) {
     if (key !== 'messages') {
-      next += 1;
+      if (typeof body[key] === 'string') next += 1;
       continue;
     }
     for (const message of body.messages as Json[]) {
@@ -54,10 +54,11 @@ function contentSlices(body: Json, raw: RawBody): Buffer[] | null {
 
 /**
  * An OpenRouter chat-completions body, in pieces to be sent one after another: the one free model and text
- * messages, each text the checked bytes it arrived as (`value` may hold long texts as "").
+ * messages, each text the checked bytes it arrived as (`value` may hold long texts as ""), and `"stream": true`
+ * when the answer is asked for as server-sent events.
  */
 export function summaryBody(value: unknown, raw: RawBody): Buffer[] {
-  const { model, messages } = parseBody(summaryRequestSchema, value);
+  const { model, messages, stream } = parseBody(summaryRequestSchema, value);
   const slices = contentSlices(value as Json, raw);
   // Cannot happen for a body that passed the checks above; were it to, nothing half-built goes out.
   if (!slices || slices.length !== messages.length) throw new Error('the summary body could not be rebuilt');
@@ -67,6 +68,9 @@ export function summaryBody(value: unknown, raw: RawBody): Buffer[] {
     pieces.push(slices[i]);
     pieces.push(Buffer.from('}'));
   });
-  pieces.push(Buffer.from(']}'));
+  pieces.push(Buffer.from(stream === true ? '],"stream":true}' : ']}'));
   return pieces;
 }
+
+/** Whether a summary body (already checked by `summaryBody`) asks for the answer as a stream. */
+export const summaryStreamed = (value: unknown): boolean => (value as { stream?: unknown }).stream === true;

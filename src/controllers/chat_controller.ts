@@ -5,6 +5,9 @@
 import { geminiAnswerSchema, type GeminiRequest, type GeminiTurn } from '@protocol/gemini';
 import { GEMINI_GATEWAY_PATH } from '@protocol/gateway';
 import { appServer, log } from '@/platform/platform';
+import { readStreamedReply, type StreamedReply, type StreamOptions } from './chat_stream';
+
+export type { StreamedReply, StreamOptions } from './chat_stream';
 
 /** One entry of the conversation: "role" is "user" for the student's messages, "assistant" for replies. */
 export interface ConversationEntry {
@@ -12,10 +15,9 @@ export interface ConversationEntry {
   content: string;
 }
 
-export const CHAT_APOLOGY = 'Sorry, I encountered an error while processing your request. Please try again later.';
+import { CHAT_APOLOGY, CHAT_TIMEOUT_MS } from './chat_stream';
 
-/** How long a reply may take before the student is given the apology instead. */
-export const CHAT_TIMEOUT_MS = 120_000;
+export { CHAT_APOLOGY, CHAT_TIMEOUT_MS } from './chat_stream';
 
 const PRIMING_TURNS: GeminiTurn[] = [
   { role: 'user', parts: [{ text: 'You are a helpful AI study assistant that helps students with their academic questions.' }] },
@@ -45,6 +47,15 @@ export class ChatController {
     }
     contents.push({ role: 'user', parts: [{ text: message }] });
     return { contents, generationConfig: { temperature: 0.7, maxOutputTokens: 1000 } };
+  }
+
+  /**
+   * The model's answer as it is written: `onText` hears the text so far after each piece. Completes with the
+   * whole answer trimmed (as `sendMessage` gives it), the apology when nothing arrived, or the text that
+   * arrived when the stream failed or the caller stopped it; never fails.
+   */
+  streamMessage(message: string, options: StreamOptions = {}): Promise<StreamedReply> {
+    return readStreamedReply(this.buildRequest(message), options);
   }
 
   /**

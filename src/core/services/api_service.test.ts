@@ -286,3 +286,37 @@ describe('ApiService.summarizeScannedPdf', () => {
     expect(sentPrompt()).toMatch(/Document content:\n {8}Heat Transfer Summary\n[^]*radiation needs no medium\.\n\n\n {8}$/);
   }, 90_000);
 });
+
+describe('ApiService.summarizePdf streamed', () => {
+  it('hears the summary grow, and completes with it whole', async () => {
+    router.enqueue({ stream: ['## Summary\n\n', '- Ohm ', 'holds'] });
+    const seen: string[] = [];
+    const result = await ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5, { onText: (text) => seen.push(text) });
+    expect(seen).toEqual(['## Summary\n\n', '## Summary\n\n- Ohm ', '## Summary\n\n- Ohm holds']);
+    expect(result).toEqual({ summary: '## Summary\n\n- Ohm holds', error: false });
+    expect(router.body(0)).toMatchObject({ stream: true });
+  });
+
+  it('keeps what arrived when the stream fails after some text, marked as cut off, with no other attempt', async () => {
+    router.enqueue({ stream: ['A first ', 'half', { error: 'Provider disconnected' }] });
+    const result = await ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5, { onText: () => {} });
+    expect(result).toEqual({ summary: 'A first half', error: false, cutOff: true });
+    expect(router.requests).toHaveLength(1);
+  });
+
+  it('counts a stream that fails before any text as a failed attempt, and tries again 2 s later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    router.enqueue({ stream: [{ error: 'Provider disconnected' }] }, { stream: ['The second try.'] });
+    const pending = ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5, { onText: () => {} });
+    await vi.waitFor(() => expect(router.requests).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await pending).toEqual({ summary: 'The second try.', error: false });
+    expect(router.requests).toHaveLength(2);
+  });
+
+  it('reads a refusal of the stream as the whole-answer route reads it', async () => {
+    router.enqueue({ status: 401, body: { error: { message: 'User not found.', code: 401 } } });
+    const result = await ApiService.summarizePdf(fixture('lab_report.pdf'), true, true, 0.5, { onText: () => {} });
+    expect(result).toEqual({ summary: 'User not found.', error: true, errorType: 'APIError', statusCode: 401 });
+  });
+});

@@ -10,6 +10,7 @@ import { abortableWait } from './abortable';
 import { extractPdfText, readScannedPages, type PdfTextOutcome } from './pdf_text';
 import { readSummaryAnswer } from './summary_answer';
 import { buildSummaryPrompt } from './summary_prompt';
+import { streamAttempt } from './summary_stream';
 import { errorText, failure, type SummaryResult } from './summary_result';
 
 export const MAX_ATTEMPTS = 3;
@@ -27,6 +28,8 @@ const cancelled = () => failure(CANCELLED, 'The summary was cancelled');
 export interface SummaryOptions {
   /** Aborting ends the work where it stands: the request in flight, the wait before the next attempt, OCR. */
   signal?: AbortSignal;
+  /** Asks for the summary as it is written: hears the text so far (each attempt starts again from nothing). */
+  onText?: (text: string) => void;
 }
 
 export interface ScanSummaryOptions extends SummaryOptions {
@@ -53,6 +56,11 @@ async function attempt(prompt: string, signal: AbortSignal | undefined): Promise
     timeoutMs: ATTEMPT_TIMEOUT_MS,
     signal,
   });
+  return readRefusal(status, text);
+}
+
+/** A whole answer, or a refused stream's status and body, as a result; what is worth another attempt throws. */
+function readRefusal(status: number, text: string): SummaryResult {
   const result = readSummaryAnswer(status, text);
   if (result.error && (status === 502 || status === 504) && GATEWAY_UNREACHED.has(result.errorType ?? '')) {
     throw new Error(result.summary);
@@ -60,12 +68,13 @@ async function attempt(prompt: string, signal: AbortSignal | undefined): Promise
   return result;
 }
 
-async function requestSummary(prompt: string, signal: AbortSignal | undefined): Promise<SummaryResult> {
+async function requestSummary(prompt: string, signal: AbortSignal | undefined, onText?: (text: string) => void): Promise<SummaryResult> {
   let waitMs = FIRST_WAIT_MS;
   for (let attempts = 1; ; attempts++) {
     if (signal?.aborted) return cancelled();
     try {
-      return await attempt(prompt, signal);
+      if (!onText) return await attempt(prompt, signal);
+      return await streamAttempt(prompt, { signal, timeoutMs: ATTEMPT_TIMEOUT_MS, onText, refused: readRefusal });
     } catch (e) {
       if (signal?.aborted) return cancelled();
       if (attempts >= MAX_ATTEMPTS) return failure('MaxRetriesExceeded', `Failed after ${attempts} attempts: ${errorText(e)}`);
@@ -84,11 +93,11 @@ async function summarize(
   includeBulletPoints: boolean,
   includeKeywords: boolean,
   summaryLength: number,
-  signal: AbortSignal | undefined,
+  { signal, onText }: SummaryOptions,
 ): Promise<SummaryResult> {
   if (signal?.aborted) return cancelled();
   if (extracted.failure) return extracted.failure;
-  return requestSummary(buildSummaryPrompt(extracted.text, includeBulletPoints, includeKeywords, summaryLength), signal);
+  return requestSummary(buildSummaryPrompt(extracted.text, includeBulletPoints, includeKeywords, summaryLength), signal, onText);
 }
 
 export class ApiService {
@@ -102,7 +111,13 @@ export class ApiService {
   ): Promise<SummaryResult> {
     const { signal } = options;
     try {
-      return await summarize(await extractPdfText(file, pdfLibrary(), signal), includeBulletPoints, includeKeywords, summaryLength, signal);
+      return await summarize(
+        await extractPdfText(file, pdfLibrary(), signal),
+        includeBulletPoints,
+        includeKeywords,
+        summaryLength,
+        options,
+      );
     } catch (e) {
       return signal?.aborted ? cancelled() : failure('TextExtractionError', `Error extracting text from PDF: ${errorText(e)}`);
     }
@@ -119,7 +134,7 @@ export class ApiService {
     const { signal } = options;
     try {
       const read = await readScannedPages(file, pdfLibrary(), ocr(), options);
-      return await summarize(read, includeBulletPoints, includeKeywords, summaryLength, signal);
+      return await summarize(read, includeBulletPoints, includeKeywords, summaryLength, options);
     } catch (e) {
       return signal?.aborted ? cancelled() : failure('TextRecognitionError', `Error reading scanned pages: ${errorText(e)}`);
     }

@@ -5,6 +5,8 @@ export interface SummaryResult {
   errorType?: string;
   /** Only for an error answer from the model API. */
   statusCode?: number;
+  /** A streamed summary whose stream failed after some of it arrived: `summary` is the part that did. */
+  cutOff?: boolean;
 }
 
 export function failure(errorType: string, summary: string, statusCode?: number): SummaryResult {

@@ -9,6 +9,9 @@ import { appConfig } from '@/config/app_config';
 
 /** A failed call: the HTTP status (0 when no answer came), the server's error type and its message. */
 export class AppServerError extends Error {
+  /** The refusal's text as it came (streamed calls, whose callers log it). */
+  body?: string;
+
   constructor(
     readonly status: number,
     readonly type: string,
@@ -58,6 +61,12 @@ export interface ExchangeCall extends CallOptions {
   timeoutMs?: number | null;
 }
 
+export interface StreamCall extends CallOptions {
+  /** GET unless told; a POST sends `body` (already encoded) as JSON. */
+  method?: Method;
+  body?: string;
+}
+
 /** An answer taken as it came: the status and the body's text, whatever the status. */
 export interface Exchanged {
   status: number;
@@ -74,8 +83,11 @@ export interface AppServerClient {
    * gateway. No connection, the timeout and an abort still come out as errors.
    */
   exchange(path: string, call: ExchangeCall): Promise<Exchanged>;
-  /** Opens a streamed answer (server-sent events); a refusal comes as `AppServerError`. No timeout applies. */
-  stream(path: string, options?: CallOptions): Promise<ReadableStream<Uint8Array>>;
+  /**
+   * Opens a streamed answer (server-sent events); a refusal comes as `AppServerError`, carrying the body's
+   * text as `body`. No timeout applies.
+   */
+  stream(path: string, options?: StreamCall): Promise<ReadableStream<Uint8Array>>;
 }
 
 export interface AppServerClientOptions {
@@ -215,8 +227,13 @@ export function createAppServerClient(options: AppServerClientOptions = {}): App
     async stream(path, streamOptions = {}) {
       // Only the caller's signal: it must reach the body for as long as the stream is read.
       const signal = streamOptions.signal ?? new AbortController().signal;
-      const response = await send(path, { headers: await headersFor('text/event-stream', streamOptions.idToken, false) }, signal);
-      if (!response.ok || !response.body) throw refusal(response.status, await readText(response, signal));
+      const hasBody = streamOptions.body !== undefined;
+      const headers = await headersFor('text/event-stream', streamOptions.idToken, hasBody);
+      const response = await send(path, { method: streamOptions.method ?? 'GET', headers, body: streamOptions.body }, signal);
+      if (!response.ok || !response.body) {
+        const text = await readText(response, signal);
+        throw Object.assign(refusal(response.status, text), { body: text });
+      }
       return response.body;
     },
   };

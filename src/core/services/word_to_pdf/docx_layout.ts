@@ -4,6 +4,7 @@
  */
 import { EQUATION_MARKER, linearText, spacedText, type DrawEquation, type Equation } from './equations';
 import { MONO, SANS, textFamilyOf, textFontName, type FontSet } from './font_set';
+import { balanceColumns } from './column_layout';
 import { imagePixelSize } from './image_size';
 import { pictureAsPng } from './picture_png';
 import { displayEquation, face, hasRightToLeft, isRightToLeft, layoutLines, type Piece, type TextPiece } from './line_layout';
@@ -225,6 +226,15 @@ class DocxLayout {
     private readonly notes: WordElement['notes'],
     private readonly context: LayoutContext,
   ) {}
+
+  /** Puts back what laying a part out changes, so the same part can be laid out again at another width. */
+  checkpoint(): () => void {
+    const { pendingBreak, lastStyle } = this;
+    return () => {
+      this.pendingBreak = pendingBreak;
+      this.lastStyle = lastStyle;
+    };
+  }
 
   async body(children: WordElement[], box: Box): Promise<PdfNode[]> {
     const out: PdfNode[] = [];
@@ -882,6 +892,7 @@ export async function layoutWordDocument(
     landscape: false,
     start: 'nextPage',
     columns: 1,
+    columnGap: 36,
     titlePage: false,
     headers: { default: [], first: [], even: [] },
     footers: { default: [], first: [], even: [] },
@@ -905,7 +916,22 @@ export async function layoutWordDocument(
   for (const group of groups) {
     const { section } = group;
     const width = section.width - section.margins.left - section.margins.right;
-    const content = await layout.body(group.children, { width: Math.max(72, width), breaks: true });
+    const restore = layout.checkpoint();
+    const columns = Math.min(Math.max(1, Math.floor(section.columns)), 4);
+    const columnWidth = (Math.max(72, width) - section.columnGap * (columns - 1)) / columns;
+    let content = await layout.body(group.children, { width: columns > 1 ? Math.max(72, columnWidth) : Math.max(72, width), breaks: true });
+    if (columns > 1) {
+      const height = section.height - section.margins.top - section.margins.bottom;
+      const set = balanceColumns(content, {
+        width: Math.max(72, width),
+        count: columns,
+        gap: section.columnGap,
+        maxHeight: height,
+        fonts: context.fonts,
+      });
+      if (!set) restore();
+      content = set ? [set] : await layout.body(group.children, { width: Math.max(72, width), breaks: true });
+    }
     const previous = out[out.length - 1];
     const samePage = previous && previous.section.width === section.width && previous.section.height === section.height;
     if (previous && section.start === 'continuous' && samePage) previous.content.push(...content);

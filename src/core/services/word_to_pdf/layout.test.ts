@@ -59,3 +59,20 @@ describe('our reader lays a document out as its sections and styles say (layout_
     expect(sizes).toContainEqual([283, 142]);
   });
 });
+
+describe('a section set in two columns (design_report_libreoffice.docx)', () => {
+  it('shares its lines out into two level columns side by side, as LibreOffice prints them', async () => {
+    const pdf = await readPdf(
+      await convertWordDocument(fixtureBytes('fixtures/word/design_report_libreoffice.docx'), 'design.docx', {
+        loadAsset: readShippedFiles.load,
+      }),
+      'position',
+    );
+    const text = lines(pdf.text);
+    // Read across the page, each printed line holds a line of either column: four lines each.
+    const first = text.findIndex((l) => l.startsWith('The concept uses'));
+    expect(text[first]).toMatch(/on the because of slip under the starting load\.$/);
+    expect(text[first + 1]).toMatch(/^head pulley\..*The geared motor is sealed/);
+    expect(text[first + 3]).toMatch(/set aside.*full load without slip\.$/);
+  });
+});

@@ -6,6 +6,8 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import mammoth from 'mammoth';
 import { describe, expect, it } from 'vitest';
 import { DocxArchiveError } from './docx_archive';
+import { layoutDocBlocks } from './doc_layout';
+import { readDocText } from './doc_reader';
 import { layoutDocx } from './docx_layout';
 import { FontSet } from './font_set';
 import { CONTENT_WIDTH } from './pdf_content';
@@ -73,6 +75,35 @@ describe('convertWordDocument', { timeout: 60_000 }, () => {
     const pdf = await readPdf(await convertWordDocument(fixture('lecture_libreoffice.doc'), 'OLD.DOC'));
     expect(wordsKept(await rawText(fixture('lecture_libreoffice.docx')), pdf.text)).toBeGreaterThanOrEqual(0.99);
     expect(pdf.info).toMatchObject({ Title: 'OLD.DOC', Subject: 'This document was converted from: OLD.DOC' });
+  });
+
+  it("prints each .doc section's own header: the first page's on a title page, none on the landscape section", async () => {
+    const pdf = await readPdf(await convertWordDocument(fixture('design_report_libreoffice.doc'), 'design.doc'));
+    // LibreOffice prints this .doc on three pages: its title page, the landscape table, the conclusion (a title page again).
+    expect(pdf.pages).toBe(3);
+    expect(pdf.pageSizes[1].width).toBeGreaterThan(pdf.pageSizes[1].height);
+    const headers = pdf.pageTexts.map((text) =>
+      ['Mechanical design project 2', 'Design report - conveyor drive'].filter((h) => text.includes(h)),
+    );
+    expect(headers).toEqual([['Mechanical design project 2'], [], ['Mechanical design project 2']]);
+  });
+
+  it('keeps the span of merged cells in a .doc, so each value stays in its column', async () => {
+    const doc = await readDocText(fixture('timetable_spans_libreoffice.doc'));
+    const fonts = await FontSet.forTexts([doc.text], false, undefined);
+    const table = layoutDocBlocks(doc.sections[0].blocks!, fonts).find((node) => typeof node === 'object' && 'table' in node) as {
+      table: { body: { text?: { text: string }[]; colSpan?: number; rowSpan?: number }[][] };
+    };
+    const grid = table.table.body.map((row) =>
+      row.map((cell) => ({ text: cell.text?.map((t) => t.text).join(''), colSpan: cell.colSpan, rowSpan: cell.rowSpan })),
+    );
+    expect(grid[0][1]).toEqual({ text: 'Morning sessions', colSpan: 2, rowSpan: undefined });
+    expect(grid[0][3].text).toBe('Afternoon');
+    expect(grid[1][0]).toEqual({ text: 'Monday', colSpan: undefined, rowSpan: 2 });
+    expect(grid[2][1]).toEqual({ text: 'Thermodynamics workshop', colSpan: 2, rowSpan: undefined });
+    expect(grid[2][3].text).toBe('Free');
+    const pdf = await readPdf(await convertWordDocument(fixture('timetable_spans_libreoffice.doc'), 'timetable.doc'));
+    expect(wordsKept(await rawText(fixture('timetable_spans_libreoffice.docx')), pdf.text)).toBeGreaterThanOrEqual(0.95);
   });
 
   it('never fetches an image the document only links to', async () => {

@@ -2,18 +2,19 @@
  * Turns the bytes of a Word document into the bytes of a PDF of its content.
  * A .docx is unpacked within bounds, its equations lifted out, then read by our own WordprocessingML reader and
  * laid out section by section (mammoth's path, with its header and footer read beside it, stays for comparison);
- * a legacy .doc is read for its text by word-extractor. What cannot be converted is refused with its reason.
+ * a legacy .doc is read by word-extractor, section by section with each one's header and footer and its tables'
+ * merged cells. What cannot be converted is refused with its reason.
  */
 import mammoth from 'mammoth';
 import { packEntries, readDocxEntries } from './docx_archive';
 import { layoutDocx, layoutWordDocument, type WordElement } from './docx_layout';
-import { layoutDocText } from './doc_layout';
-import { readDocText } from './doc_reader';
+import { layoutDocBlocks, layoutDocText } from './doc_layout';
+import { readDocText, type DocPagePart, type DocText } from './doc_reader';
 import { liftEquations, linearText, type Equation } from './equations';
 import { FontSet, SANS, textFamilyOf, type LoadAsset, type TextFamily } from './font_set';
 import { isRightToLeft, layoutLines } from './line_layout';
 import { pagePartTexts, readPageParts, type PageLine, type PageParts } from './page_parts';
-import { CONTENT_WIDTH, type PdfNode } from './pdf_content';
+import { CONTENT_WIDTH, PAGE, type PdfNode } from './pdf_content';
 import { writePdf, writeSectionsPdf, type PageDecoration, type PdfPage, type PdfSection } from './pdf_writer';
 import { ConversionRefusal, REFUSAL } from './refusal';
 import { checkDocxEntries, wordKind } from './sniff';
@@ -155,6 +156,37 @@ function sectionDecoration(parts: Section['headers'], titlePage: boolean, evenAn
   };
 }
 
+/**
+ * A .doc's sections on their pages' size (A4 when unset), each with its own header and footer; a continuous
+ * section (or an empty one) goes on in the one before.
+ */
+function docSections(doc: DocText, fonts: FontSet): PdfSection[] {
+  const sections: PdfSection[] = [];
+  const lines = (part: DocPagePart) => ({ default: docPageLines(part.default), first: docPageLines(part.first), even: [] });
+  for (const section of doc.sections) {
+    const content = section.blocks ? layoutDocBlocks(section.blocks, fonts) : layoutDocText(section.text, fonts);
+    const before = sections[sections.length - 1];
+    if (before && (section.continuous || section.text.trim() === '')) {
+      before.content.push(...content);
+      continue;
+    }
+    sections.push({
+      content,
+      width: section.page?.width ?? PAGE.width,
+      height: section.page?.height ?? PAGE.height,
+      margins: [PAGE.margin, PAGE.margin, PAGE.margin, PAGE.margin],
+      headerDistance: PAGE.margin / 2,
+      // Where the single-header layout put its footer: a quarter margin below the body.
+      footerDistance: (PAGE.margin * 3) / 4 - 11,
+      header: sectionDecoration(lines(section.header), section.titlePage, false, fonts),
+      footer: sectionDecoration(lines(section.footer), section.titlePage, false, fonts),
+    });
+  }
+  if (doc.hasPictures) sections[sections.length - 1].content.push(PICTURES_NOT_KEPT);
+  // The body's look of the single-section layout: 11 points, lines 1.15 apart.
+  return sections.map((s) => ({ ...s, content: [{ stack: s.content, fontSize: 11, lineHeight: 1.15 }] }));
+}
+
 /** The metric-compatible families of the fonts a document's runs name. */
 function textFamilies(root: WordElement): TextFamily[] {
   const found = new Set<TextFamily>();
@@ -279,11 +311,9 @@ export async function convertWordDocument(bytes: Uint8Array, fileName: string, o
     page.footer = pageDecoration(pageParts.footer, fonts);
   } else {
     const doc = await reading(() => readDocText(bytes));
-    fonts = await FontSet.forTexts([doc.text, doc.header, doc.footer], false, options.loadAsset);
-    content = layoutDocText(doc.text, fonts);
-    if (doc.hasPictures) content.push(PICTURES_NOT_KEPT);
-    page.header = pageDecoration(docPageLines(doc.header), fonts);
-    page.footer = pageDecoration(docPageLines(doc.footer), fonts);
+    const partTexts = doc.sections.flatMap((s) => [s.header.default, s.header.first, s.footer.default, s.footer.first]);
+    fonts = await FontSet.forTexts([doc.text, doc.header, doc.footer, ...partTexts], false, options.loadAsset);
+    return writeSectionsPdf(docSections(doc, fonts), { title: fileName, subject: SUBJECT_PREFIX + fileName }, fonts);
   }
   return writePdf(content, { title: fileName, subject: SUBJECT_PREFIX + fileName }, fonts, page);
 }

@@ -551,6 +551,8 @@ export interface Section {
   landscape: boolean;
   start: string;
   columns: number;
+  /** Between columns, in points. */
+  columnGap: number;
   titlePage: boolean;
   headers: { default: PageLine[]; first: PageLine[]; even: PageLine[] };
   footers: { default: PageLine[]; first: PageLine[]; even: PageLine[] };
@@ -739,6 +741,7 @@ class Reader {
       landscape: attr(size, 'orient') === 'landscape' || width > height,
       start: val(child(sectPr, 'type')) ?? 'nextPage',
       columns: num(attr(child(sectPr, 'cols'), 'num')) ?? 1,
+      columnGap: (num(attr(child(sectPr, 'cols'), 'space')) ?? 720) / 20,
       titlePage: toggle(child(sectPr, 'titlePg')) ?? false,
       headers: pick('header'),
       footers: pick('footer'),

@@ -19,7 +19,7 @@ import History from '@mui/icons-material/History';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Save from '@mui/icons-material/Save';
 import { ChatController } from '@/controllers/chat_controller';
-import { log } from '@/platform/platform';
+import { clipboard, log } from '@/platform/platform';
 import { useReducedMotion } from '@/presentation/motion';
 import { palette } from '@/presentation/palette';
 import { useUploadController } from '@/presentation/upload_controller_instance';
@@ -35,6 +35,7 @@ import { RevealAnimation } from './components/reveal_animation';
 import { TextEditingController } from './components/text_editing_controller';
 import { TypingIndicator } from './components/typing_indicator';
 import { CitationsContext, type Citations } from './components/citations';
+import { ReplyActionsContext, type ReplyHandlers } from './components/reply_actions';
 import { ConversationsSheet } from './components/conversations_sheet';
 import { askedFileOf, ChatSession, documentSourceFor, keptConversations, type AskedFile, type KeptConversations } from './chat_session';
 import { DOCUMENT_VIEWER_ROUTE, type DocumentViewerArguments } from '@/presentation/screens/document_viewer/viewer_arguments';
@@ -69,6 +70,7 @@ function useChatSession(uploadController: UploadController, askedFile: FileModel
         keeper,
         document: askedFile ? documentSourceFor(askedFile) : undefined,
         saveText: (name, text) => uploadController.saveText(name, text),
+        copyText: (text) => clipboard().setText(text),
         log,
       }),
   );
@@ -86,9 +88,12 @@ function useConversationScroll(list: React.RefObject<HTMLDivElement | null>, red
   // scroll events and from every scroll written here, so a resize in the same frame as a write keeps that write.
   const fromEnd = useRef(0);
   const distanceFromEnd = (element: HTMLElement) => Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+  // Where the last write left the list: its scroll event, which may come after a later resize, is no news.
+  const written = useRef<number | null>(null);
   const scrollTo = (element: HTMLElement, top: number) => {
     element.scrollTop = top;
     fromEnd.current = distanceFromEnd(element);
+    written.current = element.scrollTop;
   };
 
   const scrollToEnd = () => {
@@ -120,6 +125,8 @@ function useConversationScroll(list: React.RefObject<HTMLDivElement | null>, red
     const observer = new ResizeObserver(() => scrollTo(element, element.scrollHeight - element.clientHeight - fromEnd.current));
     observer.observe(element);
     const onScroll = () => {
+      if (element.scrollTop === written.current) return;
+      written.current = null;
       fromEnd.current = distanceFromEnd(element);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
@@ -205,6 +212,20 @@ export function ChatScreen() {
   const [helpOpen, setHelpOpen] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar(SNACK_BAR_LOOK);
 
+  const replyHandlers = useMemo<ReplyHandlers>(
+    () => ({
+      stop: (id) => session.stop(id),
+      regenerate: (id) => session.regenerate(id),
+      copy: (id) =>
+        void session.copy(id).then((copied) => {
+          if (!mounted.current) return;
+          if (copied) showSnackBar('Copied to clipboard');
+          else showSnackBar('The reply could not be copied.', { error: true });
+        }),
+    }),
+    [session, mounted, showSnackBar],
+  );
+
   const _scrollToBottom = scroll.scrollToEnd;
 
   // Every row added (the welcome first) is revealed by the shared animation and scrolled into view.
@@ -230,6 +251,15 @@ export function ChatScreen() {
     _textController.current!.clear();
     session.send(text);
   };
+
+  // The input row is drawn once: a reply growing every frame redraws the screen, and the field's autosize
+  // would measure (and lay out) the whole page on each of its draws.
+  const submitted = useRef(_handleSubmitted);
+  submitted.current = _handleSubmitted;
+  const chatInput = useMemo(
+    () => <ChatInput textController={_textController.current!} onSubmitted={(text) => submitted.current(text)} />,
+    [],
+  );
 
   const _handleClear = () => {
     setMenuOpen(false);
@@ -303,20 +333,25 @@ export function ChatScreen() {
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
       >
         <CitationsContext.Provider value={citations}>
-          {_messages.map((message) => (
-            <ChatMessage
-              key={message.id}
-              text={message.text}
-              isUser={message.isUser}
-              animationController={_messageAnimationController.current!}
-              timestamp={message.timestamp}
-              markdown={message.markdown}
-            />
-          ))}
+          <ReplyActionsContext.Provider value={replyHandlers}>
+            {_messages.map((message) => (
+              <ChatMessage
+                key={message.id}
+                text={message.text}
+                isUser={message.isUser}
+                animationController={_messageAnimationController.current!}
+                timestamp={message.timestamp}
+                markdown={message.markdown}
+                id={message.id}
+                stream={message.stream}
+                regenerable={message.regenerable}
+              />
+            ))}
+          </ReplyActionsContext.Provider>
         </CitationsContext.Provider>
       </Box>
       {_isTyping && <TypingIndicator />}
-      <ChatInput textController={_textController.current} onSubmitted={_handleSubmitted} />
+      {chatInput}
 
       <Drawer
         anchor="bottom"

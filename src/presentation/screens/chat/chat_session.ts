@@ -3,8 +3,10 @@
  * Rows are shown in the order they arrive; in the history each answer sits right after its own question,
  * so the model never reads an answer after the wrong question. A reply that comes after "Clear
  * conversation" is shown but kept out of the new history; one that comes after `dispose()` is dropped.
+ * A streamed reply's row appears with its first words and grows once per frame; it can be stopped, and
+ * the latest reply asked again.
  */
-import type { ConversationEntry } from '@/controllers/chat_controller';
+import type { ConversationEntry, StreamedReply, StreamOptions } from '@/controllers/chat_controller';
 import { DocumentTextError, readDocumentText, readScannedDocument, type DocumentText } from '@/core/services/document_text';
 import { ConversationRepository } from '@/data/local/conversation_repository';
 import type { KeptConversation, KeptMessage } from '@/models/kept_conversation';
@@ -24,6 +26,10 @@ export interface ShownMessage extends SavedMessage {
   id: number;
   /** The model's replies are shown as Markdown; the welcome and the local error text are plain. */
   markdown: boolean;
+  /** A streamed reply still coming in, stopped by the student, or cut off by a failure (Retry). */
+  stream?: 'streaming' | 'stopped' | 'cut';
+  /** A reply the student may ask for again (the latest one). */
+  regenerable?: boolean;
 }
 
 /** The file a conversation asks about, as the chip shows it. */
@@ -64,6 +70,8 @@ export interface DocumentSource {
 /** What the session asks of the chat model's client: an answer for a message, never a failure. */
 export interface ChatModel {
   sendMessage(message: string, options?: { signal?: AbortSignal }): Promise<string>;
+  /** The answer as it is written; when present, replies stream. */
+  streamMessage?(message: string, options?: StreamOptions): Promise<StreamedReply>;
 }
 
 /** Where conversations are kept: the signed-in account's library database. */
@@ -112,11 +120,40 @@ export interface ChatSessionServices {
   saveText: (name: string, text: string) => Promise<string | null>;
   log: (line: string) => void;
   now?: () => Date;
+  /** Puts a text on the clipboard. */
+  copyText?: (text: string) => Promise<void>;
+  /** Runs `work` before the next frame is drawn (growing replies are drawn once a frame); gives its cancel. */
+  nextFrame?: (work: () => void) => () => void;
 }
+
+/** What a streamed reply's row needs to be stopped, asked again and recorded. */
+interface ReplyRequest {
+  question: ConversationEntry;
+  /** Where the question is kept; its first reply is kept beside it (a reply asked again is not). */
+  place?: KeptPlace;
+  kept?: boolean;
+  /** The reply's entry in the history, once recorded. */
+  answer: ConversationEntry | null;
+  stop: AbortController | null;
+}
+
+const defaultNextFrame = (work: () => void): (() => void) => {
+  if (typeof requestAnimationFrame === 'function') {
+    const frame = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(frame);
+  }
+  const timer = setTimeout(work, 16);
+  return () => clearTimeout(timer);
+};
 
 export class ChatSession {
   private readonly _history: ConversationEntry[] = [];
   private _chatController: ChatModel;
+  private _opening: readonly GeminiTurn[] | undefined;
+  private readonly _replies = new Map<number, ReplyRequest>();
+  /** Text that arrived since the last frame, by row. */
+  private readonly _grown = new Map<number, string>();
+  private _cancelFrame: (() => void) | null = null;
   private _document: DocumentSource | null;
   private _documentText: Promise<DocumentText | null> = Promise.resolve(null);
   private _readText: DocumentText | null = null;
@@ -145,6 +182,7 @@ export class ChatSession {
     if (this._disposed || !this._document) return;
     this._document = null;
     this._documentText = Promise.resolve(null);
+    this._opening = undefined;
     this._readText = null;
     this._chatController = this.services.chatController(this._history);
     this._state = { ...this._state, document: null };
@@ -168,7 +206,8 @@ export class ChatSession {
       (text) => {
         if (this._document !== source) return null;
         this._readText = text;
-        this._chatController = this.services.chatController(this._history, openingTurns(source.fileName, text));
+        this._opening = openingTurns(source.fileName, text);
+        this._chatController = this.services.chatController(this._history, this._opening);
         const document: AskedFile = {
           fileName: source.fileName,
           status: 'ready',
@@ -217,6 +256,7 @@ export class ChatSession {
   send(text: string): { sent: false } | { sent: true; reply: Promise<void> } {
     if (this._disposed || text.trim() === '') return { sent: false };
     this._setState({ ...this._state, messages: [...this._state.messages, this._row(text, true, false)], isTyping: true });
+    this._markLatest();
     const document = this._document;
     if (!document) return { sent: true, reply: this._generateAIResponse(text) };
     return { sent: true, reply: this._askAboutDocument(document, text) };
@@ -233,14 +273,51 @@ export class ChatSession {
     return this._generateAIResponse(text);
   }
 
-  /** Back to the opened state: the welcome message alone, an empty history. */
+  /**
+   * Back to the opened state: the welcome message alone, an empty history. A reply still streaming goes on
+   * below the welcome, kept out of the new history like any late reply.
+   */
   clear(): void {
     if (this._disposed) return;
     this._history.length = 0;
+    const streaming = this._state.messages.filter((m) => m.stream === 'streaming');
     this._keptConversation = null;
     this._nextSeq = 0;
     this._state = { ...this._state, messages: [] };
     this._addBotMessage(WELCOME_MESSAGE);
+    if (streaming.length > 0) this._setState({ ...this._state, messages: [...this._state.messages, ...streaming] });
+  }
+
+  /** Puts a reply's text on the clipboard; whether it could. */
+  async copy(id: number): Promise<boolean> {
+    const row = this._state.messages.find((m) => m.id === id);
+    if (!row || !this.services.copyText) return false;
+    try {
+      await this.services.copyText(row.text);
+      return true;
+    } catch (e) {
+      this.services.log(`Error copying a reply: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** Ends a streaming reply where it stands; the text that arrived stays, as the model's turn. */
+  stop(id: number): void {
+    this._replies.get(id)?.stop?.abort();
+  }
+
+  /**
+   * Asks the question of a reply again, with the history it was first asked with, the new reply taking its
+   * place (the latest reply's Regenerate, a cut-off reply's Retry).
+   */
+  regenerate(id: number): void {
+    const reply = this._replies.get(id);
+    const row = this._state.messages.find((m) => m.id === id);
+    if (this._disposed || !reply || reply.stop || !row) return;
+    const at = this._history.indexOf(reply.question);
+    const model = at >= 0 ? this.services.chatController(this._history.slice(0, at), this._opening) : this._chatController;
+    this._replaceRow({ ...row, text: '', stream: 'streaming', regenerable: false });
+    void this._streamReply(model, reply.question, id);
   }
 
   /** Writes the conversation as a text file into the library; the name it was stored under, or null. */
@@ -260,11 +337,16 @@ export class ChatSession {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._cancelFrame?.();
     this._closing.abort();
     this._listeners.clear();
   }
 
   private async _generateAIResponse(text: string): Promise<void> {
+    if (this._chatController.streamMessage) {
+      const question: ConversationEntry = { role: 'user', content: text };
+      return this._streamReply(this._chatController, question, null);
+    }
     let question: ConversationEntry | null = null;
     try {
       // Built from the history before the student's entry joins it, so the message is sent once.
@@ -288,6 +370,114 @@ export class ChatSession {
       this.services.log(`Error generating response: ${String(e)}`);
       this._addBotMessage(LOCAL_ERROR_REPLY);
     }
+  }
+
+  /**
+   * One streamed reply, into a new row (`replacing` null) or in place of an earlier one. The row appears
+   * with the first words; the outcome is recorded after its question, unless a clear took the question away.
+   */
+  private async _streamReply(model: ChatModel, question: ConversationEntry, replacing: number | null): Promise<void> {
+    const stop = new AbortController();
+    const onClose = () => stop.abort();
+    this._closing.signal.addEventListener('abort', onClose, { once: true });
+    let id = replacing;
+    const request: ReplyRequest = id === null ? { question, answer: null, stop } : { ...this._replies.get(id)!, stop };
+    if (id !== null) this._replies.set(id, request);
+    const onText = (text: string) => {
+      if (this._disposed) return;
+      if (id === null) {
+        // The first words: the reply's row, in arrival order, and the typing dots go.
+        const row = { ...this._row(text.trim(), false, true), stream: 'streaming' as const };
+        id = row.id;
+        this._replies.set(id, request);
+        this._setState({ ...this._state, messages: [...this._state.messages, row], isTyping: false });
+        return;
+      }
+      this._grown.set(id, text.trim());
+      this._cancelFrame ??= (this.services.nextFrame ?? defaultNextFrame)(() => this._drawGrown());
+    };
+    // Built from the history before the question joins it, so the message is sent once.
+    const pending = model.streamMessage!(question.content, { signal: stop.signal, onText });
+    if (replacing === null) {
+      this._history.push(question);
+      request.place = this._keep('user', question.content);
+    }
+    const outcome = await pending;
+    this._closing.signal.removeEventListener('abort', onClose);
+    request.stop = null;
+    if (this._disposed) return;
+    if (id !== null) this._grown.delete(id);
+    if (outcome.kind === 'stopped' && outcome.text === '') {
+      // Stopped before a word arrived (a reply asked again): nothing to keep.
+      if (id !== null) this._removeReply(id, request);
+      return;
+    }
+    this._record(request, outcome.text);
+    if (!request.kept) {
+      request.kept = true;
+      // In the kept conversation it follows its own question too, even one cleared from the screen since.
+      this._keep('assistant', outcome.text, request.place);
+    }
+    const stream: ShownMessage['stream'] = outcome.kind === 'stopped' ? 'stopped' : outcome.kind === 'cut' ? 'cut' : undefined;
+    if (id === null) {
+      const row = { ...this._row(outcome.text, false, true), stream };
+      id = row.id;
+      this._replies.set(id, request);
+      this._setState({ ...this._state, messages: [...this._state.messages, row], isTyping: false });
+    } else {
+      const row = this._state.messages.find((m) => m.id === id);
+      if (row) this._replaceRow({ ...row, text: outcome.text, stream });
+    }
+    this._markLatest();
+  }
+
+  /** The reply's text in the history, right after its question (in place of its earlier reply). */
+  private _record(request: ReplyRequest, text: string): void {
+    const entry: ConversationEntry = { role: 'assistant', content: text };
+    const earlier = request.answer ? this._history.indexOf(request.answer) : -1;
+    if (earlier >= 0) this._history.splice(earlier, 1, entry);
+    else {
+      const at = this._history.indexOf(request.question);
+      if (at < 0) return;
+      this._history.splice(at + 1, 0, entry);
+    }
+    request.answer = entry;
+  }
+
+  private _removeReply(id: number, request: ReplyRequest): void {
+    const at = request.answer ? this._history.indexOf(request.answer) : -1;
+    if (at >= 0) this._history.splice(at, 1);
+    this._replies.delete(id);
+    this._setState({ ...this._state, messages: this._state.messages.filter((m) => m.id !== id) });
+    this._markLatest();
+  }
+
+  /** Draws the text that arrived since the last frame, one state change for every growing row. */
+  private _drawGrown(): void {
+    this._cancelFrame = null;
+    if (this._disposed || this._grown.size === 0) return;
+    const messages = this._state.messages.map((m) => {
+      const text = this._grown.get(m.id);
+      return text === undefined || m.stream !== 'streaming' ? m : { ...m, text };
+    });
+    this._grown.clear();
+    this._setState({ ...this._state, messages });
+  }
+
+  /** Only the last row, when it is a finished reply of the model, offers Regenerate. */
+  private _markLatest(): void {
+    const messages = this._state.messages;
+    const last = messages[messages.length - 1];
+    const offer = (m: ShownMessage) => m === last && !m.isUser && this._replies.has(m.id) && m.stream !== 'streaming';
+    if (messages.every((m) => Boolean(m.regenerable) === offer(m))) return;
+    this._setState({
+      ...this._state,
+      messages: messages.map((m) => (Boolean(m.regenerable) === offer(m) ? m : { ...m, regenerable: offer(m) })),
+    });
+  }
+
+  private _replaceRow(row: ShownMessage): void {
+    this._setState({ ...this._state, messages: this._state.messages.map((m) => (m.id === row.id ? row : m)) });
   }
 
   /**
@@ -377,6 +567,7 @@ export class ChatSession {
 
   private _addBotMessage(text: string, markdown = false): void {
     this._setState({ ...this._state, messages: [...this._state.messages, this._row(text, false, markdown)], isTyping: false });
+    this._markLatest();
   }
 
   private _row(text: string, isUser: boolean, markdown: boolean): ShownMessage {

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
-import type { AppServerClient, ExchangeCall, Exchanged } from '@/platform/app_server/app_server_client';
+import {
+  AppServerError,
+  type AppServerClient,
+  type ExchangeCall,
+  type Exchanged,
+  type StreamCall,
+} from '@/platform/app_server/app_server_client';
 import type { Files } from '@/platform/files/files';
 import type { TextReader } from '@/platform/ocr/ocr';
 import type { PdfLibrary } from '@/platform/pdf/pdf';
@@ -41,13 +47,25 @@ let logged: string[];
 let readers: { closed: boolean }[];
 let restore: () => void;
 
+/** A whole answer of 200 as the stream the service would send for it: its content in one event, then "[DONE]". */
+function asStream({ status, text }: Exchanged): ReadableStream<Uint8Array> {
+  if (status !== 200) throw Object.assign(new AppServerError(status, 'UNKNOWN', `The server answered ${status}.`), { body: text });
+  const content = (JSON.parse(text) as { choices: { message: { content: string } }[] }).choices[0].message.content;
+  const events = `: OPENROUTER PROCESSING\n\ndata: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\ndata: [DONE]\n\n`;
+  return new Blob([events]).stream();
+}
+
 const gateway = {
   exchange(_path: string, call: ExchangeCall) {
     const body = JSON.parse(call.body ?? '{}') as { messages: { content: string }[] };
     calls.push({ at: Date.now(), prompt: body.messages[0].content, signal: call.signal });
     return (replies.shift() ?? completion('A summary.'))(call.signal);
   },
-} as unknown as AppServerClient;
+  // The screen asks for summaries as streams: the same scripted answers, as the service streams them.
+  stream(path: string, call: StreamCall) {
+    return gateway.exchange(path, { ...call, method: 'POST' }).then(asStream);
+  },
+} as unknown as AppServerClient & { exchange: AppServerClient['exchange'] };
 
 const onePagePdf: PdfLibrary = {
   open: async () => ({
@@ -183,7 +201,9 @@ describe('NewDocumentSummarizerController', () => {
     });
     expect(saved).toEqual([['Summary of beam_notes.txt', 'Beams bend under load.']]);
     expect(controller.getState().saving).toBe(false);
-    expect(states.map((s) => s._isLoading)).toEqual([true, false, false, false, true, false, false, false, false, false]);
+    // Generating: loading, then the summary's first words while it still loads, then done.
+    expect(states.map((s) => s._isLoading)).toEqual([true, false, false, false, true, true, false, false, false, false, false]);
+    expect(states[5]._partialSummary).toBe('Beams bend under load.');
   });
 
   it('makes three attempts 2 s and 4 s apart, loading all the while, then shows the service as unavailable', async () => {
@@ -268,7 +288,8 @@ describe('NewDocumentSummarizerController', () => {
     expect(calls).toHaveLength(1);
     const seen = states.length;
     controller.dispose();
-    expect(calls[0].signal?.aborted).toBe(true);
+    // A request in flight is aborted; one that had failed before the wait is over already.
+    if (answers[0] === held) expect(calls[0].signal?.aborted).toBe(true);
     await vi.advanceTimersByTimeAsync(60_000);
     await done;
     expect(calls).toHaveLength(1);

@@ -25,6 +25,8 @@ export interface SummarizerServices {
     includeKeywords: boolean,
     summaryLength: number,
     signal: AbortSignal,
+    /** The summary so far, as the model writes it. */
+    onText?: (text: string) => void,
   ): Promise<SummaryResult>;
   summarizeScannedPdf(
     filePath: string,
@@ -33,6 +35,7 @@ export interface SummarizerServices {
     summaryLength: number,
     signal: AbortSignal,
     onPage: (page: number, pageCount: number) => void,
+    onText?: (text: string) => void,
   ): Promise<SummaryResult>;
   /** Counts one more generated summary. */
   countSummary(): Promise<unknown>;
@@ -51,10 +54,10 @@ function deviceFileAt(path: string): DeviceFile {
 export function summarizerServices(uploads: Pick<UploadController, 'pickAndSaveFile' | 'saveText'>): SummarizerServices {
   return {
     pickAndSaveFile: () => uploads.pickAndSaveFile(),
-    summarizePdf: (path, bullets, keywords, length, signal) =>
-      ApiService.summarizePdf(deviceFileAt(path), bullets, keywords, length, { signal }),
-    summarizeScannedPdf: (path, bullets, keywords, length, signal, onPage) =>
-      ApiService.summarizeScannedPdf(deviceFileAt(path), bullets, keywords, length, { signal, onPage }),
+    summarizePdf: (path, bullets, keywords, length, signal, onText) =>
+      ApiService.summarizePdf(deviceFileAt(path), bullets, keywords, length, { signal, onText }),
+    summarizeScannedPdf: (path, bullets, keywords, length, signal, onPage, onText) =>
+      ApiService.summarizeScannedPdf(deviceFileAt(path), bullets, keywords, length, { signal, onPage, onText }),
     countSummary: () => incrementSummaryCount(),
     saveText: (name, text) => uploads.saveText(name, text),
     copyText: (text) => clipboard().setText(text),
@@ -74,6 +77,10 @@ export interface SummarizerState {
   readonly _errorMessage: string;
   readonly _selectedFile: FileModel | null;
   readonly _summary: string;
+  /** While a summary is written: what has arrived of it. */
+  readonly _partialSummary: string;
+  /** The summary's stream failed after some of it arrived: `_summary` is that part (Retry asks again). */
+  readonly _summaryCutOff: boolean;
   readonly _summaryLength: number;
   readonly _includeBulletPoints: boolean;
   readonly _includeKeywords: boolean;
@@ -93,6 +100,8 @@ export const initialSummarizerState: SummarizerState = {
   _errorMessage: '',
   _selectedFile: null,
   _summary: '',
+  _partialSummary: '',
+  _summaryCutOff: false,
   _summaryLength: 0.5,
   _includeBulletPoints: true,
   _includeKeywords: true,
@@ -187,16 +196,29 @@ export class NewDocumentSummarizerController {
       _errorMessage: '',
       _canReadScans: false,
       _scanProgress: scanning ? { page: 0, pageCount: 0 } : null,
+      _partialSummary: '',
     });
     const onPage = (page: number, pageCount: number) => {
       if (this._run === run) this._set({ _scanProgress: { page, pageCount } });
     };
+    const onText = (text: string) => {
+      if (this._run === run) this._set({ _partialSummary: text });
+    };
     const result = scanning
-      ? await this._services.summarizeScannedPdf(file.filePath, bullets, keywords, length, run.signal, onPage)
-      : await this._services.summarizePdf(file.filePath, bullets, keywords, length, run.signal);
-    if (this._disposed) return;
+      ? await this._services.summarizeScannedPdf(file.filePath, bullets, keywords, length, run.signal, onPage, onText)
+      : await this._services.summarizePdf(file.filePath, bullets, keywords, length, run.signal, onText);
+    // Cancelled meanwhile: the screen is back at its form already.
+    if (this._disposed || this._run !== run) return;
     this._run = null;
     this._finish(result);
+  }
+
+  /** Ends the summary being made (its request, its wait or its OCR) and goes back to the form. */
+  cancelSummary(): void {
+    if (!this._run) return;
+    this._run.abort();
+    this._run = null;
+    this._set({ _isLoading: false, _scanProgress: null, _partialSummary: '' });
   }
 
   private _finish(result: SummaryResult): void {
@@ -204,13 +226,20 @@ export class NewDocumentSummarizerController {
       this._set({
         _isLoading: false,
         _scanProgress: null,
+        _partialSummary: '',
         _hasError: true,
         _errorMessage: formatErrorMessage(result),
         _canReadScans: result.errorType === 'NoTextExtracted',
       });
       return;
     }
-    this._set({ _isLoading: false, _scanProgress: null, _summary: result.summary });
+    this._set({
+      _isLoading: false,
+      _scanProgress: null,
+      _partialSummary: '',
+      _summary: result.summary,
+      _summaryCutOff: result.cutOff === true,
+    });
     void this._services.countSummary().catch((e: unknown) => this._services.log(`Error counting summary: ${String(e)}`));
   }
 

@@ -32,6 +32,7 @@ export function NewDocumentSummarizerScreen() {
   const _generateSummary = () => void controller.generateSummary();
   const _readScannedPages = () => void controller.readScannedPages();
   const _clearFile = () => controller.clearFile();
+  const _cancelSummary = () => controller.cancelSummary();
   const _copySummary = () => void controller.copySummary();
   const _saveSummary = () => void controller.saveSummary();
   const _showHelpDialog = () => setHelpOpen(true);
@@ -42,6 +43,7 @@ export function NewDocumentSummarizerScreen() {
       state={state}
       actions={{
         onGenerate: _generateSummary,
+        onCancel: _cancelSummary,
         onReadScans: _readScannedPages,
         onSelectFile: _selectFile,
         onCopy: _copySummary,

@@ -17,9 +17,12 @@ import DocumentScannerOutlined from '@mui/icons-material/DocumentScannerOutlined
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { FileModel } from '@/models/file_model';
+import { ReplyErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { fileSizeText } from '@/presentation/widgets/file_texts';
+import { MarkdownReply } from '@/presentation/screens/chat/components/markdown_reply';
+import { StreamingReply } from '@/presentation/screens/chat/components/streaming_reply';
 import type { ScanProgress, SummarizerState } from './new_document_summarizer_controller';
 import { formatDate, MAX_SHOWN_SUMMARY, summaryLengthLabel, summaryPieces } from './summarizer_texts';
 import { Announce } from '@/presentation/widgets/announcer';
@@ -226,14 +229,46 @@ export function GenerateCard({ onGenerate }: { onGenerate: () => void }) {
   );
 }
 
-export function LoadingView({ scan }: { scan: ScanProgress | null }) {
+/** Brings a card into view when it appears (the summary grows below the options, past the fold on a phone). */
+function useIntoView<T extends HTMLElement>() {
+  const ref = useRef<T | null>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return ref;
+}
+
+export function LoadingView({ scan, partial = '', onCancel }: { scan: ScanProgress | null; partial?: string; onCancel?: () => void }) {
+  const ref = useIntoView<HTMLDivElement>();
+  const cancel = onCancel && (
+    <Button fullWidth variant="outlined" onClick={onCancel} sx={{ ...wideButton, mt: 2 }}>
+      Cancel
+    </Button>
+  );
+  if (partial !== '') {
+    // The summary as it is written, drawn as the finished one will be.
+    return (
+      <SummarizerCard>
+        <Box ref={ref} role="status" aria-live="off">
+          <Typography variant="h6" component="h3" sx={{ mb: 1 }}>
+            Generated Summary
+          </Typography>
+          <Box data-testid="summary-text" dir="auto">
+            <StreamingReply source={partial.slice(0, MAX_SHOWN_SUMMARY)} />
+          </Box>
+          {cancel}
+        </Box>
+      </SummarizerCard>
+    );
+  }
   return (
-    <Box role="status" sx={{ textAlign: 'center', py: 4 }}>
+    <Box ref={ref} role="status" sx={{ textAlign: 'center', py: 4 }}>
       <CircularProgress sx={{ mb: 2 }} />
       <Typography sx={{ fontWeight: 600 }}>{scan ? 'Reading scanned pages...' : 'Generating summary...'}</Typography>
       <Typography variant="body2" color="text.secondary">
         {scan && scan.pageCount > 0 ? `Page ${scan.page} of ${scan.pageCount}` : 'This may take a moment'}
       </Typography>
+      {cancel}
     </Box>
   );
 }
@@ -282,6 +317,9 @@ export function ErrorView({ message, hasFile, canReadScans, onTryAgain, onReadSc
 
 export interface ResultViewProps {
   summary: string;
+  /** The stream failed after this much of the summary arrived. */
+  cutOff?: boolean;
+  onRetry?: () => void;
   canSave: boolean;
   saving: boolean;
   onCopy: () => void;
@@ -290,13 +328,15 @@ export interface ResultViewProps {
 }
 
 /**
- * The summary as plain text, each paragraph in its own direction (a right-to-left summary reads right to
- * left); a runaway one is drawn cut, and copied or saved whole.
+ * The summary drawn as the chat draws a reply (headings, lists, bold, formulas, within the same bounds), each
+ * paragraph in its own direction; a runaway one is drawn cut, and copied or saved whole.
  */
-export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother }: ResultViewProps) {
+export function ResultView({ summary, cutOff = false, onRetry, canSave, saving, onCopy, onSave, onAnother }: ResultViewProps) {
   const shown = useMemo(() => summaryPieces(summary), [summary]);
+  const ref = useIntoView<HTMLDivElement>();
   return (
     <SummarizerCard>
+      <Box ref={ref} />
       <Announce text="Summary ready." />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography variant="h6" component="h3" sx={{ flex: 1 }}>
@@ -308,20 +348,40 @@ export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother
           </IconButton>
         </Tooltip>
       </Box>
-      <Typography
-        data-testid="summary-text"
-        component="div"
-        dir="auto"
-        sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'plaintext', mb: 2 }}
-      >
-        {shown.pieces.map((piece, i) => (
-          // A run without white space wraps at any character: the browser lays that out far faster than
-          // looking for the last place each line could break.
-          <span key={i} style={piece.unbroken ? { wordBreak: 'break-all' } : undefined}>
-            {piece.text}
-          </span>
-        ))}
-      </Typography>
+      {shown.pieces.some((piece) => piece.unbroken) ? (
+        <Typography
+          data-testid="summary-text"
+          component="div"
+          dir="auto"
+          sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'plaintext', mb: 2 }}
+        >
+          {shown.pieces.map((piece, i) => (
+            // A run without white space wraps at any character: the browser lays that out far faster than
+            // looking for the last place each line could break. Such a text is no Markdown a model writes.
+            <span key={i} style={piece.unbroken ? { wordBreak: 'break-all' } : undefined}>
+              {piece.text}
+            </span>
+          ))}
+        </Typography>
+      ) : (
+        <Box data-testid="summary-text" dir="auto" sx={{ lineHeight: 1.6, mb: 2 }}>
+          <ReplyErrorBoundary text={summary}>
+            <MarkdownReply source={shown.pieces.map((piece) => piece.text).join('')} />
+          </ReplyErrorBoundary>
+        </Box>
+      )}
+      {cutOff && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+          <Typography role="status" variant="body2" color="error">
+            The summary was cut off.
+          </Typography>
+          {onRetry && (
+            <Button size="small" onClick={onRetry}>
+              Retry
+            </Button>
+          )}
+        </Box>
+      )}
       {shown.cut && (
         <Typography data-testid="summary-cut" variant="body2" color="text.secondary" sx={{ mb: 2 }}>
           {`Only the first ${MAX_SHOWN_SUMMARY.toLocaleString('en-US')} characters are shown. Copy or save the summary to keep all of it.`}
@@ -348,6 +408,7 @@ export function ResultView({ summary, canSave, saving, onCopy, onSave, onAnother
 
 export interface ContentActions {
   onGenerate: () => void;
+  onCancel?: () => void;
   onReadScans: () => void;
   onSelectFile: () => void;
   onCopy: () => void;
@@ -357,7 +418,7 @@ export interface ContentActions {
 /** The content area, in this order: loading, error, result, nothing without a file, else the generate card. */
 export function SummarizerContent({ state, actions }: { state: SummarizerState; actions: ContentActions }) {
   const hasFile = state._selectedFile !== null;
-  if (state._isLoading) return <LoadingView scan={state._scanProgress} />;
+  if (state._isLoading) return <LoadingView scan={state._scanProgress} partial={state._partialSummary} onCancel={actions.onCancel} />;
   if (state._hasError) {
     return (
       <ErrorView
@@ -374,6 +435,8 @@ export function SummarizerContent({ state, actions }: { state: SummarizerState; 
     return (
       <ResultView
         summary={state._summary}
+        cutOff={state._summaryCutOff}
+        onRetry={actions.onGenerate}
         canSave={hasFile}
         saving={state.saving}
         onCopy={actions.onCopy}

@@ -21,10 +21,22 @@ const MAX_RANGE = 10;
 
 const NUMBER = String.raw`\d{1,6}`;
 const ITEM = String.raw`${NUMBER}(?:\s*[-\u2010-\u2013]\s*${NUMBER})?`;
-const CITATION = new RegExp(
-  String.raw`\[\s*(pp?|pages?|ss?|sections?|§)\s*\.?\s*(${ITEM}(?:\s*(?:,|;|&|and)\s*${ITEM})*)\s*(?::\s*["\u201c\u201e]([^"\u201c\u201d\]]{1,2000})["\u201d])?\s*\]`,
-  'gi',
-);
+/** What a citation says inside its brackets. */
+const INSIDE = String.raw`\s*(pp?|pages?|ss?|sections?|§)\s*\.?\s*(${ITEM}(?:\s*(?:,|;|&|and)\s*${ITEM})*)\s*(?::\s*["\u201c\u201e]([^"\u201c\u201d\]]{1,2000})["\u201d])?\s*`;
+const CITATION = new RegExp(String.raw`\[${INSIDE}\]`, 'gi');
+const BARE = new RegExp(String.raw`^${INSIDE}$`, 'i');
+
+/** Whether a text is what a citation says inside its brackets ("p. 2", "pp. 2-3"): a link's text whose brackets the link took. */
+export const isBareCitation = (text: string): boolean => BARE.test(text);
+
+/**
+ * Whether a text is shaped like a citation: one in brackets inside it, or the bare inside of one. A link with
+ * such text would pass an outside address off as the app's own page button.
+ */
+export function looksLikeCitation(text: string): boolean {
+  CITATION.lastIndex = 0;
+  return CITATION.test(text) || BARE.test(text);
+}
 
 const markOf = (word: string): CitationMark => (word.toLowerCase().startsWith('p') ? 'p' : 's');
 

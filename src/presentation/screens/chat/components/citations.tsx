@@ -9,7 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import type { ElementContent, Root, RootContent } from 'hast';
 import { quoteOnPage } from '@/models/quote_match';
-import { citationPieces, type CitationMark } from './citation_forms';
+import { citationPieces, isBareCitation, looksLikeCitation, type CitationMark } from './citation_forms';
 
 export interface Citations {
   /** "p" for pages, "s" for sections. */
@@ -27,6 +27,26 @@ export const CitationsContext = createContext<Citations | null>(null);
 export const UNVERIFIED_DESCRIPTION = 'The quoted words were not found on this page.';
 
 const NO_CITATIONS_IN = new Set(['code', 'pre', 'a', 'button']);
+
+/**
+ * Links whose text is shaped like a citation lose their address, in place: they are drawn as the plain text
+ * they are (with their brackets back where the link took them), never as a link.
+ */
+export function unlinkCitationLookalikes(tree: Root): void {
+  const stack: (Root | RootContent)[] = [tree];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.type === 'element' && node.tagName === 'a' && node.properties) {
+      const text = plainText(node);
+      if (looksLikeCitation(text)) {
+        delete node.properties.href;
+        if (isBareCitation(text)) node.children = [{ type: 'text', value: `[${text.trim()}]` }];
+        continue;
+      }
+    }
+    if ('children' in node) stack.push(...(node.children as RootContent[]));
+  }
+}
 
 function splitText(value: string, citations: Citations): ElementContent[] | null {
   const found = citationPieces(value, citations);

@@ -6,17 +6,17 @@
 import { Fragment, memo, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { jsx, jsxs } from 'react/jsx-runtime';
 import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
 import { alpha } from '@mui/material/styles';
 import type { Root } from 'hast';
 import { toJsxRuntime, type Components } from 'hast-util-to-jsx-runtime';
 import { defaultUrlTransform } from 'react-markdown';
 import 'katex/dist/katex.min.css';
 import { palette } from '@/presentation/palette';
-import { CitationElement, CitationsContext, markCitations, type Citations } from './citations';
+import { CitationElement, CitationsContext, markCitations, unlinkCitationLookalikes, type Citations } from './citations';
+import { ReplyLink } from './reply_links';
 import { FormulaBudget, FormulaBudgetContext, MathFormula } from './math_formula';
 import { log } from '@/platform/platform';
-import { PARSE_ON_PAGE_CHARS, ParseOverBudget, parseInWorker, parseOnPage } from './parse_reply';
+import { PARSE_ON_PAGE_CHARS, ParseOverBudget, ReplyParserFailed, parseInWorker, parseOnPage } from './parse_reply';
 import { replyForm } from './reply_bounds';
 
 interface HastNode {
@@ -47,6 +47,7 @@ function toReact(parsed: Root, components: Components, citations: Citations | nu
   // The parsed tree is kept as it came; citations are marked in a copy, for the file this conversation is about.
   const tree = citations ? structuredClone(parsed) : parsed;
   makeAddressesSafe(tree as HastNode);
+  unlinkCitationLookalikes(tree);
   if (citations) markCitations(tree, citations);
   return toJsxRuntime(tree, { Fragment, jsx, jsxs, components, ignoreInvalidStyle: true, passKeys: true, passNode: true });
 }
@@ -62,7 +63,9 @@ function useReplyTree(source: string, markdown: boolean): { tree: Root | null; f
       (tree) => setParsed({ source, tree }),
       (e: unknown) => {
         if (!stop.signal.aborted) setParsed({ source, tree: null });
-        if (!(e instanceof ParseOverBudget) && !stop.signal.aborted) log(`Error parsing a reply: ${String(e)}`);
+        if (!(e instanceof ParseOverBudget) && !(e instanceof ReplyParserFailed) && !stop.signal.aborted) {
+          log(`Error parsing a reply: ${String(e)}`);
+        }
       },
     );
     return () => stop.abort();
@@ -82,11 +85,11 @@ const textOf = (children: ReactNode): string => (Array.isArray(children) ? child
 function replyComponents(source: string): Components {
   return {
     // react-markdown empties addresses whose scheme is not http(s), mailto and the like (javascript: among them).
-    a: ({ href, children }) =>
+    a: ({ href, id, children }) =>
       href ? (
-        <Link href={href} target="_blank" rel="noopener noreferrer" color="inherit" underline="always">
+        <ReplyLink href={href} id={id}>
           {children}
-        </Link>
+        </ReplyLink>
       ) : (
         <span>{children}</span>
       ),
@@ -99,7 +102,12 @@ function replyComponents(source: string): Components {
     ),
     // Each block finds its own direction, so an Arabic paragraph after an English one reads right to left.
     p: ({ children }) => <p dir="auto">{children}</p>,
-    li: ({ children }) => <li dir="auto">{children}</li>,
+    // A footnote's item keeps its id: its reference scrolls to it.
+    li: ({ id, children }) => (
+      <li dir="auto" id={id}>
+        {children}
+      </li>
+    ),
     td: ({ children, style }) => (
       <td dir="auto" style={style}>
         {children}
@@ -126,6 +134,9 @@ function replyComponents(source: string): Components {
     },
   };
 }
+
+/** The tallest a formula is drawn; a taller one scrolls inside this. */
+export const FORMULA_MAX_HEIGHT = 400;
 
 /** Characters per piece of a long plain reply. */
 const PLAIN_PIECE_CHARS = 16_000;
@@ -171,7 +182,17 @@ export function PlainReply({ source, pending = false }: { source: string; pendin
   );
 }
 
-export const MarkdownReply = memo(function MarkdownReply({ source }: { source: string }): ReactNode {
+export const MarkdownReply = memo(function MarkdownReply({
+  source,
+  whileParsing,
+}: {
+  source: string;
+  /**
+   * Shown while a long reply is parsed off the page, and if that parse fails, in place of its plain text (a
+   * streamed reply as it was drawn, block by block).
+   */
+  whileParsing?: (settled: boolean) => ReactNode;
+}): ReactNode {
   const form = useMemo(() => replyForm(source), [source]);
   const { tree, failed } = useReplyTree(source, form.markdown);
   const budget = useMemo(() => new FormulaBudget(), []);
@@ -183,12 +204,15 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [tree, source, citationKey],
   );
+  const parsing = form.markdown && !failed && content === null;
+  if (form.markdown && content === null && whileParsing) return whileParsing(failed);
   // Beyond the bounds, while a long reply is parsed, or when its parse ran over budget: the plain text.
-  if (!form.markdown || content === null) return <PlainReply source={source} pending={form.markdown && !failed && content === null} />;
+  if (!form.markdown || content === null) return <PlainReply source={source} pending={parsing} />;
   return (
     <FormulaBudgetContext.Provider value={budget}>
       <Box
         data-testid="markdown-reply"
+        data-reply-root=""
         sx={(theme) => ({
           fontSize: 16,
           lineHeight: 1.5,
@@ -222,10 +246,18 @@ export const MarkdownReply = memo(function MarkdownReply({ source }: { source: s
           // A table scrolls sideways and its cells break only between words.
           '& table': { borderCollapse: 'collapse', fontSize: 14, overflowWrap: 'normal', wordBreak: 'normal' },
           '& th, & td': { border: 1, borderColor: 'divider', px: 1, py: 0.5, textAlign: 'start' },
-          '& .math-display': { display: 'block', my: 1 },
+          // One formula is never wider than the bubble nor taller than 400 px: beyond that it scrolls.
+          '& .math-display': { display: 'block', my: 1, maxWidth: '100%', maxHeight: FORMULA_MAX_HEIGHT, overflow: 'auto' },
+          '& .math-inline-box': {
+            display: 'inline-block',
+            maxWidth: '100%',
+            maxHeight: FORMULA_MAX_HEIGHT,
+            overflowX: 'auto',
+            overflowY: 'auto',
+          },
           '& [data-math-pending]::before': { content: 'attr(data-tex)' },
           // Room above and below, so tall limits and fractions are not cut by the sideways scroll.
-          '& .katex-display': { overflowX: 'auto', overflowY: 'hidden', m: 0, py: '0.6em' },
+          '& .katex-display': { m: 0, py: '0.6em' },
         })}
       >
         {content}

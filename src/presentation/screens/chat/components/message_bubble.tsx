@@ -5,6 +5,8 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { ReplyErrorBoundary } from '@/presentation/widgets/error_boundaries';
 import { MarkdownReply } from './markdown_reply';
+import { ReplyActions, type ReplyStream } from './reply_actions';
+import { StreamingReply } from './streaming_reply';
 
 export interface MessageBubbleProps {
   message: string;
@@ -12,6 +14,10 @@ export interface MessageBubbleProps {
   timestamp: Date;
   /** Show the text as Markdown with math (the model's replies). */
   markdown?: boolean;
+  /** The reply's row, for its actions (the model's replies). */
+  id?: number;
+  stream?: ReplyStream;
+  regenerable?: boolean;
 }
 
 const plain = (message: string) => (
@@ -21,16 +27,39 @@ const plain = (message: string) => (
 );
 
 /** A reply that cannot be drawn is shown as its plain text; the conversation stays. */
-function reply(message: string) {
+function reply(message: string, streaming: boolean, streamed: boolean) {
+  if (streaming && message === '') {
+    return (
+      <Box component="p" role="status" aria-label="The assistant is typing" sx={{ m: 0 }}>
+        …
+      </Box>
+    );
+  }
   return (
     <ReplyErrorBoundary text={message}>
-      <MarkdownReply source={message} />
+      {streaming ? (
+        <StreamingReply source={message} />
+      ) : (
+        // A streamed reply stays as it was drawn while its whole text is parsed once more.
+        <MarkdownReply
+          source={message}
+          whileParsing={streamed ? (settled) => <StreamingReply source={message} settled={settled} /> : undefined}
+        />
+      )}
     </ReplyErrorBoundary>
   );
 }
 
 /** One message in its bubble, with the time it was added beneath; drawn again only when its message changes. */
-export const MessageBubble = memo(function MessageBubble({ message, isUser, timestamp, markdown = false }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isUser,
+  timestamp,
+  markdown = false,
+  id,
+  stream,
+  regenerable = false,
+}: MessageBubbleProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start', px: 2 }}>
       <Box
@@ -48,8 +77,9 @@ export const MessageBubble = memo(function MessageBubble({ message, isUser, time
           color: isUser ? theme.palette.primary.contrastText : theme.palette.text.primary,
         })}
       >
-        {markdown ? reply(message) : plain(message)}
+        {markdown ? reply(message, stream === 'streaming', id !== undefined) : plain(message)}
       </Box>
+      {markdown && id !== undefined && <ReplyActions id={id} stream={stream} regenerable={regenerable} />}
       <Typography component="time" dateTime={timestamp.toISOString()} sx={{ fontSize: 12, mt: 0.5, color: 'text.secondary' }}>
         {format(timestamp, 'h:mm a')}
       </Typography>

@@ -3,6 +3,7 @@
  * own with a time budget, and a parse over its budget is ended and the reply stays plain text.
  */
 import type { Root } from 'hast';
+import { log } from '@/platform/platform';
 import { markdownToHast } from './markdown_pipeline';
 
 /** Up to this length a reply is parsed on the page: within the bounds it takes a few milliseconds. */
@@ -16,6 +17,21 @@ export class ParseOverBudget extends Error {
     super(`The reply was not parsed within ${budgetMs} ms.`);
     this.name = 'ParseOverBudget';
   }
+}
+
+/** The worker failed (it could not load, or threw); already logged. */
+export class ReplyParserFailed extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyParserFailed';
+  }
+}
+
+let workerFailureLogged = false;
+
+/** Lets a test see the first failure's log line again. */
+export function resetParserFailureLogForTesting(): void {
+  workerFailureLogged = false;
 }
 
 export function parseOnPage(source: string): Root {
@@ -37,7 +53,16 @@ export function parseInWorker(source: string, signal: AbortSignal): Promise<Root
     const timer = setTimeout(() => end(() => reject(new ParseOverBudget(budget))), budget);
     signal.addEventListener('abort', onAbort, { once: true });
     worker.onmessage = (event: MessageEvent<Root>) => end(() => resolve(event.data));
-    worker.onerror = (event) => end(() => reject(new Error(event.message || 'The reply parser failed.')));
+    worker.onerror = (event) => {
+      // A worker that cannot even load (a build fault) fails for every long reply: said once, not per reply.
+      event.preventDefault?.();
+      const message = event.message || 'The reply parser failed.';
+      if (!workerFailureLogged) {
+        workerFailureLogged = true;
+        log(`Error parsing a reply: ${message}`);
+      }
+      end(() => reject(new ReplyParserFailed(message)));
+    };
     worker.postMessage(source);
   });
 }
