@@ -263,45 +263,119 @@ test.describe('large text at 360 points', () => {
       [...root.querySelectorAll<HTMLElement>('h1, h2, h3, p, span, button, a, label')]
         .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
         .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-        .map((el) => {
+        .map((el, _i, all) => {
           const range = document.createRange();
           range.selectNodeContents(el);
           const r = range.getBoundingClientRect();
           const style = getComputedStyle(el);
+          // The part a scrolling or clipping box around it lets show: text scrolled out of view overlaps nothing.
+          const seen = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+          for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+            const clip = getComputedStyle(up);
+            if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+            const c = up.getBoundingClientRect();
+            seen.left = Math.max(seen.left, c.left);
+            seen.top = Math.max(seen.top, c.top);
+            seen.right = Math.min(seen.right, c.right);
+            seen.bottom = Math.min(seen.bottom, c.bottom);
+          }
           return {
             text: el.textContent!.trim().slice(0, 40),
+            // The texts this one holds: their boxes lie inside its own.
+            holds: all.filter((other) => other !== el && el.contains(other)).map((other) => all.indexOf(other)),
+            index: all.indexOf(el),
             size: parseFloat(style.fontSize),
-            box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+            box: seen,
+            // A text that ends in an ellipsis is shortened on purpose; any other is cut when it overflows its box or the screen.
             cut:
-              (style.overflow !== 'visible' && el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis') ||
-              r.right > innerWidth + 1,
+              style.textOverflow !== 'ellipsis' &&
+              ((style.overflow !== 'visible' && el.scrollWidth > el.clientWidth + 1) || r.right > innerWidth + 1),
           };
         }),
     );
 
-  test('at 200 % text size every text of home grows, none is cut and none overlaps another', async ({ app, page }) => {
-    await app.signIn();
-    await app.start('/', { expect: '/home' });
-    const home = app.route('/home');
-    await expect(home.getByTestId('dashboard')).toBeVisible();
-    await expect(home.getByRole('button', { name: 'Recent Files' })).toBeVisible();
-    await App.settled(page);
-    const before = new Map((await texts(home)).map((t) => [t.text, t.size]));
-    // As the browser's own text-size setting does: the root size doubles.
-    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-    await App.settled(page);
-    const after = await texts(home);
-    const grown = after.filter((t) => before.has(t.text) && t.size >= before.get(t.text)! * 1.9);
-    expect(grown.length, 'texts that doubled').toBe(after.length);
-    expect(after.filter((t) => t.cut).map((t) => t.text)).toEqual([]);
-    const overlaps: string[] = [];
-    for (const [i, a] of after.entries()) {
-      for (const b of after.slice(i + 1)) {
+  /** Texts whose boxes cross by more than a sliver. */
+  const overlapping = (all: Awaited<ReturnType<typeof texts>>) => {
+    const found: string[] = [];
+    for (const [i, a] of all.entries()) {
+      for (const b of all.slice(i + 1)) {
+        if (a.holds.includes(b.index) || b.holds.includes(a.index)) continue;
         const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
         const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
-        if (x > 2 && y > 2) overlaps.push(`${a.text} / ${b.text}`);
+        if (x > 2 && y > 2) found.push(`${a.text} / ${b.text}`);
       }
     }
-    expect(overlaps).toEqual([]);
+    return found;
+  };
+
+  // `grows`: every text doubles at 200 % text size. The formula lab's cards fit their texts to the card's own
+  // box in pixels, so there only nothing cut and nothing overlapping is asked.
+  const SCREENS: [route: string, signedIn: boolean, grows: boolean, ready: (screen: Locator) => Locator][] = [
+    ['/home', true, true, (s) => s.getByRole('button', { name: 'Recent Files' })],
+    ['/formula-lab', true, false, (s) => s.getByText("Newton's Second Law")],
+    ['/profile', true, true, (s) => s.getByTestId('stat-figure').filter({ hasText: /^0$/ }).nth(2)],
+    ['/files', true, true, (s) => s.getByRole('button', { name: 'Upload File' })],
+    ['/converter', true, true, (s) => s.getByRole('button', { name: 'Select Document' })],
+    ['/login', false, true, (s) => s.getByRole('button', { name: 'Continue with Google' })],
+  ];
+
+  for (const [route, signedIn, grows, ready] of SCREENS) {
+    test(`${route} at 200 % text size and at 200 % zoom: ${grows ? 'every text grows, ' : ''}none is cut and none overlaps another`, async ({
+      app,
+      page,
+    }) => {
+      if (signedIn) await app.signIn();
+      await app.start('/', { expect: signedIn ? '/home' : '/login' });
+      if (route !== '/home' && route !== '/login') await app.pushRoute(route);
+      const screen = app.route(route);
+      await expect(ready(screen)).toBeVisible();
+      await App.settled(page);
+      const before = new Map((await texts(screen)).map((t) => [t.text, t.size]));
+      // As the browser's own text-size setting does: the root size doubles.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await App.settled(page);
+      const after = await texts(screen);
+      const grown = after.filter((t) => !grows || (before.has(t.text) && t.size >= before.get(t.text)! * 1.9));
+      expect(
+        grown.map((t) => t.text),
+        'texts that doubled',
+      ).toEqual(after.map((t) => t.text));
+      expect(
+        after.filter((t) => t.cut).map((t) => t.text),
+        'cut at 200 % text',
+      ).toEqual([]);
+      expect(overlapping(after), 'overlapping at 200 % text').toEqual([]);
+
+      // Zoomed to 200 %, the page lays itself out in half the points: 180 wide.
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await page.setViewportSize({ width: 180, height: 390 });
+      await App.settled(page);
+      const zoomed = await texts(screen);
+      expect(
+        zoomed.filter((t) => t.cut).map((t) => t.text),
+        'cut at 200 % zoom',
+      ).toEqual([]);
+      expect(overlapping(zoomed), 'overlapping at 200 % zoom').toEqual([]);
+    });
+  }
+
+  test('the account chooser, drawn in a root of its own, grows with the text size as the app does', async ({ app, page }) => {
+    await app.start('/', { expect: '/login' });
+    await expect(page.getByTestId('login-screen')).toHaveAttribute('data-entered', 'true');
+    await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions' }).tap();
+    await page.getByRole('button', { name: 'Continue with Google' }).tap();
+    const chooser = page.getByRole('dialog', { name: 'Choose a Google account' });
+    await expect(chooser).toHaveAttribute('data-entered', 'true');
+    const before = new Map((await texts(chooser)).map((t) => [t.text, t.size]));
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await App.settled(page);
+    const after = await texts(chooser);
+    expect(after.length).toBeGreaterThan(0);
+    expect(
+      after.filter((t) => before.has(t.text) && t.size >= before.get(t.text)! * 1.9).map((t) => t.text),
+      'texts that doubled',
+    ).toEqual(after.map((t) => t.text));
+    expect(after.filter((t) => t.cut).map((t) => t.text)).toEqual([]);
+    expect(overlapping(after)).toEqual([]);
   });
 });

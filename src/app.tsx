@@ -5,7 +5,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
 import { darkTheme, lightTheme } from '@/config/material_themes';
-import { createAppStyleCache } from '@/config/rem_sizes';
+import { appStyleCache } from '@/config/rem_sizes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
 import { LibrarySession } from '@/controllers/library_session';
 import { DatabaseHelper } from '@/data/local/database_helper';
@@ -25,7 +25,7 @@ import { StorageLockNotice } from '@/presentation/widgets/storage_lock_notice';
 
 const THEME_CHANGE_MS = 200;
 // Text sizes in rem, so they follow the student's text-size setting.
-const styleCache = createAppStyleCache();
+const styleCache = appStyleCache();
 const themeChangeStyles = (
   <GlobalStyles
     styles={{

@@ -1,5 +1,5 @@
 /** The student text of every kind of failure the app's layers raise, in one table (the map itself is in src/models). */
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DocumentTextError } from '@/core/services/document_text';
 import { DocxArchiveError } from '@/core/services/word_to_pdf/docx_archive';
 import { NoAccountError } from '@/data/local/database_helper';
@@ -138,5 +138,18 @@ describe('displayError', () => {
   it('says what the caller chose for an unknown failure or a fault in the program', () => {
     expect(displayError(new RangeError('Invalid array length'), 'Sign in failed')).toBe('Sign in failed');
     expect(displayError({ unexpected: true }, 'Sign in failed')).toBe('Sign in failed');
+  });
+
+  describe('with the device itself offline', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['an unreachable cloud', new AuthError('network-request-failed', CLOUD_UNREACHABLE), OFFLINE],
+      ['a failed fetch', new TypeError('Failed to fetch'), OFFLINE],
+      ['a busy cloud (something answered)', Object.assign(new Error('x'), { name: 'CloudBusy', code: 'unavailable' }), CLOUD_BUSY],
+    ])('%s says so in plain words', (_case, error, shown) => {
+      vi.stubGlobal('navigator', { onLine: false });
+      expect(displayError(error)).toBe(shown);
+    });
   });
 });

@@ -28,3 +28,10 @@ export function remSizes(element: StylisElement): void {
 export function createAppStyleCache(): EmotionCache {
   return createCache({ key: 'css', stylisPlugins: [remSizes as never] });
 }
+
+let shared: EmotionCache | null = null;
+
+/** The one cache every React root of the page draws with (the app's and its sheets'), so all texts scale alike. */
+export function appStyleCache(): EmotionCache {
+  return (shared ??= createAppStyleCache());
+}

@@ -115,6 +115,13 @@ const OWN_WORDS = new Set(['NoAccountError', 'DocxArchiveError', 'DocumentTextEr
  * failure or a fault in the program says.
  */
 export function displayError(error: unknown, fallback: string = SOMETHING_WENT_WRONG): string {
+  const text = errorWords(error, fallback);
+  // Nothing answered because the device itself has no network: say that, not that the cloud is away.
+  if (text === CLOUD_UNREACHABLE && typeof navigator !== 'undefined' && navigator.onLine === false) return OFFLINE;
+  return text;
+}
+
+function errorWords(error: unknown, fallback: string): string {
   const e = asErrorLike(error);
   if (!e) return fallback;
   switch (e.name) {

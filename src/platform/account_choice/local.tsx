@@ -20,12 +20,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import AppleIcon from '@mui/icons-material/Apple';
 import Close from '@mui/icons-material/Close';
 import PersonAddAlt from '@mui/icons-material/PersonAddAlt';
 import { DISPLAY_NAME_MAX_LENGTH } from '@protocol/accounts';
 import { normalizeEmail } from '@protocol/email';
 import { appConfig } from '@/config/app_config';
+import { appStyleCache } from '@/config/rem_sizes';
 import { darkTheme, lightTheme } from '@/config/material_themes';
 import type { AuthCredential } from '@/platform/auth/auth';
 import type { AccountChoice, AccountProvider, ChooseAccountOptions } from './account_choice';
@@ -234,21 +236,24 @@ export function createLocalAccountChoice(storage: Storage = window.localStorage,
         };
 
         root.render(
-          <ThemeProvider theme={options.dark ? darkTheme : lightTheme}>
-            <AccountChooserSheet
-              providerId={providerId}
-              accounts={deviceAccounts(storage, providerId)}
-              onForget={(account) => forgetAccount(storage, account.providerId, account.email)}
-              bindBack={(b) => {
-                back = b;
-              }}
-              onChosen={onChosen}
-              onClosed={() => {
-                root.unmount();
-                host.remove();
-              }}
-            />
-          </ThemeProvider>,
+          // The app's style cache: the sheet's texts follow the text-size setting as the app's do.
+          <CacheProvider value={appStyleCache()}>
+            <ThemeProvider theme={options.dark ? darkTheme : lightTheme}>
+              <AccountChooserSheet
+                providerId={providerId}
+                accounts={deviceAccounts(storage, providerId)}
+                onForget={(account) => forgetAccount(storage, account.providerId, account.email)}
+                bindBack={(b) => {
+                  back = b;
+                }}
+                onChosen={onChosen}
+                onClosed={() => {
+                  root.unmount();
+                  host.remove();
+                }}
+              />
+            </ThemeProvider>
+          </CacheProvider>,
         );
       });
     },

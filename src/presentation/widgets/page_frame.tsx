@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/presentation/routes/navigator';
+import { ConnectionNoticeSpace } from './connection_notice_space';
 
 export interface PageFrameProps {
   /** The page's heading; a text, or a control standing in its place (a search field). */
@@ -49,7 +50,8 @@ export function PageFrame({ title, actions, appBar = 'primary', body = 'scroll',
             </IconButton>
           )}
           {typeof title === 'string' ? (
-            <Typography variant="h6" component="h1" noWrap sx={transparent ? { minWidth: 0 } : { flex: 1, minWidth: 0 }}>
+            // A title too long for the bar at a large text setting wraps (the bar grows) rather than being cut.
+            <Typography variant="h6" component="h1" sx={{ minWidth: 0, overflowWrap: 'anywhere', ...(!transparent && { flex: 1 }) }}>
               {title}
             </Typography>
           ) : (
@@ -58,6 +60,7 @@ export function PageFrame({ title, actions, appBar = 'primary', body = 'scroll',
           {actions}
         </Toolbar>
       </AppBar>
+      <ConnectionNoticeSpace />
       {body === 'scroll' ? (
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{children}</Box>
       ) : (

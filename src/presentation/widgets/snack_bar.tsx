@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Warning from '@mui/icons-material/Warning';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { palette } from '@/presentation/palette';
 
 /** What a notice says about itself: its colour and, on screens that show them, its icon. */
@@ -24,6 +24,11 @@ export interface SnackBarLook {
   /** How long a notice stays, in milliseconds (4 s unless set). */
   duration?: number;
   testId?: string;
+  /**
+   * False where the screen also shows each failure in a box of its own that is read out: the notice is then
+   * drawn but not read out a second time.
+   */
+  announce?: boolean;
 }
 
 export interface ShowSnackBarOptions {
@@ -82,10 +87,47 @@ export function useSnackBarNotice(notice: SnackBarNotice | null, showSnackBar: S
   }, [notice, showSnackBar]);
 }
 
+const ACTIONS = 'button, a[href], [role="button"], [role="link"]';
+const ACTION_GAP = 8;
+
+/**
+ * How far above the frame's bottom edge (in points) a notice of this box must sit to leave every action
+ * of its page uncovered: its own place when that is free, else just above the lowest action it would cover,
+ * again until nothing is covered. Null when its own place is free or no free place is left on the screen.
+ */
+export function clearOfActions(notice: Element, bottom: number): number | null {
+  const page = notice.closest('[data-route]') ?? document.body;
+  const frame = (notice.closest('[data-testid="app-column"]') ?? document.documentElement).getBoundingClientRect();
+  const box = notice.getBoundingClientRect();
+  const actions = [...page.querySelectorAll(ACTIONS)]
+    .filter((a) => !notice.contains(a) && !a.closest('[aria-hidden="true"]'))
+    .map((a) => a.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.right > box.left && r.left < box.right);
+  let lift = bottom;
+  for (let moved = false; ; moved = true) {
+    const top = frame.bottom - lift - box.height;
+    const covered = actions.filter((r) => r.bottom > top && r.top < top + box.height);
+    if (covered.length === 0) return moved ? lift : null;
+    lift = frame.bottom - Math.min(...covered.map((r) => r.top)) + ACTION_GAP;
+    if (frame.bottom - lift - box.height < frame.top) return null;
+  }
+}
+
 function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: boolean; onClose: () => void; look: SnackBarLook }) {
   const colour = { ...DEFAULT_COLOURS, ...look.colours }[notice.kind];
   const Icon = look.icons ? ICONS[notice.kind] : null;
-  const bottom = look.bottom ?? (look.floating ? 16 : undefined);
+  const ownBottom = look.bottom ?? (look.floating ? 16 : undefined);
+  // A notice never covers the page's buttons: it rises above those its own place would hide.
+  const ref = useRef<HTMLDivElement>(null);
+  const [lifted, setLifted] = useState<{ key: number; bottom: number } | null>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!open || !root) return;
+    const own = typeof ownBottom === 'number' ? ownBottom : parseFloat(getComputedStyle(root).bottom) || 0;
+    const lift = clearOfActions(root, own);
+    setLifted(lift === null ? null : { key: notice.key, bottom: lift });
+  }, [open, notice.key, ownBottom]);
+  const bottom = lifted?.key === notice.key ? lifted.bottom : ownBottom;
   const message: ReactNode = Icon ? (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Icon sx={{ fontSize: 20, color: palette.white }} />
@@ -97,6 +139,7 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
   return (
     <Snackbar
       key={notice.key}
+      ref={ref}
       open={open}
       autoHideDuration={notice.duration ?? look.duration ?? DEFAULT_DURATION_MS}
       onClose={(_e, reason) => {
@@ -109,7 +152,8 @@ function SnackBarHost({ notice, open, onClose, look }: { notice: Notice; open: b
       }}
     >
       <SnackbarContent
-        role={notice.kind === 'error' ? 'alert' : 'status'}
+        role={look.announce === false ? 'none' : notice.kind === 'error' ? 'alert' : 'status'}
+        aria-hidden={look.announce === false ? true : undefined}
         message={message}
         action={
           notice.action && (

@@ -79,7 +79,13 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const [termsOpen, setTermsOpen] = useState(false);
   const reducedMotion = useReducedMotion();
   const [entered, setEntered] = useState(false);
-  const { showSnackBar, snackBar } = useSnackBar({ floating: true, colours: { error: ERROR_RED }, testId: 'login-snack-bar' });
+  const { showSnackBar, snackBar } = useSnackBar({
+    floating: true,
+    colours: { error: ERROR_RED },
+    testId: 'login-snack-bar',
+    // The error box reads each failure out; its copy here is only drawn.
+    announce: false,
+  });
   useSnackBarNotice(state.snackBar, showSnackBar);
 
   const primary = theme.palette.primary.main;
@@ -101,7 +107,8 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const nameColor = isDark ? palette.white : palette.grey850;
   const mutedText = isDark ? palette.white70 : palette.grey700;
   const signInButton = {
-    height: 56,
+    // At least the Parts' 56 points; taller when a large text setting wraps the label.
+    minHeight: 56,
     borderRadius: '16px',
     textTransform: 'none',
     fontSize: 16,

@@ -113,7 +113,18 @@ export function FormulaLabScreen() {
     }
     return (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        <Box role="list" aria-label="Formulas" sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 2, p: 2 }}>
+        <Box
+          role="list"
+          aria-label="Formulas"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            // Zoomed in (a screen narrower than any phone), one card a row keeps each card a phone's size.
+            '@media (max-width: 239px)': { gridTemplateColumns: 'minmax(0, 1fr)' },
+            gap: 2,
+            p: 2,
+          }}
+        >
           {state._formulas.map((formula) => (
             <Box key={formula.id} role="listitem" sx={{ aspectRatio: '1 / 1', minWidth: 0 }}>
               <FormulaCard

@@ -28,6 +28,7 @@ import { RecentActivity } from './components/recent_activity';
 import { HomeController } from './home_controller';
 import { NoticeDialog } from './notice_dialogs';
 import { useFirstScreenShown } from '@/presentation/first_screen';
+import { ConnectionNoticeSpace } from '@/presentation/widgets/connection_notice_space';
 
 interface _NavigationItem {
   readonly selectedIcon: SvgIconComponent;
@@ -214,6 +215,7 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       {_buildAppBar()}
+      <ConnectionNoticeSpace />
       <Box sx={{ flex: 1, minHeight: 0, pt: 'env(safe-area-inset-top)' }}>{_buildBody()}</Box>
       {_buildBottomNavigationBar(theme.palette.mode === 'dark', theme.palette)}
       {dialogs.map((dialog) => {

@@ -150,7 +150,8 @@ export function ProfileScreen({ services }: { services?: ProfileServices } = {})
       <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: primary }}>
         Total Generated uptil Now
       </Typography>
-      <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+      {/* On a narrow or zoomed screen the figures wrap onto more rows rather than running off the card. */}
+      <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', rowGap: '12px', justifyContent: 'space-evenly', alignItems: 'center' }}>
         {_buildStatItem('Documents', figures?.documents ?? null, DescriptionOutlined)}
         {_buildStatDivider()}
         {_buildStatItem('Summaries', figures?.summaries ?? null, SummarizeOutlined)}

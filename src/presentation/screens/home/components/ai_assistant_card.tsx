@@ -17,6 +17,9 @@ export function AIAssistantCard() {
       sx={{
         display: 'flex',
         alignItems: 'center',
+        // On a narrow or zoomed screen the texts and then the pill take rows of their own.
+        flexWrap: 'wrap',
+        rowGap: '12px',
         p: '20px',
         borderRadius: '20px',
         background: diagonalGradient(gradient),
@@ -30,7 +33,7 @@ export function AIAssistantCard() {
       <Box
         data-testid="assistant-texts"
         sx={{
-          flex: 1,
+          flex: '1 1 8rem',
           minWidth: 0,
           ml: '9px',
           px: '6px',
