@@ -303,8 +303,15 @@ test.describe('chat', () => {
     await expect(rows(chat).last()).toBeInViewport({ ratio: 1 });
 
     // Scrolled back to an earlier message: the keyboard opening and closing keeps it where it was.
-    await list(chat).evaluate((l) => l.scrollTo({ top: 150 }));
-    await expect.poll(() => list(chat).evaluate((l) => l.scrollTop)).toBe(150);
+    // Held there for two frames, so no scroll still on its way to the end (a reply's last draw) moves it after.
+    await expect
+      .poll(() =>
+        list(chat).evaluate((l) => {
+          l.scrollTo({ top: 150 });
+          return new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(l.scrollTop))));
+        }),
+      )
+      .toBe(150);
     const reading = await fromEnd();
     for (const height of [480, 915]) {
       await page.setViewportSize({ width: 412, height });
