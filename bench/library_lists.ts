@@ -1,5 +1,5 @@
 /**
- * The library lists beyond the Parts, on the real OPFS database in headless Chromium: the search over 5,000
+ * The library lists' search, thumbnails and selection, on the real OPFS database in headless Chromium: the search over 5,000
  * files keystroke by keystroke at 4× CPU slowdown (goal ≤ 50 ms each), "My Files" with 1,000 files whose
  * thumbnails are kept (goal: drawn ≤ 150 ms after the rows' read), deleting a selection of 1,000 files with
  * their stored copies (goal ≤ 5 s), and a thumbnail of a 300-page PDF drawn in the worker (goal ≤ 300 ms,

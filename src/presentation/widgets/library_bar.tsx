@@ -1,5 +1,5 @@
 /**
- * The library screens' app bar beyond the Parts' filter button: a search field that narrows the list as the
+ * The library screens' app bar beside its filter button: a search field that narrows the list as the
  * student types, the sort menu ("Sort"), and, while many files are selected, the selection's bar ("3
  * selected", Select all, Share, Delete) with one confirmation for all. Both library screens draw it alike.
  */

@@ -107,7 +107,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
   const nameColor = isDark ? palette.white : palette.grey850;
   const mutedText = isDark ? palette.white70 : palette.grey700;
   const signInButton = {
-    // At least the Parts' 56 points; taller when a large text setting wraps the label.
+    // At least 56 points; taller when a large text setting wraps the label.
     minHeight: 56,
     borderRadius: '16px',
     textTransform: 'none',

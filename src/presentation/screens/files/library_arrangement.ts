@@ -1,5 +1,5 @@
 /**
- * How a library list is put in order and narrowed for the screen: the sort orders (the Parts' "As added"
+ * How a library list is put in order and narrowed for the screen: the sort orders ("As added"
  * first and by default), and the search by name as the student types. Pure functions over the rows read.
  */
 import type { FileModel } from '@/models/file_model';
