@@ -114,6 +114,74 @@ describe('the lint boundaries', () => {
       `export function long() {\n${'  void 0;\n'.repeat(201)}}`,
       'max-lines-per-function',
     ],
+    [
+      'a dynamic import of a service in a screen',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      "export const load = () => import('@/core/services/api_service');",
+      'zones/dynamic-imports',
+    ],
+    [
+      'a dynamic import of the app from the state primitive',
+      'src/state/probe.ts',
+      'export const load = () => import(`@/models/error_text`);',
+      'zones/dynamic-imports',
+    ],
+    [
+      'a service in a presentation file outside the screens',
+      'src/presentation/probe_services.ts',
+      "import { WordConverterService } from '@/core/services/word_converter_service';\nexport const s = WordConverterService;",
+      'no-restricted-imports',
+    ],
+    [
+      'the data layer in a widget',
+      'src/presentation/widgets/probe.tsx',
+      "import { countRetry } from '@/data/local/library_files';\nexport const c = countRetry;",
+      'no-restricted-imports',
+    ],
+    [
+      "the data layer in a widget's controller",
+      'src/presentation/widgets/probe_controller.ts',
+      "import { countRetry } from '@/data/local/library_files';\nexport const c = countRetry;",
+      'no-restricted-imports',
+    ],
+    ['rgba() in a widget', 'src/presentation/widgets/probe.tsx', "export const s = '0 2px 8px rgba(0,0,0,0.12)';", 'zones/no-raw-colours'],
+    [
+      'hsl() in a screen',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      'export const c = `hsl(${200}, 50%, 50%)`;',
+      'zones/no-raw-colours',
+    ],
+    [
+      'a named colour in a screen',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      "export const sx = { color: 'White' };",
+      'zones/no-raw-colours',
+    ],
+    [
+      'a named colour in a border',
+      'src/presentation/routes/probe.tsx',
+      "export const sx = { border: '1px solid red' };",
+      'zones/no-raw-colours',
+    ],
+    [
+      'navigator.onLine in a screen',
+      'src/presentation/screens/probe/probe_screen.tsx',
+      'export const offline = () => !navigator.onLine;',
+      'no-restricted-globals',
+    ],
+    [
+      'window.location in a controller',
+      'src/controllers/probe_controller.ts',
+      'export const go = () => window.location.reload();',
+      'no-restricted-properties',
+    ],
+    [
+      'location in a service',
+      'src/core/services/probe_service.ts',
+      'export const origin = () => location.origin;',
+      'no-restricted-globals',
+    ],
+    ["localStorage in the app's root", 'src/app.tsx', "export const read = () => localStorage.getItem('a');", 'no-restricted-globals'],
     // The auth contract importing its adapter, which imports the contract.
     [
       'an import circle',
@@ -129,6 +197,19 @@ describe('the lint boundaries', () => {
     const code =
       "import { FirestoreService } from '@/data/remote/firestore_service';\nexport class ProbeController {\n  constructor(readonly service = new FirestoreService()) {}\n}";
     expect(await refusals('src/presentation/screens/probe/probe_controller.ts', code)).toEqual([]);
+  });
+
+  it('lets a controller beside any presentation view use services, and a screen load another lazily', async () => {
+    const controller =
+      "import { WordConverterService } from '@/core/services/word_converter_service';\nexport const c = WordConverterService;";
+    expect(await refusals('src/presentation/probe_controller.ts', controller)).toEqual([]);
+    const lazyScreen = "export const load = () => import('@/presentation/screens/probe/probe_screen');";
+    expect(await refusals('src/presentation/routes/probe.tsx', lazyScreen)).toEqual([]);
+  });
+
+  it('takes words and theme keys in a view for what they are, not colours', async () => {
+    const code = "export const sx = { color: 'primary.main', bgcolor: 'common.white' };\nexport const text = 'The red pen';";
+    expect(await refusals('src/presentation/screens/probe/probe_screen.tsx', code)).toEqual([]);
   });
 
   it('accepts a screen that goes through the ports, the app server client and the wire types', async () => {

@@ -155,7 +155,8 @@ export function OrvellaApp() {
               <PhoneColumn>
                 <NavigatorView stack={stack} titleFor={AppRoutes.titleFor} />
                 <Announcer />
-                <ConnectionNotice />
+                {/* Counts that waited for the server are made as soon as it answers again. */}
+                <ConnectionNotice onBack={() => void countRetry().retry()} />
               </PhoneColumn>
               <StorageLockNotice />
             </NavigatorProvider>

@@ -1,5 +1,5 @@
 /** The student text of every kind of failure the app's layers raise, in one table (the map itself is in src/models). */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocumentTextError } from '@/core/services/document_text';
 import { DocxArchiveError } from '@/core/services/word_to_pdf/docx_archive';
 import { NoAccountError } from '@/data/local/database_helper';
@@ -16,6 +16,7 @@ import {
   NOT_ALLOWED,
   OFFLINE,
   SIGNED_OUT,
+  setOfflineProbe,
   SOMETHING_WENT_WRONG,
   STOPPED,
   TOO_MANY_REQUESTS,
@@ -23,6 +24,7 @@ import {
 } from '@/models/error_text';
 import { AppServerError, INVALID_ANSWER, TIMED_OUT, UNREACHABLE, UNREACHABLE_MESSAGE } from '@/platform/app_server/app_server_client';
 import { AssetError } from '@/platform/assets/assets';
+import { deviceOffline } from '@/platform/page';
 import { AuthError } from '@/platform/auth/auth';
 import { SocketError } from '@/platform/connectivity/connectivity';
 import { DocumentsError } from '@/platform/documents/documents';
@@ -141,7 +143,11 @@ describe('displayError', () => {
   });
 
   describe('with the device itself offline', () => {
-    afterEach(() => vi.unstubAllGlobals());
+    beforeEach(() => setOfflineProbe(deviceOffline));
+    afterEach(() => {
+      setOfflineProbe(() => false);
+      vi.unstubAllGlobals();
+    });
 
     it.each([
       ['an unreachable cloud', new AuthError('network-request-failed', CLOUD_UNREACHABLE), OFFLINE],

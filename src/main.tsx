@@ -1,7 +1,9 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '@/config/theme';
+import { setOfflineProbe } from '@/models/error_text';
 import { registerOfflineShell } from '@/platform/offline_shell';
+import { deviceOffline } from '@/platform/page';
 import { auth, initPlatform, log } from '@/platform/platform';
 import { OrvellaApp } from '@/app';
 import { afterFirstScreen } from '@/presentation/first_screen';
@@ -12,6 +14,8 @@ const HOME_DESTINATIONS = ['/chat', '/formula-lab', '/profile', '/document-summa
 
 /** Start-up: the platform (cloud app, restored account), the theme, then the root. */
 export async function main(): Promise<void> {
+  // A failure text says "offline" when the device itself has no network.
+  setOfflineProbe(deviceOffline);
   await initPlatform();
   await AppTheme.loadSavedTheme();
   const container = document.getElementById('root');

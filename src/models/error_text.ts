@@ -108,6 +108,13 @@ const PICKER_OWN_TEXT = /^(This kind of file cannot be added\.|Choose an? )/;
 // Errors whose message is written for the student by the code that throws them.
 const OWN_WORDS = new Set(['NoAccountError', 'DocxArchiveError', 'DocumentTextError']);
 
+let offlineProbe: () => boolean = () => false;
+
+/** How `displayError` learns that the device itself has no network; the app sets the platform's at start. */
+export function setOfflineProbe(probe: () => boolean): void {
+  offlineProbe = probe;
+}
+
 /**
  * The text a student reads for a failure: never a type's name, a stack, an address of the app's code or a
  * library's own words. Errors are told apart by name and code, not by class, so one re-created from a
@@ -117,7 +124,7 @@ const OWN_WORDS = new Set(['NoAccountError', 'DocxArchiveError', 'DocumentTextEr
 export function displayError(error: unknown, fallback: string = SOMETHING_WENT_WRONG): string {
   const text = errorWords(error, fallback);
   // Nothing answered because the device itself has no network: say that, not that the cloud is away.
-  if (text === CLOUD_UNREACHABLE && typeof navigator !== 'undefined' && navigator.onLine === false) return OFFLINE;
+  if (text === CLOUD_UNREACHABLE && offlineProbe()) return OFFLINE;
   return text;
 }
 

@@ -1,12 +1,11 @@
 /**
- * The converter screen's services, wired from the app's converter service, the platform's ports and the
+ * The converter screen's services, wired from its controller's conversion, the platform's ports and the
  * root's upload controller; the screen itself reaches none of them directly.
  */
 import { useEffect, useState } from 'react';
-import { WordConverterService } from '@/core/services/word_converter_service';
 import { baseName } from '@/platform/files/files';
 import { files, opener, picker } from '@/platform/platform';
-import { ConverterController } from '@/presentation/screens/converter/converter_controller';
+import { ConverterController, wordConversion } from '@/presentation/screens/converter/converter_controller';
 import { useUploadController } from '@/presentation/upload_controller_instance';
 
 /** The screen's own controller: made on the first build, disposed when the screen goes. */
@@ -17,10 +16,9 @@ export function useConverterController(): ConverterController {
       new ConverterController({
         pickWordFile: async () => (await picker().pickFile({ allowedExtensions: ['doc', 'docx'] }))?.path ?? null,
         fileLength: (path) => files().length(path),
-        convertWordToPdf: (path, signal, onRefused) => WordConverterService.convertWordToPdf(path, { signal, onRefused }),
+        ...wordConversion,
         saveFile: (file) => uploadController.saveFile(file),
         discardFile: (path) => files().delete(path),
-        releasePickedFile: (path) => WordConverterService.releasePickedFile(path),
         openFile: async (path) => {
           await opener().open(path);
         },

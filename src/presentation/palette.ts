@@ -11,6 +11,23 @@ export const palette = {
   white70: 'rgba(255, 255, 255, 0.7)',
   white60: 'rgba(255, 255, 255, 0.6)',
   white38: 'rgba(255, 255, 255, 0.38)',
+  white90: 'rgba(255, 255, 255, 0.9)',
+  /** The frosted tile under an icon on a gradient. */
+  white20: 'rgba(255, 255, 255, 0.2)',
+  white8: 'rgba(255, 255, 255, 0.08)',
+  /** Black at 87 %, the text on a white button. */
+  black87: 'rgba(0, 0, 0, 0.87)',
+  black60: 'rgba(0, 0, 0, 0.6)',
+  // Shadows: black at a low opacity, or a tint of the card's own colour.
+  black30: 'rgba(0, 0, 0, 0.3)',
+  black12: 'rgba(0, 0, 0, 0.12)',
+  black10: 'rgba(0, 0, 0, 0.1)',
+  black8: 'rgba(0, 0, 0, 0.08)',
+  greyShadow: 'rgba(158, 158, 158, 0.2)',
+  indigoShadow: 'rgba(102, 126, 234, 0.3)',
+  indigoShadowDark: 'rgba(30, 58, 138, 0.3)',
+  skyShadow: 'rgba(79, 172, 254, 0.3)',
+  skyShadowDark: 'rgba(3, 105, 161, 0.3)',
 
   // Greys, light to dark.
   grey100: '#F5F5F5',
@@ -148,4 +165,10 @@ export function scrimFor(gradient: readonly [string, string], { textOpacity = 1,
 /** A white tint over a black scrim, as one background: the cards' pills and tags, readable. */
 export function tintOverScrim(tint: number, scrim: string): string {
   return `linear-gradient(rgba(255, 255, 255, ${tint}), rgba(255, 255, 255, ${tint})), ${scrim}`;
+}
+
+/** A colour with an opacity, from "#RRGGBB". */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }

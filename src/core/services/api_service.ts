@@ -4,6 +4,7 @@
  */
 import { OPENROUTER_GATEWAY_PATH, OPENROUTER_MODEL, type SummaryRequest } from '@protocol/gateway';
 import { appConfig } from '@/config/app_config';
+import { pageOrigin } from '@/platform/page';
 import { appServer, ocr, pdfLibrary } from '@/platform/platform';
 import type { DeviceFile } from './device_file';
 import { abortableWait } from './abortable';
@@ -38,7 +39,7 @@ export interface ScanSummaryOptions extends SummaryOptions {
 }
 
 function appWebAddress(): string {
-  return appConfig.serverUrl || (typeof location === 'undefined' ? '' : location.origin);
+  return appConfig.serverUrl || pageOrigin();
 }
 
 async function attempt(prompt: string, signal: AbortSignal | undefined): Promise<SummaryResult> {

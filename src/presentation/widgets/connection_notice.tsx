@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { ConnectionWatch } from '@/controllers/connection_watch';
-import { countRetry } from '@/data/local/library_files';
 import { connectivity } from '@/platform/platform';
 import { afterFirstScreen } from '@/presentation/first_screen';
 
@@ -9,10 +8,12 @@ const ConnectionNoticeBar = lazy(() => loadBar().then((m) => ({ default: m.Conne
 // Fetched once the first screen is drawn, while the link is still there: the notice is needed when it is not.
 afterFirstScreen(() => void loadBar().catch(() => {}));
 
-/** Says so, in the app's own words, while the server cannot be reached; its look is fetched after the first screen. */
-export function ConnectionNotice() {
-  // Counts that waited for the server are made as soon as it answers again.
-  const [watch] = useState(() => new ConnectionWatch(connectivity(), { onBack: () => void countRetry().retry() }));
+/**
+ * Says so, in the app's own words, while the server cannot be reached; its look is fetched after the first screen.
+ * `onBack` runs each time the server answers again.
+ */
+export function ConnectionNotice({ onBack }: { onBack: () => void }) {
+  const [watch] = useState(() => new ConnectionWatch(connectivity(), { onBack }));
   const state = useSyncExternalStore(watch.subscribe, watch.getState);
   useEffect(() => {
     watch.start();

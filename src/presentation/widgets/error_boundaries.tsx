@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { reloadPage } from '@/platform/page';
 import { log, systemBack } from '@/platform/platform';
 
 const logCaught = (where: string) => (error: unknown, _info: ErrorInfo) => log(`Error drawing ${where}: ${String(error)}`);
@@ -18,7 +19,7 @@ function reloadApp(): void {
     systemBack().reload();
   } catch {
     // Before start-up there is no port; the page itself can still be loaded again.
-    globalThis.location?.reload();
+    reloadPage();
   }
 }
 

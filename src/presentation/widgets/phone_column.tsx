@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import { palette } from '@/presentation/palette';
 
 /** The widest the app lays itself out: on larger screens every page keeps its phone layout in a centred column. */
 const PHONE_COLUMN_MAX_WIDTH = 600;
@@ -35,7 +36,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
         contain: 'layout',
         overflow: 'hidden',
         [`@media (min-width: ${PHONE_COLUMN_MAX_WIDTH + 1}px)`]: {
-          boxShadow: (theme) => (theme.palette.mode === 'dark' ? '0 0 0 1px rgba(255,255,255,0.08)' : '0 0 24px rgba(0,0,0,0.08)'),
+          boxShadow: (theme) => (theme.palette.mode === 'dark' ? `0 0 0 1px ${palette.white8}` : `0 0 24px ${palette.black8}`),
         },
       }}
     >

@@ -11,7 +11,7 @@ export function ThemeToggle({ onPressed }: { onPressed: () => void }) {
   const tooltip = dark ? 'Switch to Light Mode' : 'Switch to Dark Mode';
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onPressed} sx={{ color: dark ? 'rgba(255,255,255,0.7)' : palette.grey700 }}>
+      <IconButton aria-label={tooltip} onClick={onPressed} sx={{ color: dark ? palette.white70 : palette.grey700 }}>
         {dark ? <LightModeOutlined /> : <DarkModeOutlined />}
       </IconButton>
     </Tooltip>

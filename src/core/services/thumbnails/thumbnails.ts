@@ -7,6 +7,7 @@ import { thumbnailPath } from '@/data/local/library_files';
 import type { FileModel } from '@/models/file_model';
 import type { Files } from '@/platform/files/files';
 import { dirName } from '@/platform/files/files';
+import { pageAddress } from '@/platform/page';
 import type { ThumbnailReply, ThumbnailRequest } from './thumbnail_protocol';
 
 /** The longest side of a thumbnail, in pixels: a 48-point card square on a phone of 2× density, and more. */
@@ -20,7 +21,7 @@ export const hasThumbnail = (file: FileModel) => KINDS[file.fileType.toLowerCase
 /** pdf.js's parsing worker, by the absolute address the page's build gives it. */
 async function pdfWorkerAddress(): Promise<string> {
   const src = (await import('pdfjs-dist/build/pdf.worker.min.mjs?url')).default;
-  return new URL(src, globalThis.location?.href).href;
+  return new URL(src, pageAddress()).href;
 }
 
 export interface ThumbnailsDeps {

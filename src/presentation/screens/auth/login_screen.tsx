@@ -113,7 +113,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
     textTransform: 'none',
     fontSize: 16,
     fontWeight: 600,
-    boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+    boxShadow: `0 2px 8px ${palette.black12}`,
   } as const;
 
   return (
@@ -208,7 +208,7 @@ function LoginScreenBody({ isDark }: { isDark: boolean }) {
                 ...signInButton,
                 mt: 6,
                 bgcolor: palette.white,
-                color: 'rgba(0,0,0,0.87)',
+                color: palette.black87,
                 '&:hover': { bgcolor: palette.grey100 },
               }}
               startIcon={

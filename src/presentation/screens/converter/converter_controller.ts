@@ -3,6 +3,7 @@
  * PDF in the library and opening it. The view draws `getState()` and forwards taps; once `dispose()` has run,
  * nothing the controller was waiting for changes its state, and a PDF that arrives late is removed again.
  */
+import { WordConverterService } from '@/core/services/word_converter_service';
 import { FileModel } from '@/models/file_model';
 
 /** The kind of a snack bar. */
@@ -73,6 +74,12 @@ const INITIAL: ConverterState = {
   convertedFilePath: null,
   progress: 0,
   snackBar: null,
+};
+
+/** The app's Word-to-PDF conversion, in the shape the controller's services take it. */
+export const wordConversion: Pick<ConverterServices, 'convertWordToPdf' | 'releasePickedFile'> = {
+  convertWordToPdf: (path, signal, onRefused) => WordConverterService.convertWordToPdf(path, { signal, onRefused }),
+  releasePickedFile: (path) => WordConverterService.releasePickedFile(path),
 };
 
 export class ConverterController {

@@ -28,6 +28,7 @@ import { RecentActivity } from './components/recent_activity';
 import { HomeController } from './home_controller';
 import { NoticeDialog } from './notice_dialogs';
 import { useFirstScreenShown } from '@/presentation/first_screen';
+import { palette } from '@/presentation/palette';
 import { ConnectionNoticeSpace } from '@/presentation/widgets/connection_notice_space';
 
 interface _NavigationItem {
@@ -190,7 +191,7 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
         bgcolor: colors.background.paper,
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
-        boxShadow: isDark ? '0 -8px 16px rgba(0, 0, 0, 0.3)' : '0 -8px 16px rgba(158, 158, 158, 0.2)',
+        boxShadow: `0 -8px 16px ${isDark ? palette.black30 : palette.greyShadow}`,
         overflow: 'hidden',
         pb: 'env(safe-area-inset-bottom)',
       }}
@@ -201,7 +202,7 @@ export function HomeScreen({ controller: given }: { controller?: HomeScreenContr
         onChange={(_e, index: number) => _handleNavigationTap(index)}
         sx={{
           bgcolor: 'transparent',
-          '& .MuiBottomNavigationAction-root': { color: `rgba(${isDark ? '255, 255, 255' : '0, 0, 0'}, 0.6)`, minWidth: 0 },
+          '& .MuiBottomNavigationAction-root': { color: isDark ? palette.white60 : palette.black60, minWidth: 0 },
           '& .MuiBottomNavigationAction-label': { fontSize: 11, fontWeight: 500 },
           '& .Mui-selected': { color: colors.primary.main },
           '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 600 },

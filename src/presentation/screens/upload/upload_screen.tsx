@@ -118,7 +118,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
 
   const _buildHeader = () => (
     <>
-      <Box sx={{ p: 2.5, borderRadius: '16px', bgcolor: fill, boxShadow: '0 2px 10px rgba(0,0,0,0.08)', mb: 3 }}>
+      <Box sx={{ p: 2.5, borderRadius: '16px', bgcolor: fill, boxShadow: `0 2px 10px ${palette.black8}`, mb: 3 }}>
         <Typography variant="h6" component="h2">
           Upload Study Materials
         </Typography>

@@ -70,7 +70,7 @@ export function FormulaCard({ formula, onTap }: FormulaCardProps) {
         borderRadius: '16px',
         overflow: 'hidden',
         backgroundImage: `linear-gradient(to bottom right, ${from}, ${to})`,
-        boxShadow: '0 4px 8px rgba(0, 0, 0, 0.1)',
+        boxShadow: `0 4px 8px ${palette.black10}`,
         color: palette.white,
         textAlign: 'left',
         alignItems: 'stretch',

@@ -23,10 +23,10 @@ export function AIAssistantCard() {
         p: '20px',
         borderRadius: '20px',
         background: diagonalGradient(gradient),
-        boxShadow: `0 8px 15px ${dark ? 'rgba(3, 105, 161, 0.3)' : 'rgba(79, 172, 254, 0.3)'}`,
+        boxShadow: `0 8px 15px ${dark ? palette.skyShadowDark : palette.skyShadow}`,
       }}
     >
-      <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '12px', p: '12px', display: 'flex' }}>
+      <Box sx={{ bgcolor: palette.white20, borderRadius: '12px', p: '12px', display: 'flex' }}>
         <AutoAwesome sx={{ color: palette.white, fontSize: 24 }} />
       </Box>
       {/* A scrim under the texts, so white reads on the light end of the gradient. */}
@@ -45,9 +45,7 @@ export function AIAssistantCard() {
         <Typography component="h2" sx={{ color: palette.white, fontSize: 18, fontWeight: 700 }}>
           AI Study Assistant
         </Typography>
-        <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, mt: '5px' }}>
-          Ask me anything about your study materials
-        </Typography>
+        <Typography sx={{ color: palette.white70, fontSize: 14, mt: '5px' }}>Ask me anything about your study materials</Typography>
       </Box>
       <ButtonBase
         data-preload-route="/chat"

@@ -18,19 +18,19 @@ export function HeaderComponent({ greeting }: { greeting: string }) {
         p: '20px',
         borderRadius: '20px',
         background: diagonalGradient(gradient),
-        boxShadow: `0 10px 20px ${dark ? 'rgba(30, 58, 138, 0.3)' : 'rgba(102, 126, 234, 0.3)'}`,
+        boxShadow: `0 10px 20px ${dark ? palette.indigoShadowDark : palette.indigoShadow}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, m: '-6px', p: '6px', borderRadius: '12px', bgcolor: scrimFor(gradient, { textOpacity: 0.7 }) }}>
-        <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, fontWeight: 500 }}>{`${greeting} Learner`}</Typography>
+        <Typography sx={{ color: palette.white70, fontSize: 16, fontWeight: 500 }}>{`${greeting} Learner`}</Typography>
         <Typography component="h2" sx={{ color: palette.white, fontSize: 20, fontWeight: 700, mt: '5px' }}>
           Elevate Your Learning Journey
         </Typography>
-        <Typography sx={{ color: 'rgba(255, 255, 255, 0.9)', fontSize: 14, mt: '5px' }}>
+        <Typography sx={{ color: palette.white90, fontSize: 14, mt: '5px' }}>
           Transform your study experience with AI-powered insights
         </Typography>
       </Box>
-      <Box sx={{ bgcolor: 'rgba(255, 255, 255, 0.2)', borderRadius: '15px', p: '15px', display: 'flex' }}>
+      <Box sx={{ bgcolor: palette.white20, borderRadius: '15px', p: '15px', display: 'flex' }}>
         <Psychology sx={{ color: palette.white, fontSize: 30 }} />
       </Box>
     </Box>
