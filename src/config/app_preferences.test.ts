@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appPreferences } from './app_preferences';
 import { webPreferences } from '@/platform/preferences/web';
@@ -52,5 +54,19 @@ describe('appPreferences', () => {
     await expect(prefs.filesUploaded.write(-1)).rejects.toThrow(RangeError);
     await expect(prefs.filesUploaded.write(1.5)).rejects.toThrow(RangeError);
     expect(raw('filesUploaded')).toBeNull();
+  });
+});
+
+describe('the preference keys', () => {
+  // A key read or written by name anywhere else would escape the checks and defaults above.
+  it('are touched by name only here and in the store adapters', () => {
+    const root = join(import.meta.dirname, '..');
+    const byName = /\.(get|set)(Bool|Int)\(|[Pp]ref\w*(\(\))?\.(get|set)Text\(/;
+    const offenders = (readdirSync(root, { recursive: true }) as string[])
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .filter((file) => !file.startsWith('testing') && !file.startsWith(join('platform', 'preferences')))
+      .filter((file) => file !== join('config', 'app_preferences.ts'))
+      .filter((file) => byName.test(readFileSync(join(root, file), 'utf8')));
+    expect(offenders).toEqual([]);
   });
 });
