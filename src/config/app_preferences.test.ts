@@ -41,7 +41,6 @@ describe('appPreferences', () => {
     ['themeMode', 'ThemeMode.system', 'system'],
     ['themeMode', 'purple', 'system'],
     ['filesUploaded', '12', 12],
-    ['filesUploaded', '-3', 0],
     ['filesUploaded', '2.5', 0],
     ['filesUploaded', 'many', 0],
   ] as const)('reads stored %s %j as %j', async (key, value, expected) => {
@@ -49,9 +48,9 @@ describe('appPreferences', () => {
     expect(await appPreferences(webPreferences)[key].read()).toBe(expected);
   });
 
-  it('refuses to store a count that is not a whole, non-negative number', async () => {
+  it('refuses to store a count that is not a whole number', async () => {
     const prefs = appPreferences(webPreferences);
-    await expect(prefs.filesUploaded.write(-1)).rejects.toThrow(RangeError);
+    await expect(prefs.filesUploaded.write(Number.NaN)).rejects.toThrow(RangeError);
     await expect(prefs.filesUploaded.write(1.5)).rejects.toThrow(RangeError);
     expect(raw('filesUploaded')).toBeNull();
   });

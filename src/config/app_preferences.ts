@@ -26,7 +26,7 @@ export interface AppPreferences {
 }
 
 const storedBool = z.boolean();
-const storedCount = z.int().check(z.minimum(0));
+const storedCount = z.int();
 const storedText = z.string();
 
 function parsed<T>(schema: z.ZodMiniType<T>, raw: unknown, fallback: T): T {
@@ -58,7 +58,7 @@ export function appPreferences(store: Preferences): AppPreferences {
       read: async () => parsed(storedCount, await store.getInt('filesUploaded'), 0),
       async write(count) {
         const checked = z.safeParse(storedCount, count);
-        if (!checked.success) throw new RangeError(`Not a count of files: ${count}`);
+        if (!checked.success) throw new RangeError(`Not a whole number of files: ${count}`);
         await store.setInt('filesUploaded', checked.data);
       },
     },
