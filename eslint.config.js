@@ -148,6 +148,27 @@ const appConfigs = tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'protocol/**/*.ts', 'docs/examples/**/*.{ts,tsx}'],
     rules: { 'max-lines-per-function': maxLinesPerFunction },
   },
+  // Test-only code (Node adapters, fake servers) lives in src/testing and server/testing; the product never
+  // imports it. A second name for the import plugin keeps these zones apart from the layer zones above.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'server/testing/**'],
+    plugins: { 'test-code': importX },
+    rules: {
+      'test-code/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src', './server'],
+              from: ['./src/testing', './server/testing'],
+              message: 'Test-only code: product code never imports src/testing or server/testing.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/presentation/**/*.{ts,tsx}', 'docs/examples/**/*_screen.tsx'],
     ignores: ['src/presentation/palette.ts', 'src/**/*.test.{ts,tsx}'],

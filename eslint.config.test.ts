@@ -226,3 +226,24 @@ describe('the lint boundaries', () => {
     expect(await refusals('src/presentation/screens/probe/probe_screen.tsx', code)).toEqual([]);
   });
 });
+
+describe('the test-only folders', () => {
+  it.each([
+    ['src/core/services/probe_service.ts', "import { nodeOcr } from '@/testing/node_ocr';\nexport const o = nodeOcr;"],
+    ['src/platform/sql/probe.ts', "import { createMemorySql } from '../../testing/memory_sql';\nexport const s = createMemorySql;"],
+    ['server/probe.ts', "import { startTestServer } from './testing/test_server';\nexport const s = startTestServer;"],
+  ])('refuses an import of them in product code (%s)', async (filePath, code) => {
+    expect(await refusals(filePath, code)).toContain('test-code/no-restricted-paths');
+  });
+
+  it.each([
+    ['src/core/services/probe.test.ts', "import { nodeOcr } from '@/testing/node_ocr';\nexport const o = nodeOcr;"],
+    [
+      'server/gateway/probe.test.ts',
+      "import { useGatewayServers } from '../testing/gateway_servers';\nexport const u = useGatewayServers;",
+    ],
+    ['src/testing/probe.ts', "import { createNodeFiles } from './node_files';\nexport const f = createNodeFiles;"],
+  ])('lets tests and the test folders use them (%s)', async (filePath, code) => {
+    expect(await refusals(filePath, code)).not.toContain('test-code/no-restricted-paths');
+  });
+});

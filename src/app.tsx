@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
+import { appPreferences } from '@/config/app_preferences';
 import { darkTheme, lightTheme } from '@/config/material_themes';
 import { appStyleCache } from '@/config/rem_sizes';
 import { AppTheme, type ThemeMode } from '@/config/theme';
@@ -59,7 +60,7 @@ export function OrvellaApp() {
 
     const _updateAuthState = async (user: AuthUser | null) => {
       try {
-        await preferences().setBool('isLoggedIn', user !== null);
+        await appPreferences(preferences()).isLoggedIn.write(user !== null);
       } catch (e) {
         log(`Error saving login state: ${String(e)}`);
         return;

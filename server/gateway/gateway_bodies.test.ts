@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { OPENROUTER_MODEL } from '../../e2e/fakes/fake_openrouter';
 import { GEMINI_GATEWAY_PATH, OPENROUTER_GATEWAY_PATH } from '../../protocol/gateway';
 import { signIn } from '../testing/cloud_calls';
-import { useGatewayServers } from './gateway_test_servers';
+import { useGatewayServers } from '../testing/gateway_servers';
 
 const models = useGatewayServers();
 

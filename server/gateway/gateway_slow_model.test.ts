@@ -8,7 +8,7 @@ import { expect, it } from 'vitest';
 import { OPENROUTER_MODEL } from '../../e2e/fakes/fake_openrouter';
 import { GEMINI_GATEWAY_PATH, OPENROUTER_GATEWAY_PATH } from '../../protocol/gateway';
 import type { ServerLimits } from '../server_limits';
-import { useGatewayServers } from './gateway_test_servers';
+import { useGatewayServers } from '../testing/gateway_servers';
 
 // The defaults' order (headers < request < idle) at about a sixtieth of their length.
 const limits = {

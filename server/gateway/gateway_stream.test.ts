@@ -8,7 +8,7 @@ import { OPENROUTER_GATEWAY_PATH } from '../../protocol/gateway';
 import { GEMINI_STREAM_GATEWAY_PATH } from '../../protocol/gateway_stream';
 import { signIn, type Session } from '../testing/cloud_calls';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { useGatewayServers } from './gateway_test_servers';
+import { useGatewayServers } from '../testing/gateway_servers';
 
 const models = useGatewayServers();
 const STREAM_PATH = `${GEMINI_STREAM_GATEWAY_PATH}?alt=sse`;

@@ -1,11 +1,10 @@
 import { log, preferences } from '@/platform/platform';
+import { appPreferences } from './app_preferences';
 
 /** The theme choice: follow the platform, or a fixed light or dark mode. */
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 type Listener = () => void;
-
-const KEY = 'themeMode';
 
 /** The one theme choice of the whole app, saved in the preference store. */
 export class AppTheme {
@@ -38,19 +37,15 @@ export class AppTheme {
     AppTheme.themeMode = AppTheme.isDarkMode ? 'light' : 'dark';
     // Saved a turn later, so quick presses all save the mode they end on.
     await Promise.resolve();
-    await preferences().setText(KEY, `ThemeMode.${AppTheme.themeMode === 'dark' ? 'dark' : 'light'}`);
+    await appPreferences(preferences()).themeMode.write(AppTheme.themeMode === 'dark' ? 'dark' : 'light');
     AppTheme._notifyListeners();
   }
 
   /** Restores the saved mode; never fails. */
   static async loadSavedTheme(): Promise<void> {
     try {
-      const saved = await preferences().getText(KEY);
-      if (saved != null && saved.includes('dark')) {
-        AppTheme.themeMode = 'dark';
-      } else if (saved != null && saved.includes('light')) {
-        AppTheme.themeMode = 'light';
-      }
+      const saved = await appPreferences(preferences()).themeMode.read();
+      if (saved !== 'system') AppTheme.themeMode = saved;
     } catch (e) {
       log(`Error loading saved theme: ${String(e)}`);
     }

@@ -5,6 +5,7 @@
 import { DatabaseHelper, NoAccountError } from '@/data/local/database_helper';
 import { countRetry, pickIntoLibrary, writeToLibrary } from '@/data/local/library_files';
 import { FirestoreService } from '@/data/remote/firestore_service';
+import { appPreferences } from '@/config/app_preferences';
 import { errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
 import type { UserModel } from '@/models/user_model';
@@ -33,8 +34,6 @@ export interface UploadControllerDeps {
 export interface CountStream {
   subscribe(onCount: (count: number) => void, onError?: (error: unknown) => void): () => void;
 }
-
-const PREFERENCE_KEY = 'filesUploaded';
 
 export class UploadController {
   private readonly _firestoreService: UserRecordService;
@@ -99,12 +98,12 @@ export class UploadController {
     this.notifyListeners();
     try {
       await this._firestoreService.initializeUserIfNeeded();
-      const prefs = this._preferences();
-      this._filesUploaded = (await prefs.getInt(PREFERENCE_KEY)) ?? 0;
+      const { filesUploaded } = appPreferences(this._preferences());
+      this._filesUploaded = await filesUploaded.read();
       const user = await this._firestoreService.getUser();
       if (user) {
         this._filesUploaded = user.filesUploaded;
-        await prefs.setInt(PREFERENCE_KEY, user.filesUploaded);
+        await filesUploaded.write(user.filesUploaded);
       }
       this._isInitialized = true;
     } catch (e) {
@@ -188,10 +187,10 @@ export class UploadController {
 
   private _raiseLocalCount(): Promise<void> {
     const raise = this._raises.then(async () => {
-      const prefs = this._preferences();
-      const count = ((await prefs.getInt(PREFERENCE_KEY)) ?? 0) + 1;
+      const { filesUploaded } = appPreferences(this._preferences());
+      const count = (await filesUploaded.read()) + 1;
       this._filesUploaded = count;
-      await prefs.setInt(PREFERENCE_KEY, count);
+      await filesUploaded.write(count);
     });
     this._raises = raise.catch(() => {});
     return raise;

@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { installPlatformForTesting } from '@/platform/platform';
 import { joinPath, type Files } from '@/platform/files/files';
-import { createNodeFiles } from '@/platform/files/node_fs';
+import { createNodeFiles } from '@/testing/node_files';
 import type { PickOptions, Picker } from '@/platform/picker/picker';
 import { libraryFileName } from '@/data/local/library_names';
-import { createMemorySql } from '@/platform/sql/memory';
+import { createMemorySql } from '@/testing/memory_sql';
 
 /** The next picks: a file (name and contents), or `null` for a cancelled choice. */
 export type PickScript = ({ name: string; bytes: Uint8Array | string } | null)[];

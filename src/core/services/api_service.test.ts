@@ -5,8 +5,8 @@ import { FAKE_OPENROUTER_KEY, openRouterAnswer, startFakeOpenRouter, type FakeOp
 import { signIn } from '../../../server/testing/cloud_calls';
 import { startTestServer, type TestServer } from '../../../server/testing/test_server';
 import { createAppServerClient } from '@/platform/app_server/app_server_client';
-import { nodeOcr } from '@/platform/ocr/node';
-import { nodePdfLibrary } from '@/platform/pdf/node';
+import { nodeOcr } from '@/testing/node_ocr';
+import { nodePdfLibrary } from '@/testing/node_pdf';
 import { installPlatformForTesting } from '@/platform/platform';
 import { ApiService } from './api_service';
 import { fixture, paddedPdf } from './testing/fixture_files';

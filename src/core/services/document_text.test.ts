@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Files } from '@/platform/files/files';
-import { nodePdfLibrary } from '@/platform/pdf/node';
+import { nodePdfLibrary } from '@/testing/node_pdf';
 import { canAskAbout } from '@/models/document_kinds';
 import { cutToLimit, MAX_DOCUMENT_CHARS, readDocumentText, SECTION_CHARS, sectionsOf } from './document_text';
 import { FIXTURES } from './testing/fixture_files';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nodeOcr } from '@/platform/ocr/node';
-import { nodePdfLibrary } from '@/platform/pdf/node';
+import { nodeOcr } from '@/testing/node_ocr';
+import { nodePdfLibrary } from '@/testing/node_pdf';
 import { extractPdfText, MAX_PDF_BYTES, readScannedPages } from './pdf_text';
 import { fixture, paddedPdf } from './testing/fixture_files';
 

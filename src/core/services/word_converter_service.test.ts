@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Files } from '@/platform/files/files';
-import { createNodeFiles } from '@/platform/files/node_fs';
+import { createNodeFiles } from '@/testing/node_files';
 import { installPlatformForTesting } from '@/platform/platform';
 import { WordConverterService } from './word_converter_service';
 import { readPdf } from './word_to_pdf/testing/pdf_text';

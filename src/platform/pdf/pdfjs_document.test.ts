@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nodePdfLibrary } from './node';
+import { nodePdfLibrary } from '@/testing/node_pdf';
 import { MAX_PAGE_PIXELS } from './pdf';
 
 /** A one-page PDF of `width` × `height` points with nothing on it. */

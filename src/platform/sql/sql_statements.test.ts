@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemorySql } from './memory';
+import { createMemorySql } from '@/testing/memory_sql';
 
 const onCreate = async (db: { execute(sql: string): Promise<void> }) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
 

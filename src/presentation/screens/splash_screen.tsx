@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { appConfig } from '@/config/app_config';
+import { appPreferences } from '@/config/app_preferences';
 import { bootSplashShownFor, bootSplashStart, continueBootSplash } from '@/platform/boot_splash';
 import { auth, log, preferences } from '@/platform/platform';
 import { useMountedRef, useNavigator } from '@/presentation/routes/navigator';
@@ -31,7 +32,7 @@ export function SplashScreen() {
       await new Promise((resolve) => setTimeout(resolve, DURATION_MS - shownFor));
       const user = auth().currentUser();
       try {
-        await preferences().setBool('isLoggedIn', user !== null);
+        await appPreferences(preferences()).isLoggedIn.write(user !== null);
       } catch (e) {
         // The flag only records the state; the route still follows the current user.
         log(`Error saving login state: ${String(e)}`);

@@ -1,3 +1,4 @@
+import { appPreferences } from '@/config/app_preferences';
 import { authErrorText, displayError } from '@/models/error_text';
 import { AuthError, type Auth, type AuthCredential } from '@/platform/auth/auth';
 import type { Preferences } from '@/platform/preferences/preferences';
@@ -41,6 +42,5 @@ export async function completeSignIn(credential: AuthCredential, deps: SignInDep
     throw new AuthError('missing-email', MISSING_EMAIL_MESSAGE);
   }
   await deps.initializeUserIfNeeded();
-  const prefs = await deps.preferences();
-  await prefs.setBool('isLoggedIn', true);
+  await appPreferences(await deps.preferences()).isLoggedIn.write(true);
 }

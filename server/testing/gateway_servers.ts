@@ -5,8 +5,8 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { FAKE_GEMINI_KEY, startFakeGemini, type FakeGemini } from '../../e2e/fakes/fake_gemini';
 import { FAKE_OPENROUTER_KEY, startFakeOpenRouter, type FakeOpenRouter } from '../../e2e/fakes/fake_openrouter';
-import { signIn, type Session } from '../testing/cloud_calls';
-import { startTestServer, type TestServer, type TestServerOptions } from '../testing/test_server';
+import { signIn, type Session } from './cloud_calls';
+import { startTestServer, type TestServer, type TestServerOptions } from './test_server';
 
 export interface GatewayServers {
   gemini: FakeGemini;

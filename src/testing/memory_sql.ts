@@ -3,9 +3,9 @@
  * reference measurements. Each path names its own fresh database for the life of the adapter.
  */
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type Sql } from './sql';
-import { openVersioned, singleInstanceOpener, type StatementRunner } from './sql_statements';
-import { runBatch, runStatement, selectRows } from './sqlite_engine';
+import { SqlError, type Sql } from '@/platform/sql/sql';
+import { openVersioned, singleInstanceOpener, type StatementRunner } from '@/platform/sql/sql_statements';
+import { runBatch, runStatement, selectRows } from '@/platform/sql/sqlite_engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let module: Promise<Sqlite3> | null = null;

@@ -1,7 +1,7 @@
 /** tesseract.js in Node (tests and benchmarks), with the English data from @tesseract.js-data/eng on disk. */
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import type { Ocr } from './ocr';
+import type { Ocr } from '@/platform/ocr/ocr';
 
 export const nodeOcr = {
   async open() {

@@ -2,7 +2,7 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DISK_FULL_MESSAGE, FilesError, type Files } from './files';
+import { DISK_FULL_MESSAGE, FilesError, type Files } from '@/platform/files/files';
 
 function mapError(e: unknown, path: string): never {
   const code = (e as NodeJS.ErrnoException)?.code;

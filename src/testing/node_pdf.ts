@@ -1,6 +1,6 @@
 /** pdf.js in Node (tests and benchmarks): the legacy build, drawing through its own @napi-rs/canvas factory. */
-import type { PdfLibrary } from './pdf';
-import { openWithPdfjs, type PdfjsBuild } from './pdfjs_document';
+import type { PdfLibrary } from '@/platform/pdf/pdf';
+import { openWithPdfjs, type PdfjsBuild } from '@/platform/pdf/pdfjs_document';
 
 interface NodeCanvas {
   toBuffer(mime: 'image/png'): Uint8Array;
