@@ -77,12 +77,14 @@ function VirtualCards({
     // Cards are alike: one measured tells where unmeasured ones go, so a search's new cards are placed
     // right at once rather than moved again after their measuring.
     estimateSize: () => typical.current ?? estimatedHeight,
+    // Any card measured will do (the first kept), not a walk over every row on each scroll.
     onChange: (instance) => {
-      const size = instance.measurementsCache.find((m) => instance.itemSizeCache.has(m.key))?.size;
+      const size: number | undefined = instance.itemSizeCache.values().next().value;
       if (size) typical.current = size;
     },
     getItemKey: (index) => keyOf(files[index]),
-    overscan: 2,
+    // One card beyond each edge: fewer cards to draw when a search replaces those in view.
+    overscan: 1,
     gap,
     scrollMargin,
     // The body's size is known already: the first drawing holds the cards in view, not an empty list.
