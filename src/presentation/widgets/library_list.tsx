@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileModel } from '@/models/file_model';
 import { Centred } from './centred';
 
@@ -71,6 +71,8 @@ function VirtualCards({
   useLayoutEffect(() => {
     setScrollMargin(listRef.current?.offsetTop ?? 0);
   }, [scroller, files.length]);
+  // The same function while the list is the same: a new one makes the virtualizer place every row again.
+  const getItemKey = useCallback((index: number) => keyOf(files[index]), [files]);
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scroller,
@@ -82,7 +84,7 @@ function VirtualCards({
       const size: number | undefined = instance.itemSizeCache.values().next().value;
       if (size) typical.current = size;
     },
-    getItemKey: (index) => keyOf(files[index]),
+    getItemKey,
     // One card beyond each edge: fewer cards to draw when a search replaces those in view.
     overscan: 1,
     gap,
