@@ -20,7 +20,7 @@ const PDF_GOAL_MS = 300;
 const TASK_GOAL_MS = 50;
 
 interface ListsBench {
-  search(rows: number, text: string): Promise<{ field: number[]; list: number[]; longestTask: number }>;
+  search(rows: number, text: string): Promise<{ field: number[]; list: number[]; longestTask: number; openTask: number }>;
   thumbnails(rows: number): Promise<{ rows: number; thumbnails: number; drawn: number }>;
   deleteSelection(n: number): Promise<{ deleted: number; ms: number }>;
   longPdfThumbnail(bytes: number[]): Promise<{ ms: number; longestTask: number; png: number }>;
@@ -88,6 +88,10 @@ async function main() {
             `search over ${SEARCH_ROWS} files at ${CPU_SLOWDOWN}× CPU, "${SEARCH_TEXT}" typed: keystroke to the field painted ${figures(times.field)}; ` +
               `keystroke to the list painted with its cards ${figures(times.list)}; longest main-thread task ${ms(times.longestTask)} — ` +
               `goal ≤ ${SEARCH_GOAL_MS} ms per keystroke, no task over it: ${check(worst <= SEARCH_GOAL_MS && times.longestTask <= SEARCH_GOAL_MS)}`,
+          );
+          console.log(
+            `"Search" tapped over ${SEARCH_ROWS} files at ${CPU_SLOWDOWN}× CPU: longest main-thread task until the field is painted ${ms(times.openTask)} — ` +
+              `goal no task over ${TASK_GOAL_MS} ms: ${check(times.openTask <= TASK_GOAL_MS)}`,
           );
         } finally {
           await browser.close();

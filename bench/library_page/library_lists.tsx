@@ -75,13 +75,22 @@ export interface Keystrokes {
   list: number[];
   /** The longest main-thread task while typing (tasks under 50 ms are not reported by the browser: 0). */
   longestTask: number;
+  /** The longest main-thread task from "Search" tapped to the field painted (0: none over 50 ms). */
+  openTask: number;
 }
 
 /** Types `text` into the search field letter by letter, each once the list has followed the one before. */
 export async function searchKeystrokes(text: string): Promise<Keystrokes> {
   const { host } = await openMyFiles();
+  await nextPaint();
+  const opening: number[] = [];
+  const openObserver = new PerformanceObserver((list) => opening.push(...list.getEntries().map((e) => e.duration)));
+  openObserver.observe({ type: 'longtask', buffered: false });
   (host.querySelector('button[aria-label="Search"]') as HTMLButtonElement).click();
   await until(() => host.querySelector('input[aria-label="Search files"]') !== null, host);
+  // Work put off to idle time after the opening still counts as the opening's.
+  for (let i = 0; i < 20; i++) await nextPaint();
+  openObserver.disconnect();
   const input = host.querySelector('input[aria-label="Search files"]') as HTMLInputElement;
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   // Tasks from the typing only: the field's opening is no keystroke.
@@ -117,7 +126,7 @@ export async function searchKeystrokes(text: string): Promise<Keystrokes> {
     list.push(performance.now() - start);
   }
   observer.disconnect();
-  return { field, list, longestTask: Math.max(0, ...tasks) };
+  return { field, list, longestTask: Math.max(0, ...tasks), openTask: Math.max(0, ...opening) };
 }
 
 /** A small PNG of the card's size, kept as the thumbnail of every PDF row. */

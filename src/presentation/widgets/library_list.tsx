@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { FileModel } from '@/models/file_model';
 import { Centred } from './centred';
 
@@ -71,18 +71,22 @@ function VirtualCards({
   useLayoutEffect(() => {
     setScrollMargin(listRef.current?.offsetTop ?? 0);
   }, [scroller, files.length]);
+  // The same function while the list is the same: a new one makes the virtualizer place every row again.
+  const getItemKey = useCallback((index: number) => keyOf(files[index]), [files]);
   const virtualizer = useVirtualizer({
     count: files.length,
     getScrollElement: () => scroller,
     // Cards are alike: one measured tells where unmeasured ones go, so a search's new cards are placed
     // right at once rather than moved again after their measuring.
     estimateSize: () => typical.current ?? estimatedHeight,
+    // Any card measured will do (the first kept), not a walk over every row on each scroll.
     onChange: (instance) => {
-      const size = instance.measurementsCache.find((m) => instance.itemSizeCache.has(m.key))?.size;
+      const size: number | undefined = instance.itemSizeCache.values().next().value;
       if (size) typical.current = size;
     },
-    getItemKey: (index) => keyOf(files[index]),
-    overscan: 2,
+    getItemKey,
+    // One card beyond each edge: fewer cards to draw when a search replaces those in view.
+    overscan: 1,
     gap,
     scrollMargin,
     // The body's size is known already: the first drawing holds the cards in view, not an empty list.

@@ -24,8 +24,14 @@ const compare: Record<SortOrder, ((a: FileModel, b: FileModel) => number) | null
   Type: (a, b) => collator.compare(a.fileType, b.fileType) || collator.compare(a.fileName, b.fileName) || byId(a, b),
 };
 
-/** A search text as names are compared: composed, in lower case, without surrounding blanks. */
-export const searchKey = (text: string) => text.normalize('NFC').trim().toLocaleLowerCase('en-US');
+// Text of printable ASCII only is already composed: most names skip the composing.
+const PLAIN = /^[\x20-\x7e]*$/;
+
+/**
+ * A search text as names are compared: composed, in lower case, without surrounding blanks.
+ * `toLowerCase` is the en-US lower case (the language-specific mappings are Turkish, Azeri and Lithuanian).
+ */
+export const searchKey = (text: string) => (PLAIN.test(text) ? text : text.normalize('NFC')).trim().toLowerCase();
 
 // Each record's name as searched, made once per record (records are immutable).
 const keys = new WeakMap<FileModel, string>();
@@ -35,9 +41,30 @@ const nameKey = (file: FileModel) => {
   return key;
 };
 
-/** Makes the search keys of the files ahead of the first keystroke (when the search field opens). */
-export function prepareSearch(files: readonly FileModel[]): void {
-  for (const file of files) nameKey(file);
+const SLICE_MS = 8;
+const nextSlice = (run: () => void) => setTimeout(run, 0);
+
+/**
+ * Makes the search keys of the files ahead of the first keystroke (when the search field opens), in slices of
+ * a few milliseconds so the field is drawn and answers meanwhile; a keystroke before the end makes the rest.
+ * Returns a function that stops the slices.
+ */
+export function prepareSearch(files: readonly FileModel[]): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const slice = () => {
+    const end = performance.now() + SLICE_MS;
+    while (next < files.length) {
+      nameKey(files[next++]);
+      if ((next & 63) === 0 && performance.now() >= end) break;
+    }
+    timer = next < files.length ? nextSlice(slice) : null;
+  };
+  timer = nextSlice(slice);
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
 }
 
 /** The files to show: those not `hidden`, whose name holds the query, in the order chosen (a new list). */

@@ -91,6 +91,8 @@ export class LibraryController {
   private readonly _share: () => Share;
   private readonly _thumbnails: () => Thumbnails;
   private _madeThumbnails: Thumbnails | null = null;
+  // Stops the search keys still being made in the background.
+  private _stopPreparing: (() => void) | null = null;
   // Each file's thumbnail as an address the card's image shows, made once; let go with the screen.
   private readonly _thumbnailUrls = new Map<string, Promise<string | null>>();
   // The deletion that can still be undone, and those sent to the machine whose notice was shown already.
@@ -152,6 +154,7 @@ export class LibraryController {
     // Leaving the screen ends the Undo time: the deletion goes through.
     this._commitDelete();
     this._madeThumbnails?.dispose();
+    this._stopPreparing?.();
     for (const url of this._thumbnailUrls.values()) void url.then((u) => u && URL.revokeObjectURL(u));
     this._thumbnailUrls.clear();
     this._disposed = true;
@@ -199,7 +202,8 @@ export class LibraryController {
   /** The search field opened: the names are made ready for searching before the first keystroke. */
   startSearch(): void {
     const { state, files } = this._view;
-    prepareSearch(state instanceof FileLoaded ? state.files : (files ?? []));
+    this._stopPreparing?.();
+    this._stopPreparing = prepareSearch(state instanceof FileLoaded ? state.files : (files ?? []));
   }
 
   /** The address of the file's thumbnail for its card; none for kinds without one, or when it cannot be drawn. */
