@@ -39,6 +39,23 @@ export function DocumentViewerScreen() {
 }
 
 /** A quiet line under the app bar: the quote's fate, or a failure. */
+/** The viewer's page frame, with the button that opens the find bar. */
+function ViewerFrame({ title, onFind, children }: { title: string; onFind: () => void; children: ReactNode }) {
+  return (
+    <PageFrame
+      title={title}
+      body="fill"
+      actions={
+        <IconButton edge="end" color="inherit" aria-label="Find in document" onClick={onFind}>
+          <Search />
+        </IconButton>
+      }
+    >
+      {children}
+    </PageFrame>
+  );
+}
+
 function ViewerNotice({ children, error = false }: { children: ReactNode; error?: boolean }) {
   return (
     <Box
@@ -127,15 +144,7 @@ function PdfView({ args }: { args: DocumentViewerArguments }) {
           ? 'Not found'
           : '';
   return (
-    <PageFrame
-      title={args.file.fileName}
-      body="fill"
-      actions={
-        <IconButton edge="end" color="inherit" aria-label="Find in document" onClick={() => setFinding(true)}>
-          <Search />
-        </IconButton>
-      }
-    >
+    <ViewerFrame title={args.file.fileName} onFind={() => setFinding(true)}>
       {finding && (
         <FindBar
           onFind={(q) => controller.find(q)}
@@ -189,7 +198,7 @@ function PdfView({ args }: { args: DocumentViewerArguments }) {
           </Paper>
         )}
       </Box>
-    </PageFrame>
+    </ViewerFrame>
   );
 }
 
@@ -230,15 +239,7 @@ function SectionsView({ args }: { args: DocumentViewerArguments }) {
   }, [query]);
 
   return (
-    <PageFrame
-      title={args.file.fileName}
-      body="fill"
-      actions={
-        <IconButton edge="end" color="inherit" aria-label="Find in document" onClick={() => setFinding(true)}>
-          <Search />
-        </IconButton>
-      }
-    >
+    <ViewerFrame title={args.file.fileName} onFind={() => setFinding(true)}>
       {finding && (
         <FindBar
           onFind={setSearch}
@@ -276,6 +277,6 @@ function SectionsView({ args }: { args: DocumentViewerArguments }) {
           );
         })}
       </Box>
-    </PageFrame>
+    </ViewerFrame>
   );
 }
