@@ -19,11 +19,12 @@ import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
+import FilterList from '@mui/icons-material/FilterList';
 import Search from '@mui/icons-material/Search';
 import SelectAll from '@mui/icons-material/SelectAll';
 import Share from '@mui/icons-material/Share';
 import Sort from '@mui/icons-material/Sort';
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useState, type ReactNode } from 'react';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
 import { useBackClose } from '@/presentation/routes/navigator';
@@ -35,6 +36,35 @@ export interface LibraryBarParts {
   leading?: ReactNode;
   actions: ReactNode;
   dialogs: ReactNode;
+}
+
+/** The files to show (`read` arranged by the search and order) and the bar, whose filter button calls `onFilter`. */
+export function useShownLibrary({
+  controller,
+  view,
+  read,
+  onFilter,
+}: {
+  controller: LibraryController;
+  view: LibraryViewState;
+  read: readonly FileModel[] | null;
+  onFilter: () => void;
+}): { shown: readonly FileModel[] | null; bar: LibraryBarParts } {
+  // The field answers each keystroke at once; the list follows in a render that typing can interrupt.
+  const query = useDeferredValue(view.query);
+  const shown = read && controller.arrange(read, query);
+  const bar = useLibraryBar({
+    controller,
+    view,
+    visible: shown ?? [],
+    onShare: (chosen) => void controller.share(chosen),
+    filterButton: (
+      <IconButton color="inherit" aria-label="Filter by File Type" onClick={onFilter}>
+        <FilterList />
+      </IconButton>
+    ),
+  });
+  return { shown, bar };
 }
 
 /** The bar's parts for the screen's `LibraryPage`; `filterButton` is the screen's own filter action. */

@@ -10,7 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -24,10 +23,9 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
 import ShareIcon from '@mui/icons-material/Share';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
-import FilterList from '@mui/icons-material/FilterList';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { FileLoaded, FileLoading, FileOperationFailure, FileOperationSuccess } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
@@ -45,7 +43,7 @@ import { LibraryPage } from '@/presentation/widgets/library_page';
 import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useController } from '@/presentation/widgets/use_controller';
 import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
-import { useLibraryBar } from '@/presentation/widgets/library_bar';
+import { useShownLibrary } from '@/presentation/widgets/library_bar';
 import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
 import { librarySizeText } from '@/presentation/widgets/file_texts';
@@ -130,20 +128,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
   let read: readonly FileModel[] | null = null;
   if (view.state instanceof FileLoaded) read = view.state.files;
   else if (busy || view.state instanceof FileOperationFailure) read = view.files;
-  // The field answers each keystroke at once; the list follows in a render that typing can interrupt.
-  const query = useDeferredValue(view.query);
-  const shown = read && controller.arrange(read, query);
-  const bar = useLibraryBar({
-    controller,
-    view,
-    visible: shown ?? [],
-    onShare: (chosen) => void controller.share(chosen),
-    filterButton: (
-      <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
-        <FilterList />
-      </IconButton>
-    ),
-  });
+  const { shown, bar } = useShownLibrary({ controller, view, read, onFilter: () => setFilterOpen(true) });
   const selected = view.selected;
 
   const _buildBody = ({ librarySize }: LibraryViewState) => (

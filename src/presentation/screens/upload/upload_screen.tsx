@@ -12,7 +12,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
@@ -23,10 +22,9 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import Delete from '@mui/icons-material/Delete';
 import ShareIcon from '@mui/icons-material/Share';
 import DriveFileRenameOutline from '@mui/icons-material/DriveFileRenameOutline';
-import FilterList from '@mui/icons-material/FilterList';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import Visibility from '@mui/icons-material/Visibility';
-import { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { FileLoaded, FileOperationFailure } from '@/bloc/file/file_state';
 import type { FileModel } from '@/models/file_model';
 import { palette } from '@/presentation/palette';
@@ -39,7 +37,7 @@ import {
   type LibraryViewState,
 } from '@/presentation/screens/files/library_controller';
 import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
-import { useLibraryBar } from '@/presentation/widgets/library_bar';
+import { useShownLibrary } from '@/presentation/widgets/library_bar';
 import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
 import { Centred } from '@/presentation/widgets/centred';
@@ -136,20 +134,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
   );
 
   const read = view.state instanceof FileLoaded ? view.state.files : view.files;
-  // The field answers each keystroke at once; the list follows in a render that typing can interrupt.
-  const query = useDeferredValue(view.query);
-  const shown = read && controller.arrange(read, query);
-  const bar = useLibraryBar({
-    controller,
-    view,
-    visible: shown ?? [],
-    onShare: (chosen) => void controller.share(chosen),
-    filterButton: (
-      <IconButton color="inherit" aria-label="Filter by File Type" onClick={() => setFilterOpen(true)}>
-        <FilterList />
-      </IconButton>
-    ),
-  });
+  const { shown, bar } = useShownLibrary({ controller, view, read, onFilter: () => setFilterOpen(true) });
   const selected = view.selected;
 
   const _buildBody = ({ state, files }: LibraryViewState) => {
