@@ -32,7 +32,7 @@ import { palette } from '@/presentation/palette';
 import { useBackClose, useNavigator } from '@/presentation/routes/navigator';
 import { askAboutFileEntry } from '@/presentation/screens/chat/ask_about_file';
 import { Centred } from '@/presentation/widgets/centred';
-import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
+import { useFileActionDialogs } from '@/presentation/widgets/file_action_dialogs';
 import { EmptyFilesAnimation } from '@/presentation/widgets/empty_files_animation';
 import { FileCardMenu, type FileMenuEntry } from '@/presentation/widgets/file_card_menu';
 import { FileName, withFileName } from '@/presentation/widgets/file_name';
@@ -44,7 +44,6 @@ import { useSnackBar } from '@/presentation/widgets/snack_bar';
 import { useController } from '@/presentation/widgets/use_controller';
 import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
 import { useShownLibrary } from '@/presentation/widgets/library_bar';
-import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
 import { librarySizeText } from '@/presentation/widgets/file_texts';
 import { LibraryController, UNDO_DELETE_MS, type LibraryServices, type LibraryViewState } from './library_controller';
@@ -58,8 +57,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     (c) => c.start(),
   );
   const [filterOpen, setFilterOpen] = useState(false);
-  const [toDelete, setToDelete] = useState<FileModel | null>(null);
-  const [toRename, setToRename] = useState<FileModel | null>(null);
+  const { setToDelete, setToRename, fileDialogs } = useFileActionDialogs(controller);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(
@@ -97,7 +95,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
       },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, run: setToDelete },
     ],
-    [controller, navigator],
+    [controller, navigator, setToDelete, setToRename],
   );
 
   const _buildEmptyState = () => (
@@ -176,22 +174,7 @@ export function FilesScreen({ services }: { services?: LibraryServices } = {}) {
     >
       {_buildBody(view)}
       <FilesFilterDialog open={filterOpen} selected={view.selectedFilter} onChoose={_onFilterChosen} onClose={() => setFilterOpen(false)} />
-      <DeleteFileDialog
-        file={toDelete}
-        onCancel={() => setToDelete(null)}
-        onDelete={(file) => {
-          setToDelete(null);
-          controller.delete(file);
-        }}
-      />
-      <RenameFileDialog
-        file={toRename}
-        onCancel={() => setToRename(null)}
-        onRename={(file, name) => {
-          setToRename(null);
-          controller.rename(file, name);
-        }}
-      />
+      {fileDialogs}
       {bar.dialogs}
       {snackBar}
     </LibraryPage>

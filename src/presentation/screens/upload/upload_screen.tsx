@@ -38,10 +38,9 @@ import {
 } from '@/presentation/screens/files/library_controller';
 import { FileThumbnail } from '@/presentation/widgets/file_thumbnail';
 import { useShownLibrary } from '@/presentation/widgets/library_bar';
-import { RenameFileDialog } from '@/presentation/widgets/rename_file_dialog';
 import { useLongPress } from '@/presentation/widgets/long_press';
 import { Centred } from '@/presentation/widgets/centred';
-import { DeleteFileDialog } from '@/presentation/widgets/delete_file_dialog';
+import { useFileActionDialogs } from '@/presentation/widgets/file_action_dialogs';
 import { EmptyFilesAnimation } from '@/presentation/widgets/empty_files_animation';
 import { FileCardMenu, type FileMenuEntry } from '@/presentation/widgets/file_card_menu';
 import { FileName, withFileName } from '@/presentation/widgets/file_name';
@@ -63,8 +62,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
     (c) => c.start(),
   );
   const [filterOpen, setFilterOpen] = useState(false);
-  const [toDelete, setToDelete] = useState<FileModel | null>(null);
-  const [toRename, setToRename] = useState<FileModel | null>(null);
+  const { setToDelete, setToRename, fileDialogs } = useFileActionDialogs(controller);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   useEffect(
@@ -96,7 +94,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
       { value: 'sync', label: 'Sync to Cloud', icon: CloudUpload, run: (file) => controller.sync(file) },
       { value: 'delete', label: 'Delete', icon: Delete, colour: palette.failureRed, colourText: true, run: setToDelete },
     ],
-    [controller, navigator],
+    [controller, navigator, setToDelete, setToRename],
   );
 
   const _buildEmptyState = () => (
@@ -185,22 +183,7 @@ export function UploadScreen({ services }: { services?: LibraryServices } = {}) 
         onChoose={_onFilterChosen}
         onCancel={() => setFilterOpen(false)}
       />
-      <DeleteFileDialog
-        file={toDelete}
-        onCancel={() => setToDelete(null)}
-        onDelete={(file) => {
-          setToDelete(null);
-          controller.delete(file);
-        }}
-      />
-      <RenameFileDialog
-        file={toRename}
-        onCancel={() => setToRename(null)}
-        onRename={(file, name) => {
-          setToRename(null);
-          controller.rename(file, name);
-        }}
-      />
+      {fileDialogs}
       {bar.dialogs}
       {snackBar}
     </LibraryPage>
