@@ -1,48 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_GEMINI_KEY, startFakeGemini, type FakeGemini } from '../../e2e/fakes/fake_gemini';
+import { describe, expect, it } from 'vitest';
 import { gate } from '../../e2e/fakes/fake_http';
-import { signIn } from '../../server/testing/cloud_calls';
-import { startTestServer, type TestServer } from '../../server/testing/test_server';
-import { createAppServerClient } from '@/platform/app_server/app_server_client';
-import { installPlatformForTesting } from '@/platform/platform';
 import { CHAT_APOLOGY, ChatController } from './chat_controller';
+import { setUpChatGateway } from '@/testing/chat_gateway';
 
-let gemini: FakeGemini;
-let server: TestServer;
-let idToken: string;
-let lines: string[];
-let restore: () => void;
-
-beforeAll(async () => {
-  gemini = await startFakeGemini();
-  server = await startTestServer({ GEMINI_API_HOST: gemini.url, GEMINI_API_KEY: FAKE_GEMINI_KEY });
-  idToken = (await signIn(server.url)).idToken;
-});
-beforeEach(() => {
-  lines = [];
-  restore = installPlatformForTesting({
-    appServer: createAppServerClient({ origin: () => server.url, idToken: async () => idToken }),
-    log: (line) => lines.push(line),
-  });
-});
-afterEach(() => {
-  restore();
-  gemini.reset();
-});
-afterAll(async () => {
-  await server.close();
-  await gemini.close();
-});
+const chat = setUpChatGateway();
 
 describe('ChatController.streamMessage', () => {
   it('hears the text grow piece by piece, and ends with the answer trimmed as the whole answer would be', async () => {
-    gemini.enqueue({ stream: ['\n Torque ', 'is force ', 'times lever arm.  \n'] });
+    chat.gemini.enqueue({ stream: ['\n Torque ', 'is force ', 'times lever arm.  \n'] });
     const seen: string[] = [];
     const reply = await new ChatController([]).streamMessage('What is torque?', { onText: (text) => seen.push(text) });
     expect(seen).toEqual(['\n Torque ', '\n Torque is force ', '\n Torque is force times lever arm.  \n']);
     expect(reply).toEqual({ kind: 'answer', text: 'Torque is force times lever arm.' });
-    expect(gemini.requests[0].path).toBe('/v1beta/models/gemini-2.0-flash:streamGenerateContent');
-    expect(JSON.parse(gemini.requests[0].body)).toEqual(new ChatController([]).buildRequest('What is torque?'));
+    expect(chat.gemini.requests[0].path).toBe('/v1beta/models/gemini-2.0-flash:streamGenerateContent');
+    expect(JSON.parse(chat.gemini.requests[0].body)).toEqual(new ChatController([]).buildRequest('What is torque?'));
   });
 
   it.each([
@@ -50,11 +21,11 @@ describe('ChatController.streamMessage', () => {
     ['an event that is not JSON', [{ raw: 'data: {"candidates": [\r\n\r\n' }], 'Exception: '],
     ['a dropped connection', [{ cut: true as const }], 'Exception: '],
   ])('keeps the text that arrived before %s, as cut off', async (_case, tail, line) => {
-    gemini.enqueue({ stream: ['Half of ', 'the answer', ...tail] });
+    chat.gemini.enqueue({ stream: ['Half of ', 'the answer', ...tail] });
     const reply = await new ChatController([]).streamMessage('Q');
     expect(reply).toEqual({ kind: 'cut', text: 'Half of the answer' });
-    expect(lines).toHaveLength(1);
-    expect(lines[0].startsWith(line)).toBe(true);
+    expect(chat.lines).toHaveLength(1);
+    expect(chat.lines[0].startsWith(line)).toBe(true);
   });
 
   it.each([
@@ -66,20 +37,20 @@ describe('ChatController.streamMessage', () => {
     ['an error before any text', { stream: [{ error: 'Backend error' }] }, /^Exception: Backend error$/],
     ['an answer of white space', { stream: ['  ', '\n'] }, /^Exception: The answer holds no text\.$/],
   ])('gives the apology when nothing arrived: %s', async (_case, scripted, line) => {
-    gemini.enqueue(scripted);
+    chat.gemini.enqueue(scripted);
     expect(await new ChatController([]).streamMessage('Q')).toEqual({ kind: 'apology', text: CHAT_APOLOGY });
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
+    expect(chat.lines).toHaveLength(1);
+    expect(chat.lines[0]).toMatch(line);
   });
 
   it('a stop keeps the text so far, says nothing in the log, and ends the call upstream', async () => {
     const never = gate();
-    gemini.enqueue({ stream: ['The first words', { wait: never.promise }, 'never'] });
+    chat.gemini.enqueue({ stream: ['The first words', { wait: never.promise }, 'never'] });
     const stop = new AbortController();
     const reply = new ChatController([]).streamMessage('Q', { signal: stop.signal, onText: () => stop.abort() });
     expect(await reply).toEqual({ kind: 'stopped', text: 'The first words' });
-    expect(lines).toEqual([]);
-    await expect.poll(() => gemini.requests[0]?.aborted).toBe(true);
+    expect(chat.lines).toEqual([]);
+    await expect.poll(() => chat.gemini.requests[0]?.aborted).toBe(true);
     never.release();
   });
 });

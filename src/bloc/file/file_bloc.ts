@@ -4,7 +4,7 @@
  */
 import type { FileRepository } from '@/data/repositories/file_repository';
 import { SocketError, type Connectivity } from '@/platform/connectivity/connectivity';
-import { errorText } from '@/models/error_text';
+import { displayError, errorText } from '@/models/error_text';
 import { connectivity as connectivityPort } from '@/platform/platform';
 import {
   DeleteFile,
@@ -160,7 +160,7 @@ export class FileBloc {
       else emit(new FileOperationFailure('Failed to delete file'));
       emit(new FileLoaded(await this._repository.getAllFiles()));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to delete file: ${errorText(e)}`));
+      emit(new FileOperationFailure(`Failed to delete file: ${displayError(e)}`));
     }
   }
 
@@ -171,7 +171,7 @@ export class FileBloc {
       emit(new FileOperationSuccess(`Renamed to ${renamed.fileName}`));
       emit(new FileLoaded(await this._repository.getAllFiles()));
     } catch (e) {
-      emit(new FileOperationFailure(`Failed to rename file: ${errorText(e)}`));
+      emit(new FileOperationFailure(`Failed to rename file: ${displayError(e)}`));
     }
   }
 

@@ -10,7 +10,7 @@ import { FileLoaded, FileOperationFailure, FileOperationSuccess, type FileState 
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { onLibraryChanged } from '@/data/local/library_changes';
 import { FileRepository } from '@/data/repositories/file_repository';
-import { errorText } from '@/models/error_text';
+import { displayError, errorText } from '@/models/error_text';
 import type { FileModel } from '@/models/file_model';
 import type { Opener } from '@/platform/opener/opener';
 import { hasThumbnail, Thumbnails } from '@/core/services/thumbnails/thumbnails';
@@ -238,7 +238,7 @@ export class LibraryController {
         });
       }
     } catch (e) {
-      this._notify({ text: `Could not share: ${errorText(e)}`, name, error: true });
+      this._notify({ text: `Could not share: ${displayError(e)}`, name, error: true });
     }
   };
 
