@@ -7,7 +7,7 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/test_server';
-import { launchChromium, median } from './support/bench_page';
+import { benchSession, launchChromium, median } from './support/bench_page';
 
 const DIST = 'dist';
 const CPU_SLOWDOWN = 4;
@@ -142,21 +142,6 @@ async function once(browser: Browser, url: string, target: { css: string; text?:
   }
 }
 
-async function sessionFor(server: string): Promise<string> {
-  const res = await fetch(`${server}/cloud/v1/accounts:signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ providerId: 'google.com', email: `bench-${Date.now()}@example.com`, displayName: 'Bench Student' }),
-  });
-  const body = (await res.json()) as { idToken: string; refreshToken: string; expiresIn: number; user: unknown };
-  return JSON.stringify({
-    idToken: body.idToken,
-    refreshToken: body.refreshToken,
-    expiresAt: Date.now() + body.expiresIn * 1000,
-    user: body.user,
-  });
-}
-
 const figures = (values: (number | null)[]) => {
   const got = values.filter((v): v is number => v !== null);
   if (got.length < values.length)
@@ -178,7 +163,11 @@ async function main() {
         target: { css: 'button', text: 'Continue with Google' },
         session: null as string | null,
       },
-      { label: 'signed in: the home cards', target: { css: '[data-testid="assistant-card"]' }, session: await sessionFor(server.url) },
+      {
+        label: 'signed in: the home cards',
+        target: { css: '[data-testid="assistant-card"]' },
+        session: await benchSession(server.url, 'bench'),
+      },
     ];
     const results = new Map<string, Run[]>(cases.map((c) => [c.label, []]));
     // In turns, so a passing spike of load weighs on both alike.

@@ -5,6 +5,7 @@
  * their stored copies (goal ≤ 5 s), and a thumbnail of a 300-page PDF drawn in the worker (goal ≤ 300 ms,
  * no main-thread task over 50 ms). Each beside a reference measured in the same run.
  */
+import type { Page } from '@playwright/test';
 import { launchChromium, median, openBenchPage, serveBenchPage } from './support/bench_page';
 
 const SEARCH_ROWS = 5_000;
@@ -67,14 +68,21 @@ async function main() {
     if (!met) failed = true;
     return verdict(met);
   };
+  // Each part in a browser of its own, closed after it.
+  const onBenchPage = async (run: (page: Page) => Promise<void>) => {
+    const browser = await launchChromium();
+    try {
+      await run(await openBenchPage(browser, server.url));
+    } finally {
+      await browser.close();
+    }
+  };
   try {
     // `… library_lists.ts search pdf` runs only the parts named.
     const only = process.argv.slice(2);
     for (const [name, run] of Object.entries({
       search: async () => {
-        const browser = await launchChromium();
-        try {
-          const page = await openBenchPage(browser, server.url);
+        await onBenchPage(async (page) => {
           const cdp = await page.context().newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
           const times = await page.evaluate(
@@ -93,14 +101,10 @@ async function main() {
             `"Search" tapped over ${SEARCH_ROWS} files at ${CPU_SLOWDOWN}× CPU: longest main-thread task until the field is painted ${ms(times.openTask)} — ` +
               `goal no task over ${TASK_GOAL_MS} ms: ${check(times.openTask <= TASK_GOAL_MS)}`,
           );
-        } finally {
-          await browser.close();
-        }
+        });
       },
       thumbnails: async () => {
-        const browser = await launchChromium();
-        try {
-          const page = await openBenchPage(browser, server.url);
+        await onBenchPage(async (page) => {
           const m = await page.evaluate(
             (rows) => (window as unknown as { libraryBench: ListsBench }).libraryBench.thumbnails(rows),
             THUMBNAIL_ROWS,
@@ -109,14 +113,10 @@ async function main() {
             `"My Files" with ${m.rows} files (${m.thumbnails} thumbnails kept): the cards in view show theirs ${ms(m.drawn)} after the rows' read — ` +
               `goal ≤ ${THUMBNAIL_LIST_GOAL_MS} ms: ${check(m.drawn <= THUMBNAIL_LIST_GOAL_MS)}`,
           );
-        } finally {
-          await browser.close();
-        }
+        });
       },
       delete: async () => {
-        const browser = await launchChromium();
-        try {
-          const page = await openBenchPage(browser, server.url);
+        await onBenchPage(async (page) => {
           const d = await page.evaluate(
             (n) => (window as unknown as { libraryBench: ListsBench }).libraryBench.deleteSelection(n),
             DELETE_ROWS,
@@ -126,15 +126,11 @@ async function main() {
               d.deleted === DELETE_ROWS && d.ms <= DELETE_GOAL_MS,
             )}`,
           );
-        } finally {
-          await browser.close();
-        }
+        });
       },
       pdf: async () => {
         const bytes = longPdf(PDF_PAGES);
-        const browser = await launchChromium();
-        try {
-          const page = await openBenchPage(browser, server.url);
+        await onBenchPage(async (page) => {
           const t = await page.evaluate(
             (b) => (window as unknown as { libraryBench: ListsBench }).libraryBench.longPdfThumbnail(b),
             [...bytes],
@@ -145,9 +141,7 @@ async function main() {
                 t.png > 0 && t.ms <= PDF_GOAL_MS && t.longestTask <= TASK_GOAL_MS,
               )}`,
           );
-        } finally {
-          await browser.close();
-        }
+        });
       },
     })) {
       if (only.length > 0 && !only.includes(name)) continue;

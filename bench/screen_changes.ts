@@ -5,7 +5,7 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startTestServer } from '../server/testing/test_server';
-import { launchChromium, median } from './support/bench_page';
+import { benchSession, launchChromium, median } from './support/bench_page';
 
 const DIST = 'dist';
 const CPU_SLOWDOWN = 4;
@@ -31,21 +31,6 @@ const OBSERVE_EVENTS = `
     for (const e of list.getEntries()) if (e.interactionId) window.__interactions.push({ id: e.interactionId, name: e.name, duration: e.duration });
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
 `;
-
-async function session(server: string): Promise<string> {
-  const res = await fetch(`${server}/cloud/v1/accounts:signIn`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ providerId: 'google.com', email: `taps-${Date.now()}@example.com`, displayName: 'Bench Student' }),
-  });
-  const body = (await res.json()) as { idToken: string; refreshToken: string; expiresIn: number; user: unknown };
-  return JSON.stringify({
-    idToken: body.idToken,
-    refreshToken: body.refreshToken,
-    expiresAt: Date.now() + body.expiresIn * 1000,
-    user: body.user,
-  });
-}
 
 /** The longest interaction since `from` (the index into the page's list), in ms; 0 when none was over 16 ms. */
 async function longestSince(page: Page, from: number): Promise<number> {
@@ -150,7 +135,7 @@ async function main() {
   const browser = await launchChromium();
   let failed = false;
   try {
-    const signedIn = await session(server.url);
+    const signedIn = await benchSession(server.url, 'taps');
     const { opened, back } = await screenChanges(browser, `${server.url}/`, signedIn);
     console.log(`screen changes at ${CPU_SLOWDOWN}× CPU (Event Timing: touch to next paint), median of ${RUNS}, target ≤ ${TARGET_MS} ms:`);
     for (const [route] of ENTRIES) {

@@ -1,9 +1,5 @@
 // The library lists' own figures in the bench page: a search over many files keystroke by keystroke, "My Files"
 // with kept thumbnails, deleting a selection of 1,000, and a thumbnail of a long PDF with the main thread watched.
-import { ThemeProvider } from '@mui/material/styles';
-import { createRoot } from 'react-dom/client';
-import { FileBloc } from '@/bloc/file/file_bloc';
-import { lightTheme } from '@/config/material_themes';
 import { Thumbnails } from '@/core/services/thumbnails/thumbnails';
 import { DatabaseHelper } from '@/data/local/database_helper';
 import { thumbnailPath } from '@/data/local/library_files';
@@ -12,61 +8,9 @@ import { FileModel } from '@/models/file_model';
 import { LocalDateTime } from '@/models/local_date_time';
 import { dirName } from '@/platform/files/files';
 import { webFiles } from '@/platform/files/web';
-import { installPlatformForTesting } from '@/platform/platform';
-import { NavigationStack } from '@/presentation/routes/navigation_stack';
-import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigator';
-import { FilesScreen } from '@/presentation/screens/files/files_screen';
+import { nextPaint, openMyFiles as openMyFilesIn, until } from './my_files';
 
-const nextPaint = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
-
-const until = (check: () => boolean, root: Node) =>
-  new Promise<void>((resolve) => {
-    if (check()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(root, { childList: true, subtree: true, attributes: true });
-  });
-
-/** "My Files" in a 412 × 915 host over the real database; resolves once its cards are in the page, with the rows' read time. */
-async function openMyFiles(): Promise<{ host: HTMLElement; readAt: () => number; start: number }> {
-  installPlatformForTesting({ systemBack: { attach: () => () => {}, setCanGoBack() {}, setLocation() {}, reload() {} } });
-  let readAt = 0;
-  class TimedRepository extends FileRepository {
-    override async getAllFiles() {
-      const files = await super.getAllFiles();
-      readAt = performance.now();
-      return files;
-    }
-  }
-  const host = document.createElement('div');
-  host.style.cssText = 'width: 412px; height: 915px; position: relative';
-  document.body.replaceChildren(host);
-  const stack = new NavigationStack((settings) => ({
-    settings,
-    build: () => <FilesScreen services={{ createBloc: () => new FileBloc(new TimedRepository(DatabaseHelper.instance)) }} />,
-  }));
-  stack.pushNamedAndRemoveAll('/files');
-  const start = performance.now();
-  createRoot(host).render(
-    <ThemeProvider theme={lightTheme}>
-      <NavigatorProvider stack={stack}>
-        <NavigatorView stack={stack} />
-      </NavigatorProvider>
-    </ThemeProvider>,
-  );
-  await until(() => host.querySelector('ul[aria-label="My Files"] li') !== null, host);
-  return { host, readAt: () => readAt, start };
-}
+const openMyFiles = () => openMyFilesIn(true);
 
 export interface Keystrokes {
   /** ms from each keystroke to the field painted with it. */

@@ -12,7 +12,7 @@ import { NavigatorProvider, NavigatorView } from '@/presentation/routes/navigato
 import { FilesScreen } from '@/presentation/screens/files/files_screen';
 
 // The frame after the change has been painted: a task queued from the next animation frame runs after its paint.
-const nextPaint = () =>
+export const nextPaint = () =>
   new Promise<void>((resolve) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -21,8 +21,25 @@ const nextPaint = () =>
     }),
   );
 
-/** Opens "My Files"; `read` is the rows' read (ms from opening), `drawn` the cards on screen after it. */
-export async function drawMyFiles(): Promise<{ rows: number; read: number; committed: number; drawn: number }> {
+/** Resolves once `check` holds, looking again on each change under `root`. */
+export const until = (check: () => boolean, root: Node, attributes = true) =>
+  new Promise<void>((resolve) => {
+    if (check()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true, subtree: true, attributes });
+  });
+
+/**
+ * "My Files" in a 412 × 915 host over the real database; resolves once its cards are in the page (as soon as React
+ * commits them), with the rows' read time and count. `replacePage` clears the page first instead of appending.
+ */
+export async function openMyFiles(
+  replacePage: boolean,
+): Promise<{ host: HTMLElement; readAt: () => number; rows: () => number; start: number }> {
   installPlatformForTesting({ systemBack: { attach: () => () => {}, setCanGoBack() {}, setLocation() {}, reload() {} } });
   let readAt = 0;
   let rows = 0;
@@ -36,7 +53,8 @@ export async function drawMyFiles(): Promise<{ rows: number; read: number; commi
   }
   const host = document.createElement('div');
   host.style.cssText = 'width: 412px; height: 915px; position: relative';
-  document.body.append(host);
+  if (replacePage) document.body.replaceChildren(host);
+  else document.body.append(host);
   const stack = new NavigationStack((settings) => ({
     settings,
     build: () => <FilesScreen services={{ createBloc: () => new FileBloc(new TimedRepository(DatabaseHelper.instance)) }} />,
@@ -50,18 +68,15 @@ export async function drawMyFiles(): Promise<{ rows: number; read: number; commi
       </NavigatorProvider>
     </ThemeProvider>,
   );
-  // The cards are in the page as soon as React commits them.
-  await new Promise<void>((resolve) => {
-    const drawn = () => host.querySelector('ul[aria-label="My Files"] li') !== null;
-    const observer = new MutationObserver(() => {
-      if (!drawn()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(host, { childList: true, subtree: true });
-  });
+  await until(() => host.querySelector('ul[aria-label="My Files"] li') !== null, host, replacePage);
+  return { host, readAt: () => readAt, rows: () => rows, start };
+}
+
+/** Opens "My Files"; `read` is the rows' read (ms from opening), `drawn` the cards on screen after it. */
+export async function drawMyFiles(): Promise<{ rows: number; read: number; committed: number; drawn: number }> {
+  const { readAt, rows, start } = await openMyFiles(false);
   const committedAt = performance.now();
   await nextPaint();
   const drawnAt = performance.now();
-  return { rows, read: readAt - start, committed: committedAt - readAt, drawn: drawnAt - readAt };
+  return { rows: rows(), read: readAt() - start, committed: committedAt - readAt(), drawn: drawnAt - readAt() };
 }

@@ -118,3 +118,19 @@ export async function rendererPeakMb(browser: Browser): Promise<number> {
   await cdp.detach();
   return peak;
 }
+
+/** A signed-in session for the app server's local cloud, as the app keeps it in storage (JSON). */
+export async function benchSession(server: string, emailPrefix: string): Promise<string> {
+  const res = await fetch(`${server}/cloud/v1/accounts:signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ providerId: 'google.com', email: `${emailPrefix}-${Date.now()}@example.com`, displayName: 'Bench Student' }),
+  });
+  const body = (await res.json()) as { idToken: string; refreshToken: string; expiresIn: number; user: unknown };
+  return JSON.stringify({
+    idToken: body.idToken,
+    refreshToken: body.refreshToken,
+    expiresAt: Date.now() + body.expiresIn * 1000,
+    user: body.user,
+  });
+}
